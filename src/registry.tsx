@@ -1,0 +1,96 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+
+import type { ChangeNotifier } from './view_models/change_notifier';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type StateClass<T extends ChangeNotifier = ChangeNotifier> = abstract new (...args: any[]) => T;
+export type Read = <T extends ChangeNotifier>(cls: StateClass<T>) => T;
+export type Provider<T extends ChangeNotifier = ChangeNotifier> = {
+  cls: StateClass<T>;
+  create: (read: Read) => T;
+};
+
+export function provide<T extends ChangeNotifier>(
+  cls: StateClass<T>,
+  create: (read: Read) => T,
+): Provider<T> {
+  return { cls, create };
+}
+
+/**
+ * One instance per registered class, created at its first look-up.
+ * A look-up that misses here goes to the enclosing registry.
+ */
+export class Registry {
+  private readonly _providers = new Map<StateClass, Provider>();
+  private readonly _instances = new Map<StateClass, ChangeNotifier>();
+
+  constructor(
+    providers: Provider[],
+    private readonly _parent?: Registry,
+  ) {
+    for (const p of providers) this._providers.set(p.cls, p);
+  }
+
+  readonly read: Read = <T extends ChangeNotifier>(cls: StateClass<T>): T => {
+    const existing = this._instances.get(cls);
+    if (existing) return existing as T;
+    const provider = this._providers.get(cls);
+    if (provider) {
+      const created = provider.create(this.read);
+      this._instances.set(cls, created);
+      return created as T;
+    }
+    if (this._parent) return this._parent.read(cls);
+    throw new Error(`${cls.name} is not registered above this point`);
+  };
+
+  /** Whether an instance of cls has been created in this registry (not its parents). */
+  has(cls: StateClass): boolean {
+    return this._instances.has(cls);
+  }
+
+  dispose(): void {
+    for (const instance of this._instances.values()) instance.dispose();
+    this._instances.clear();
+  }
+}
+
+const RegistryContext = createContext<Registry | null>(null);
+
+export function useRegistry(): Registry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('No registry above this component');
+  return registry;
+}
+
+/** Provides a registry built from `providers` below the current one; disposes it on unmount. */
+export function RegistryScope({ providers, children }: { providers: Provider[]; children: ReactNode }) {
+  const parent = useContext(RegistryContext) ?? undefined;
+  const ref = useRef<Registry | null>(null);
+  if (!ref.current) ref.current = new Registry(providers, parent);
+  useEffect(() => {
+    const registry = ref.current;
+    return () => registry?.dispose();
+  }, []);
+  return <RegistryContext.Provider value={ref.current}>{children}</RegistryContext.Provider>;
+}
+
+/** Looks a state object up listening: the component re-renders at each notification. */
+export function useWatch<T extends ChangeNotifier>(cls: StateClass<T>): T {
+  const instance = useRegistry().read(cls);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      instance.addListener(onChange);
+      return () => instance.removeListener(onChange);
+    },
+    [instance],
+  );
+  useSyncExternalStore(subscribe, () => instance.version, () => instance.version);
+  return instance;
+}
+
+/** One-off look-up: no re-render on notification. */
+export function useRead(): Read {
+  return useRegistry().read;
+}

@@ -1,0 +1,20 @@
+/** Result of every service call; callers tell the two apart with instanceof. */
+export type ApiStatus = Success | Failure;
+
+export class Success<T = unknown> {
+  constructor(readonly response: T) {
+    Object.freeze(this);
+  }
+}
+
+export class Failure<E = unknown> {
+  constructor(readonly errorResponse: E) {
+    Object.freeze(this);
+  }
+}
+
+/** The description of a caught error, as shown to users after a failure. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
