@@ -1,0 +1,62 @@
+// `npm test`: lint, typecheck, Jest, server tests, both export builds, then the browser tests.
+import { spawn } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { ensureDeps } from './ensure_deps.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+ensureDeps(root);
+
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+function testFiles(dir) {
+  const out = [];
+  const walk = (d) => {
+    for (const name of readdirSync(d)) {
+      if (name === 'node_modules' || name === 'artifacts') continue;
+      const full = join(d, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (/\.test\.ts$/.test(name)) out.push(relative(root, full));
+    }
+  };
+  walk(join(root, dir));
+  return out.sort();
+}
+
+/** Runs one step with its output buffered, so parallel steps print whole. */
+function run(name, cmd, args) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('close', (code) => {
+      const secs = ((Date.now() - started) / 1000).toFixed(1);
+      console.log(`\n━━━ ${name} (${secs}s, exit ${code}) ━━━\n${output.trimEnd()}`);
+      resolve({ name, ok: code === 0 });
+    });
+  });
+}
+
+const npx = (...args) => ['npx', args];
+const steps = [
+  run('lint', ...npx('eslint', '.', '--max-warnings=0')),
+  run('typecheck', 'npm', ['run', '--silent', 'typecheck']),
+  run('jest', ...npx('jest', '--ci')),
+  run('server tests', 'node', ['--import', 'tsx', '--test', ...testFiles('server')]),
+  run('android export', ...npx('expo', 'export', '-p', 'android', '--output-dir', 'dist/android')),
+];
+const web = run('web export', ...npx('expo', 'export', '-p', 'web', '--output-dir', 'dist/web'));
+const e2e = web.then((built) =>
+  built.ok
+    ? run('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('e2e')])
+    : { name: 'browser tests', ok: false },
+);
+
+const results = await Promise.all([...steps, web, e2e]);
+console.log('\n━━━ summary ━━━');
+for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${r.name}`);
+process.exit(results.every((r) => r.ok) ? 0 : 1);

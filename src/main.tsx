@@ -1,0 +1,128 @@
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useMemo, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createOverlayController, OverlayHost } from './components/overlay_host';
+import { CustomSite } from './customSite';
+import { DetailWidget } from './detail';
+import { createNavigation, PAGE_ROUTE, PushedPage } from './navigation';
+import { lockPortrait, StatusBar } from './platform/system';
+import { provide, RegistryScope, useRegistry, type Provider } from './registry';
+import { checkTokenValidity } from './repo/user_services';
+import { darkTheme, lightTheme, navigationTheme } from './themes';
+import { UiContextContext, type UiContext } from './ui_context';
+import { AiViewModel } from './view_models/ai_view_model';
+import { AppstoreViewModel } from './view_models/appstore_view_model';
+import { ConnectivityViewModel } from './view_models/connectivity_view_model';
+import { DetailViewModel } from './view_models/detail_view_model';
+import { FavoriteViewModel } from './view_models/favorite_view_model';
+import { GlobalStateViewModel } from './view_models/global_state_view_model';
+import { LoginViewModel } from './view_models/login_view_model';
+import { PageViewModel } from './view_models/page_view_model';
+import { PromptsViewModel } from './view_models/prompts_view_model';
+import { SettingViewModel } from './view_models/setting_view_model';
+import { SiteViewModel } from './view_models/site_view_model';
+import { UserViewModel } from './view_models/user_view_model';
+import { VersionViewModel } from './view_models/version_view_model';
+import { BrowserView } from './views/browser_view';
+import { PagesView } from './views/pages_view';
+
+export const APP_TITLE = '青屿文案';
+
+/** Above the root: the one state object the token check may reach. */
+export const globalProviders: Provider[] = [provide(GlobalStateViewModel, () => new GlobalStateViewModel())];
+
+/** The root's twelve shared state objects, in registration order; each is created at first look-up. */
+export const rootProviders: Provider[] = [
+  provide(SiteViewModel, () => new SiteViewModel()),
+  provide(DetailViewModel, () => new DetailViewModel()),
+  provide(PageViewModel, () => new PageViewModel()),
+  provide(SettingViewModel, () => new SettingViewModel()),
+  provide(AppstoreViewModel, () => new AppstoreViewModel()),
+  provide(VersionViewModel, () => new VersionViewModel()),
+  provide(ConnectivityViewModel, (read) => new ConnectivityViewModel(read)),
+  provide(FavoriteViewModel, () => new FavoriteViewModel()),
+  provide(PromptsViewModel, () => new PromptsViewModel()),
+  provide(AiViewModel, () => new AiViewModel()),
+  provide(LoginViewModel, () => new LoginViewModel()),
+  provide(UserViewModel, () => new UserViewModel()),
+];
+
+const Stack = createNativeStackNavigator();
+
+/** The application beneath the root's registry: themes, routes, overlays. */
+function Application({ base }: { base: Omit<UiContext, 'read'> }) {
+  const registry = useRegistry();
+  const dark = useColorScheme() === 'dark';
+  const context = useMemo<UiContext>(() => ({ ...base, read: registry.read }), [base, registry]);
+  return (
+    <PaperProvider theme={dark ? darkTheme : lightTheme}>
+      <UiContextContext.Provider value={context}>
+        <NavigationContainer ref={base.navigationRef} theme={navigationTheme(dark)} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'default' }}>
+            <Stack.Screen name="/" component={PagesView} />
+            <Stack.Screen name="customSite" component={CustomSite} />
+            <Stack.Screen name="detail" component={DetailWidget} />
+            <Stack.Screen name="browser" component={BrowserView} />
+            <Stack.Screen name={PAGE_ROUTE} component={PushedPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost controller={base.overlays} />
+      </UiContextContext.Provider>
+    </PaperProvider>
+  );
+}
+
+/** The root: starts the token check at each build, then registers the shared state objects. */
+export function MyApp() {
+  const outer = useRegistry();
+  const navigationRef = useNavigationContainerRef();
+  const base = useMemo(() => {
+    const overlays = createOverlayController();
+    return {
+      navigationRef,
+      overlays,
+      navigation: createNavigation(navigationRef),
+      showSnackbar: overlays.showSnackbar,
+      showDialog: overlays.showDialog,
+      showBottomSheet: overlays.showBottomSheet,
+    };
+  }, [navigationRef]);
+
+  useEffect(() => {
+    // From the root's own position only the global state object is in reach.
+    void checkTokenValidity({ ...base, read: outer.read }).catch(() => undefined);
+  });
+
+  return (
+    <SafeAreaProvider>
+      <StatusBar />
+      <RegistryScope providers={rootProviders}>
+        <Application base={base} />
+      </RegistryScope>
+    </SafeAreaProvider>
+  );
+}
+
+/** Waits for the portrait lock before the root is shown. */
+function Entry({ orientation }: { orientation: Promise<void> }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void orientation.finally(() => setReady(true));
+  }, [orientation]);
+  if (!ready) return null;
+  return (
+    <RegistryScope providers={globalProviders}>
+      <MyApp />
+    </RegistryScope>
+  );
+}
+
+export function main(): void {
+  const orientation = lockPortrait().catch(() => undefined);
+  registerRootComponent(() => <Entry orientation={orientation} />);
+}

@@ -1,0 +1,6 @@
+/** Where the login token lives: a secret, so not in plain storage where the platform offers better. */
+export interface TokenStore {
+  getToken(): Promise<string | undefined>;
+  setToken(token: string): Promise<void>;
+  removeToken(): Promise<void>;
+}

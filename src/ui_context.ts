@@ -1,0 +1,53 @@
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+
+import type { Read } from './registry';
+
+/** Material icon names, as @expo/vector-icons spells them (snake_case names become kebab-case). */
+export type IconName = string;
+
+export type SnackbarOptions = {
+  backgroundColor?: string;
+  duration?: number;
+  iconData?: IconName;
+};
+
+/** Renders an overlay's content; calling close settles the opener's promise with the result. */
+export type OverlayRender<R> = (close: (result?: R) => void) => ReactNode;
+
+export type DialogOptions = {
+  /** A tap outside closes the dialog without a result (default true). */
+  barrierDismissible?: boolean;
+  /** The system back action closes it without a result (default true). */
+  backDismissible?: boolean;
+};
+
+export type BottomSheetOptions = {
+  /** Sheets never close on a tap outside; the back action may (default true). */
+  backDismissible?: boolean;
+};
+
+export type RouteName = '/' | 'customSite' | 'detail' | 'browser';
+
+export interface Navigation {
+  /** Pushes a screen that has no route name. */
+  push<P extends object>(screen: ComponentType<P>, props?: P): void;
+  pushNamed(name: RouteName, args?: Record<string, unknown>): void;
+  pop(): void;
+}
+
+/** What an operation needs from the screen that called it. */
+export interface UiContext {
+  read: Read;
+  navigation: Navigation;
+  showSnackbar(text: string, options?: SnackbarOptions): void;
+  showDialog<R>(render: OverlayRender<R>, options?: DialogOptions): Promise<R | undefined>;
+  showBottomSheet<R>(render: OverlayRender<R>, options?: BottomSheetOptions): Promise<R | undefined>;
+}
+
+export const UiContextContext = createContext<UiContext | null>(null);
+
+export function useUiContext(): UiContext {
+  const context = useContext(UiContextContext);
+  if (!context) throw new Error('No UiContext above this component');
+  return context;
+}

@@ -1,0 +1,42 @@
+import { connectivity } from '../platform/connectivity';
+import type { ConnectionKind, Connectivity } from '../platform/connectivity/types';
+import type { Read } from '../registry';
+import { ChangeNotifier } from './change_notifier';
+import { SiteViewModel } from './site_view_model';
+
+const sameKinds = (a: readonly ConnectionKind[], b: readonly ConnectionKind[] | undefined) =>
+  b !== undefined && a.length === b.length && a.every((kind, i) => kind === b[i]);
+
+export class ConnectivityViewModel extends ChangeNotifier {
+  isOnline = true;
+  lastResults: ConnectionKind[] | undefined = undefined;
+
+  private readonly _unsubscribe: () => void;
+
+  constructor(
+    private readonly _read: Read,
+    source: Connectivity = connectivity,
+  ) {
+    super();
+    // Two equal reports in a row count as one: the second never reaches updateConnStatus.
+    let previous: ConnectionKind[] | undefined;
+    this._unsubscribe = source.subscribe((results) => {
+      if (sameKinds(results, previous)) return;
+      previous = results;
+      this.updateConnStatus(results);
+    });
+  }
+
+  updateConnStatus(results: ConnectionKind[]): void {
+    this.isOnline = !results.includes('none');
+    if (sameKinds(results, this.lastResults)) return;
+    this.lastResults = results;
+    void this._read(SiteViewModel).getSites();
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._unsubscribe();
+    super.dispose();
+  }
+}

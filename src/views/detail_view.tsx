@@ -1,0 +1,133 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { config } from '../config';
+import { setClipboardText } from '../platform/clipboard';
+import { useWatch } from '../registry';
+import { useUiContext } from '../ui_context';
+import { openWebview } from '../utils/navigation_utils';
+import { GREEN_500, RED_ACCENT, showSnackbar } from '../utils/snackbar_utils';
+import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
+import { SiteViewModel } from '../view_models/site_view_model';
+
+export function DetailView() {
+  const context = useUiContext();
+  const site = useWatch(SiteViewModel).selectedSite;
+  const detail = useWatch(DetailViewModel);
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const { text, isLoading, isFavorite } = detail;
+
+  // The first fetch of each opening: the marker is shown and nothing is loading yet.
+  useEffect(() => {
+    if (text !== LOADING_TEXT || isLoading) return;
+    const timer = setTimeout(() => void detail.next(site), 1);
+    return () => clearTimeout(timer);
+  }, [text, isLoading, detail, site]);
+
+  const copy = () => {
+    void setClipboardText(text);
+    showSnackbar(context, '复制成功');
+  };
+
+  const openWordLibrary = () =>
+    void openWebview(context, config.wordLibraryUrl, '「' + site.title + '」词库下载', 'inapp');
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header elevation={0} statusBarHeight={insets.top}>
+        <Appbar.BackAction accessibilityLabel="返回" onPress={() => context.navigation.pop()} />
+        <Appbar.Content title={site.title} />
+        <TouchableRipple accessibilityRole="button" onPress={openWordLibrary} style={styles.libraryAction}>
+          <View>
+            <Text style={styles.libraryText}>词库</Text>
+            <Text style={styles.libraryText}>下载</Text>
+          </View>
+        </TouchableRipple>
+      </Appbar.Header>
+      <View style={styles.body}>
+        <View style={[styles.textBox, { width: width - 30 }]}>
+          <ScrollView contentContainerStyle={styles.textScroll}>
+            <Text selectable style={styles.text}>
+              {text}
+            </Text>
+          </ScrollView>
+          {text !== LOADING_TEXT && (
+            <IconButton
+              style={styles.heart}
+              accessibilityLabel={isFavorite ? '取消收藏' : '收藏'}
+              disabled={isLoading}
+              icon={({ size }) => (
+                <MaterialIcons
+                  name={isFavorite ? 'favorite' : 'favorite-border'}
+                  size={size}
+                  color={isFavorite ? RED_ACCENT : 'black'}
+                />
+              )}
+              onPress={() => void detail.toggleFavorite(site)}
+            />
+          )}
+        </View>
+        <View style={styles.actions}>
+          <Button
+            icon={({ size, color }) => <MaterialIcons name="skip-previous" size={size} color={color} />}
+            disabled={!detail.hasHistory(site)}
+            onPress={() => void detail.last(site)}
+          >
+            上一条
+          </Button>
+          <Button
+            mode="outlined"
+            style={styles.copy}
+            icon={({ size, color }) => <MaterialIcons name="content-copy" size={size} color={color} />}
+            onPress={copy}
+          >
+            复制
+          </Button>
+          <Button
+            mode="contained"
+            contentStyle={styles.nextContent}
+            disabled={isLoading}
+            icon={({ size, color }) =>
+              isLoading ? (
+                <View style={styles.spinnerBox}>
+                  <ActivityIndicator size={20} color="white" />
+                </View>
+              ) : (
+                <MaterialIcons name="skip-next" size={size} color={color} />
+              )
+            }
+            onPress={() => void detail.next(site)}
+          >
+            再来一条
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { margin: 15 },
+  libraryAction: { paddingHorizontal: 12, justifyContent: 'center', alignSelf: 'stretch' },
+  libraryText: { fontSize: 11, fontWeight: 'bold', color: 'white', textAlign: 'center' },
+  textBox: {
+    height: 200,
+    borderWidth: 1,
+    borderColor: 'rgba(0,0,0,0.26)',
+    borderRadius: 8,
+    padding: 10,
+    marginBottom: 15,
+  },
+  textScroll: { flexGrow: 1, justifyContent: 'center' },
+  text: { fontSize: 16, textAlign: 'left' },
+  heart: { position: 'absolute', right: -5, bottom: 10, margin: 0 },
+  actions: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
+  copy: { borderColor: GREEN_500, borderWidth: 1 },
+  nextContent: { flexDirection: 'row-reverse' },
+  spinnerBox: { width: 24, height: 24, padding: 2, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,122 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { VersionUpdate } from '../components/version_update';
+import { useRead, useWatch } from '../registry';
+import { useUiContext, type UiContext } from '../ui_context';
+import { showPrivateDialog } from '../utils/show_private_dialog';
+import { PageViewModel } from '../view_models/page_view_model';
+import { PromptsViewModel } from '../view_models/prompts_view_model';
+import { VersionViewModel } from '../view_models/version_view_model';
+import { openCustomSite } from './custom_site_view';
+import { openFavoriteView } from './favorite_view';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const TABS: readonly { label: string; icon: IconName }[] = [
+  { label: '首页', icon: 'home' },
+  { label: 'AI文案', icon: 'all-inclusive' },
+  { label: '我的', icon: 'person' },
+];
+
+const UPDATE_CHECK_DELAY_MS = 5000;
+const PRIVACY_CHECK_DELAY_MS = 100;
+
+/** Opens the update sheet once; the sheet's own close button releases the hold. */
+export function showUpdateDialog(context: UiContext, model: VersionViewModel): void {
+  model.toggleShowUpdateDialog();
+  void context.showBottomSheet((close) => <VersionUpdate model={model} close={() => close()} />, {
+    backDismissible: false,
+  });
+}
+
+/** Schedules both delayed checks at every render; they are harmless to repeat. */
+function useDelayedChecks(context: UiContext, version: VersionViewModel) {
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const after = (ms: number, run: () => void) => {
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        run();
+      }, ms);
+      timers.current.add(timer);
+    };
+    after(UPDATE_CHECK_DELAY_MS, () => {
+      if (version.shouldPromptUpdate) showUpdateDialog(context, version);
+    });
+    after(PRIVACY_CHECK_DELAY_MS, () => void showPrivateDialog(context));
+  });
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+}
+
+export function PagesView() {
+  const context = useUiContext();
+  const pages = useWatch(PageViewModel);
+  const version = useWatch(VersionViewModel);
+  useRead()(PromptsViewModel); // the prompt library starts loading before the AI tab opens
+  useDelayedChecks(context, version);
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const Page = pages.currentPage;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header elevation={0} statusBarHeight={insets.top}>
+        <Appbar.Content title="青屿文案" />
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="favorite" size={size} color={color} />}
+          accessibilityLabel="我的收藏"
+          onPress={() => openFavoriteView(context)}
+        />
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="add-box" size={size} color={color} />}
+          accessibilityLabel="添加自定义生成器"
+          onPress={() => openCustomSite(context)}
+        />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <Page />
+      </View>
+      <View
+        accessibilityRole="tablist"
+        style={[styles.tabBar, { backgroundColor: theme.colors.surface, paddingBottom: insets.bottom }]}
+      >
+        {TABS.map((tab, index) => {
+          const selected = index === pages.currentIndex;
+          const color = selected ? theme.colors.primary : theme.colors.placeholder;
+          return (
+            <Pressable
+              key={tab.label}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={tab.label}
+              style={styles.tab}
+              onPress={() => pages.setCurrentIndex(index)}
+            >
+              <MaterialIcons name={tab.icon} size={24} color={color} />
+              <Text style={[styles.tabLabel, { color }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  tabBar: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(0,0,0,0.12)',
+  },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  tabLabel: { fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,115 @@
+import { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { OfflineWidget } from '../components/offline_widget';
+import { SiteGrid } from '../components/site_grid';
+import type { SiteModel } from '../models/site_list_model';
+import { useWatch } from '../registry';
+import { useUiContext, type UiContext } from '../ui_context';
+import { openSiteDetail } from '../utils/navigation_utils';
+import { RED_ACCENT } from '../utils/snackbar_utils';
+import { ConnectivityViewModel } from '../view_models/connectivity_view_model';
+import { SiteViewModel } from '../view_models/site_view_model';
+
+const MAX_TILE = 87;
+const GAP = 8;
+const MARGIN = 8;
+
+type DeleteChoice = 'del' | 'cancel';
+
+/** Asks before deleting one of the user's own generators. */
+export function showDeleteLocalSiteDialog(context: UiContext, site: SiteModel) {
+  return context.showDialog<DeleteChoice>((close) => (
+    <View>
+      <Text variant="titleLarge" style={styles.dialogTitle}>
+        提示
+      </Text>
+      <Text style={styles.dialogBody}>{'确认删除 [' + site.title + '] 吗？'}</Text>
+      <View style={styles.dialogActions}>
+        <Button textColor={RED_ACCENT} onPress={() => close('del')}>
+          确认删除
+        </Button>
+        <Button onPress={() => close('cancel')}>我再想想</Button>
+      </View>
+    </View>
+  ));
+}
+
+/** As many columns as fit tiles of at most 87 units. */
+function tileSize(width: number): number {
+  const columns = Math.max(1, Math.ceil((width + GAP) / (MAX_TILE + GAP)));
+  return Math.floor((width - GAP * (columns - 1)) / columns);
+}
+
+export function SitesView() {
+  const context = useUiContext();
+  const sites = useWatch(SiteViewModel);
+  const { isOnline } = useWatch(ConnectivityViewModel);
+  const [refreshing, setRefreshing] = useState(false);
+  const [width, setWidth] = useState(0);
+
+  const refresh = () => {
+    setRefreshing(true);
+    void sites
+      .getSites()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  };
+
+  const open = (site: SiteModel) => {
+    sites.selectedSite = site;
+    openSiteDetail(context);
+  };
+
+  const askDelete = async (site: SiteModel) => {
+    if ((await showDeleteLocalSiteDialog(context, site)) === 'del') void sites.deleteLocalSite(site);
+  };
+
+  const size = tileSize(width);
+  return (
+    <ScrollView
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+    >
+      <View style={styles.top} />
+      {!isOnline && <OfflineWidget />}
+      {isOnline && sites.siteListModel.length === 0 && (
+        <View style={styles.problem}>
+          <Text>加载遇到一些问题…</Text>
+          <Text accessibilityRole="link" style={styles.retry} onPress={() => void sites.getSites().catch(() => undefined)}>
+            点击重试
+          </Text>
+        </View>
+      )}
+      {isOnline && (
+        <View style={styles.grid} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+          {width > 0 &&
+            sites.siteListModel.map((site, index) => (
+              <SiteGrid
+                key={`${index}:${site.title}:${site.api}`}
+                site={site}
+                size={size}
+                onTap={() => open(site)}
+                onLongPress={sites.isLocalSite(index) ? () => void askDelete(site) : undefined}
+              />
+            ))}
+        </View>
+      )}
+      <View style={styles.bottom} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, paddingHorizontal: MARGIN },
+  top: { height: 8 },
+  bottom: { height: 16 },
+  problem: { marginTop: 150, alignItems: 'center' },
+  retry: { color: '#2196F3', fontWeight: 'bold', marginTop: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  dialogTitle: { marginBottom: 16 },
+  dialogBody: { marginBottom: 16 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end' },
+});
