@@ -1,0 +1,114 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DatabaseHelper, SITES_FULL_MESSAGE } from './DatabaseHelper';
+import { DatabaseServices } from './repo/database_services';
+
+let file: string;
+
+beforeEach(() => {
+  process.env.KELVARA_DB_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-helper-'));
+  file = path.join(process.env.KELVARA_DB_DIR, 'kelvara.db');
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+/** The editors find the file already opened by the catalogue, as at a normal start. */
+async function openedHelper(): Promise<DatabaseHelper> {
+  await new DatabaseServices().open();
+  const helper = new DatabaseHelper();
+  await helper.open();
+  return helper;
+}
+
+async function sites() {
+  const db = new DatabaseServices();
+  await db.open();
+  return db.query();
+}
+
+describe('DatabaseHelper.insert', () => {
+  it('saves a generator with the table defaults', async () => {
+    const helper = await openedHelper();
+    await expect(helper.insert('http://a.test/', '', '自定义')).resolves.toBe('1');
+    expect(await sites()).toEqual([
+      {
+        id: 1,
+        title: '自定义',
+        api: 'http://a.test/',
+        desc: '用户自定义生成器',
+        msgSecCheck: 0,
+        parse: '',
+      },
+    ]);
+  });
+
+  it('refuses a sixth generator, and takes one again with a higher id after a delete', async () => {
+    const helper = await openedHelper();
+    for (let n = 1; n <= 5; n++)
+      await expect(helper.insert(`http://${n}.test/`, '', `g${n}`)).resolves.toBe('1');
+    await expect(helper.insert('http://6.test/', '', 'g6')).resolves.toBe(SITES_FULL_MESSAGE);
+    expect(await sites()).toHaveLength(5);
+
+    const db = new DatabaseServices();
+    await db.open();
+    await db.delete('http://5.test/', 'g5');
+    await expect(helper.insert('http://6.test/', 'data', 'g6')).resolves.toBe('1');
+    expect((await sites()).map((row) => row.id)).toEqual([1, 2, 3, 4, 6]);
+  });
+
+  it('lets only one of two overlapping saves at four rows through', async () => {
+    const helper = await openedHelper();
+    for (let n = 1; n <= 4; n++) await helper.insert(`http://${n}.test/`, '', `g${n}`);
+    const other = new DatabaseHelper();
+    await other.open();
+    const results = await Promise.all([
+      helper.insert('http://a.test/', '', 'a'),
+      other.insert('http://b.test/', '', 'b'),
+    ]);
+    expect(results.sort()).toEqual(['1', SITES_FULL_MESSAGE].sort());
+    expect(await sites()).toHaveLength(5);
+  });
+
+  it('refuses before open, without touching the file', async () => {
+    await expect(new DatabaseHelper().insert('http://a.test/', '', 'a')).rejects.toThrow(
+      'before open',
+    );
+    expect(fs.existsSync(file)).toBe(false);
+  });
+});
+
+describe('DatabaseHelper.open', () => {
+  it('on an unopened file makes only sites at version 1; the next process brings it to 2', async () => {
+    await new DatabaseHelper().open();
+    const look = () => {
+      const disk = new Database(file, { readonly: true });
+      try {
+        return [
+          disk.pragma('user_version', { simple: true }),
+          disk
+            .prepare(
+              "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+            )
+            .pluck()
+            .all(),
+        ];
+      } finally {
+        disk.close();
+      }
+    };
+    expect(look()).toEqual([1, ['sites']]);
+    expect(console.log).toHaveBeenCalledWith('✅ DatabaseHelper.open - init db ✅');
+
+    let fresh!: typeof import('./repo/database_services');
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh registry needs a fresh load
+      fresh = require('./repo/database_services');
+    });
+    await new fresh.DatabaseServices().open();
+    expect(look()).toEqual([2, ['favorite', 'sites']]);
+  });
+});

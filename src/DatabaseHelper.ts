@@ -1,0 +1,64 @@
+import {
+  withExclusiveTransaction,
+  defaultDatabaseDirectory,
+  type SQLiteDatabase,
+} from './platform/sqlite';
+import {
+  CREATE_SITES_SQL,
+  DATABASE_NAME,
+  SITES_TABLE,
+  databasePath,
+  openSharedDatabase,
+} from './repo/database_services';
+import { debugLog } from './utils/debug_log';
+
+const MAX_LOCAL_SITES = 5;
+export const SITES_FULL_MESSAGE = '添加失败，仅能添加5条自定义生成器哦。';
+export const SAVE_PROBLEM_MESSAGE = '保存遇到一些问题……';
+
+/** The generator editors' door to the file: saves a new generator, at most five of them. */
+export class DatabaseHelper {
+  readonly databaseName = DATABASE_NAME;
+  readonly tableName = SITES_TABLE;
+  readonly createSitesSql = CREATE_SITES_SQL;
+  private _db: SQLiteDatabase | undefined;
+
+  async open(): Promise<void> {
+    const directory: string = defaultDatabaseDirectory;
+    debugLog('DatabaseHelper.open', 'db path', databasePath(directory, DATABASE_NAME));
+    this._db = await openSharedDatabase(directory, DATABASE_NAME, {
+      version: 1,
+      async onCreate(db) {
+        debugLog('DatabaseHelper.open', 'init db');
+        await db.execAsync(CREATE_SITES_SQL);
+      },
+    });
+  }
+
+  /** "1" when saved, else the message to show. */
+  async insert(api: string, parse: string, title: string): Promise<string> {
+    const db = this.db;
+    let result = SAVE_PROBLEM_MESSAGE;
+    // Count and insert in one exclusive transaction, so overlapping saves cannot pass the cap together.
+    await withExclusiveTransaction(db, async (txn) => {
+      const row = await txn.getFirstAsync<{ count: number }>('SELECT COUNT(*) AS count FROM sites');
+      if ((row?.count ?? 0) >= MAX_LOCAL_SITES) {
+        result = SITES_FULL_MESSAGE;
+        return;
+      }
+      const { lastInsertRowId } = await txn.runAsync(
+        'INSERT INTO sites (title, api, parse) VALUES (?, ?, ?)',
+        title,
+        api,
+        parse,
+      );
+      if (lastInsertRowId >= 1) result = '1';
+    });
+    return result;
+  }
+
+  private get db(): SQLiteDatabase {
+    if (!this._db) throw new Error('DatabaseHelper used before open() completed');
+    return this._db;
+  }
+}

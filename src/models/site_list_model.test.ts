@@ -1,0 +1,116 @@
+import { SiteModel, siteListModelFromJson } from './site_list_model';
+
+const minimal = { title: '早安', api: 'https://example.test/a' };
+
+describe('SiteModel.fromJson', () => {
+  it('reads a full record and ignores unknown keys', () => {
+    const site = SiteModel.fromJson({
+      id: 3,
+      icon: 'https://example.test/i.png',
+      title: '早安',
+      desc: '每日一句',
+      api: 'https://example.test/a',
+      parse: 'data.content',
+      bgColor: '#fff',
+      copyright: 'c',
+      label: 'greeting',
+      msgSecCheck: true,
+    });
+    expect(site.toJson()).toEqual({
+      icon: 'https://example.test/i.png',
+      title: '早安',
+      desc: '每日一句',
+      api: 'https://example.test/a',
+      parse: 'data.content',
+      bgColor: '#fff',
+      copyright: 'c',
+      label: 'greeting',
+      msgSecCheck: true,
+    });
+  });
+
+  it.each([
+    ['missing', {}, false],
+    ['null', { msgSecCheck: null }, false],
+    ['the number 0', { msgSecCheck: 0 }, false],
+    ['false', { msgSecCheck: false }, false],
+    ['true', { msgSecCheck: true }, true],
+  ])('reads msgSecCheck %s', (_name, extra, expected) => {
+    expect(SiteModel.fromJson({ ...minimal, ...extra }).msgSecCheck).toBe(expected);
+  });
+
+  it('gives empty texts for missing desc and parse, and null for the other optional texts', () => {
+    const site = SiteModel.fromJson({ ...minimal, desc: null });
+    expect([site.desc, site.parse]).toEqual(['', '']);
+    expect([site.icon, site.bgColor, site.copyright, site.label]).toEqual([null, null, null, null]);
+  });
+
+  it.each([
+    ['msgSecCheck 1', { ...minimal, msgSecCheck: 1 }],
+    ['msgSecCheck "true"', { ...minimal, msgSecCheck: 'true' }],
+    ['no title', { api: minimal.api }],
+    ['no api', { title: minimal.title }],
+    ['a null title', { ...minimal, title: null }],
+    ['a number in title', { ...minimal, title: 7 }],
+    ['a number in parse', { ...minimal, parse: 1 }],
+    ['an object in icon', { ...minimal, icon: {} }],
+    ['an array instead of an object', [minimal]],
+    ['null instead of an object', null],
+  ])('refuses %s', (_name, json) => {
+    expect(() => SiteModel.fromJson(json)).toThrow(TypeError);
+  });
+});
+
+describe('toJson', () => {
+  it('writes a table row with nine keys in order, absent texts as null', () => {
+    const row = {
+      id: 1,
+      title: '自定义',
+      api: 'http://x.test/',
+      desc: '用户自定义生成器',
+      msgSecCheck: 0,
+      parse: '',
+    };
+    const json = SiteModel.fromJson(row).toJson();
+    expect(Object.keys(json)).toEqual([
+      'icon',
+      'title',
+      'desc',
+      'api',
+      'parse',
+      'bgColor',
+      'copyright',
+      'label',
+      'msgSecCheck',
+    ]);
+    expect(json).toEqual({
+      icon: null,
+      title: '自定义',
+      desc: '用户自定义生成器',
+      api: 'http://x.test/',
+      parse: '',
+      bgColor: null,
+      copyright: null,
+      label: null,
+      msgSecCheck: false,
+    });
+  });
+});
+
+describe('siteListModelFromJson', () => {
+  it('reads records in array order, and round-trips through toJson', () => {
+    const text = JSON.stringify([minimal, { title: 'b', api: 'http://b.test/' }]);
+    const sites = siteListModelFromJson(text);
+    expect(sites.map((s) => s.title)).toEqual(['早安', 'b']);
+    expect(siteListModelFromJson(JSON.stringify(sites.map((s) => s.toJson())))).toEqual(sites);
+  });
+
+  it.each([
+    ['a JSON object', JSON.stringify({ data: [minimal] })],
+    ['a list holding msgSecCheck 1', JSON.stringify([minimal, { ...minimal, msgSecCheck: 1 }])],
+    ['a list holding a text', JSON.stringify(['早安'])],
+    ['text that is not JSON', '[{'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => siteListModelFromJson(text)).toThrow();
+  });
+});

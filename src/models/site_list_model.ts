@@ -1,0 +1,117 @@
+/** A generator's fields as they appear in JSON; every optional text may be null there. */
+export type SiteJson = {
+  icon: string | null;
+  title: string;
+  desc: string;
+  api: string;
+  parse: string;
+  bgColor: string | null;
+  copyright: string | null;
+  label: string | null;
+  msgSecCheck: boolean;
+};
+
+export type SiteInit = Pick<SiteJson, 'title' | 'api'> & Partial<SiteJson>;
+
+/** One text generator: where its texts come from and where in the answer they sit. */
+export class SiteModel {
+  readonly icon: string | null;
+  readonly title: string;
+  readonly desc: string;
+  readonly api: string;
+  /** Dotted parse path; empty means the whole answer is the text. */
+  readonly parse: string;
+  readonly bgColor: string | null;
+  readonly copyright: string | null;
+  readonly msgSecCheck: boolean;
+  /** The "type" sent with a content-safety report. */
+  readonly label: string | null;
+
+  constructor(init: SiteInit) {
+    this.icon = init.icon ?? null;
+    this.title = init.title;
+    this.desc = init.desc ?? '';
+    this.api = init.api;
+    this.parse = init.parse ?? '';
+    this.bgColor = init.bgColor ?? null;
+    this.copyright = init.copyright ?? null;
+    this.msgSecCheck = init.msgSecCheck ?? false;
+    this.label = init.label ?? null;
+  }
+
+  /** Reads one record; a missing title or api, or a value of the wrong type, throws. */
+  static fromJson(json: unknown): SiteModel {
+    if (!isObject(json))
+      throw new TypeError(`A generator record must be a JSON object, not ${kindOf(json)}`);
+    return new SiteModel({
+      icon: optionalText(json, 'icon'),
+      title: requiredText(json, 'title'),
+      desc: optionalText(json, 'desc') ?? '',
+      api: requiredText(json, 'api'),
+      parse: optionalText(json, 'parse') ?? '',
+      bgColor: optionalText(json, 'bgColor'),
+      copyright: optionalText(json, 'copyright'),
+      label: optionalText(json, 'label'),
+      msgSecCheck: flag(json, 'msgSecCheck'),
+    });
+  }
+
+  toJson(): SiteJson {
+    return {
+      icon: this.icon,
+      title: this.title,
+      desc: this.desc,
+      api: this.api,
+      parse: this.parse,
+      bgColor: this.bgColor,
+      copyright: this.copyright,
+      label: this.label,
+      msgSecCheck: this.msgSecCheck,
+    };
+  }
+}
+
+/** Reads a JSON array text of generator records, in array order. */
+export function siteListModelFromJson(text: string): SiteModel[] {
+  const json: unknown = JSON.parse(text);
+  if (!Array.isArray(json))
+    throw new TypeError(`A generator list must be a JSON array, not ${kindOf(json)}`);
+  return json.map((item) => SiteModel.fromJson(item));
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return `a ${typeof value}`;
+}
+
+function requiredText(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (value === undefined) throw new TypeError(`"${key}" is missing`);
+  if (typeof value !== 'string')
+    throw new TypeError(`"${key}" must be a text, not ${kindOf(value)}`);
+  return value;
+}
+
+function optionalText(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string')
+    throw new TypeError(`"${key}" must be a text or null, not ${kindOf(value)}`);
+  return value;
+}
+
+// The local table stores the flag as the integer 0, so 0 reads as false; 1 is not accepted.
+function flag(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  if (value === undefined || value === null || value === 0) return false;
+  if (typeof value !== 'boolean')
+    throw new TypeError(`"${key}" must be true or false, not ${kindOf(value)}`);
+  return value;
+}

@@ -1,0 +1,183 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DatabaseServices } from './database_services';
+
+let file: string;
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  process.env.KELVARA_DB_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-services-'));
+  file = path.join(process.env.KELVARA_DB_DIR, 'kelvara.db');
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => log.mockRestore());
+
+const logged = () => log.mock.calls.map(([line]) => String(line));
+
+/** Works on the file through a handle of its own, as another program on the same file would. */
+function onDisk<T>(work: (db: Database.Database) => T): T {
+  const db = new Database(file);
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+const tables = () =>
+  onDisk((db) =>
+    db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .pluck()
+      .all(),
+  );
+const version = () => onDisk((db) => db.pragma('user_version', { simple: true }));
+
+/** A new process: fresh modules, so no connection is cached yet. */
+function inNewProcess(): typeof import('./database_services') {
+  let module!: typeof import('./database_services');
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh registry needs a fresh load
+    module = require('./database_services');
+  });
+  return module;
+}
+
+async function opened(): Promise<DatabaseServices> {
+  const db = new DatabaseServices();
+  await db.open();
+  return db;
+}
+
+describe('DatabaseServices.open', () => {
+  it('creates both tables and version 2 on a new file, logging the init line once', async () => {
+    await Promise.all([opened(), opened()]); // overlapping opens share one connection
+    await opened();
+    const pathLine = `✅ DatabaseServices.open - path - ${file} ✅`;
+    const initLine = '✅ DatabaseServices.open - init db ✅';
+    expect(logged()).toEqual([pathLine, pathLine, initLine, pathLine]);
+    expect(tables()).toEqual(['favorite', 'sites']);
+    expect(version()).toBe(2);
+
+    log.mockClear();
+    await new (inNewProcess().DatabaseServices)().open();
+    expect(logged()).toEqual([pathLine]);
+  });
+
+  it('upgrades a version-1 file: its rows stay and favorite appears', async () => {
+    onDisk((old) => {
+      old.exec(new DatabaseServices().createSitesSql);
+      old
+        .prepare('INSERT INTO sites (title, api, parse) VALUES (?, ?, ?)')
+        .run('旧', 'http://old.test/', 'a.b');
+      old.pragma('user_version = 1');
+    });
+
+    const db = await opened();
+
+    expect(tables()).toEqual(['favorite', 'sites']);
+    expect(version()).toBe(2);
+    expect(await db.query()).toEqual([
+      {
+        id: 1,
+        title: '旧',
+        api: 'http://old.test/',
+        desc: '用户自定义生成器',
+        msgSecCheck: 0,
+        parse: 'a.b',
+      },
+    ]);
+  });
+
+  it('rolls back a failed creation, closes, and lets a later open try again', async () => {
+    onDisk((stray) => stray.exec('CREATE TABLE sites (x)'));
+
+    await expect(opened()).rejects.toThrow(/already exists/);
+    expect(tables()).toEqual(['sites']);
+    expect(version()).toBe(0);
+
+    onDisk((fix) => fix.exec('DROP TABLE sites'));
+    await opened();
+    expect(tables()).toEqual(['favorite', 'sites']);
+  });
+
+  it('refuses every operation before open, without touching the file', async () => {
+    const db = new DatabaseServices();
+    await expect(db.query()).rejects.toThrow('before open');
+    await expect(db.insertFavorite('t', 'x')).rejects.toThrow('before open');
+    expect(fs.existsSync(file)).toBe(false);
+  });
+});
+
+describe('sites', () => {
+  it('delete removes every row with both title and address, and no other', async () => {
+    const db = await opened();
+    onDisk((disk) => {
+      const insert = disk.prepare('INSERT INTO sites (title, api) VALUES (?, ?)');
+      for (const [title, api] of [
+        ['a', '1'],
+        ['a', '1'],
+        ['a', '2'],
+        ['b', '1'],
+      ]) {
+        insert.run(title, `http://${api}.test/`);
+      }
+    });
+
+    expect(await db.delete('http://1.test/', 'a')).toBe(2);
+    expect((await db.query()).map((row) => [row.title, row.api])).toEqual([
+      ['a', 'http://2.test/'],
+      ['b', 'http://1.test/'],
+    ]);
+  });
+});
+
+describe('favorite', () => {
+  it('keeps a text once: the second insert returns false and the first row stays', async () => {
+    const db = await opened();
+    expect(await db.insertFavorite('早安', '同一句')).toBe(true);
+    expect(await db.insertFavorite('晚安', '同一句')).toBe(false);
+    const rows = await db.queryFavorites();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ id: 1, site_name: '早安', content: '同一句' });
+    expect(rows[0].t).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('lists the latest first, and a new text gets a new id after a removal', async () => {
+    const db = await opened();
+    for (const text of ['A', 'B', 'C']) await db.insertFavorite('s', text);
+    expect((await db.queryFavorites()).map((row) => row.content)).toEqual(['C', 'B', 'A']);
+
+    expect(await db.removeFavorite('B')).toBe(true);
+    expect(await db.removeFavorite('B')).toBe(false);
+    await db.insertFavorite('s', 'D');
+    const rows = await db.queryFavorites();
+    expect(rows.map((row) => row.content)).toEqual(['D', 'C', 'A']);
+    expect(rows.map((row) => row.id)).toEqual([4, 3, 1]);
+  });
+
+  it.each([
+    ['the same text', '一句话', true],
+    ['a trailing space', '一句话 ', false],
+    ['a trailing line break', '一句话\n', false],
+    ['a part of it', '一句', false],
+  ])('queryFavorite matches the whole text exactly: %s', async (_name, probe, expected) => {
+    const db = await opened();
+    await db.insertFavorite('s', '一句话');
+    expect(await db.queryFavorite(probe)).toBe(expected);
+  });
+
+  it('stores a text of several thousand characters whole', async () => {
+    const db = await opened();
+    const long = '青屿文案，'.repeat(2000) + '\n末尾';
+    await db.insertFavorite('s', long);
+    expect(await db.queryFavorite(long)).toBe(true);
+    expect((await db.queryFavorites())[0].content).toBe(long);
+  });
+});

@@ -1,0 +1,155 @@
+import {
+  defaultDatabaseDirectory,
+  openDatabaseAsync,
+  type SQLiteDatabase,
+} from '../platform/sqlite';
+import { debugLog } from '../utils/debug_log';
+
+export const DATABASE_NAME = 'kelvara.db';
+export const SITES_TABLE = 'sites';
+
+// The two creation statements, kept to the letter: the sites statement runs only on a new file,
+// and desc's unquoted default is read by SQLite as the text "用户自定义生成器".
+export const CREATE_SITES_SQL =
+  '    CREATE TABLE sites (\n    id    INTEGER       PRIMARY KEY AUTOINCREMENT,\n    title VARCHAR (255),\n    api   VARCHAR (255),\n    desc  VARCHAR (255) DEFAULT 用户自定义生成器,\n    msgSecCheck BOOLEAN DEFAULT (0),\n    parse VARCHAR (255)\n    );\n  ';
+export const CREATE_FAVORITE_SQL =
+  '  CREATE TABLE IF NOT EXISTS favorite (\n      id           INTEGER       PRIMARY KEY AUTOINCREMENT,\n      site_name    VARCHAR (255),\n      content      TEXT UNIQUE,\n      t            DATETIME DEFAULT (CURRENT_TIMESTAMP)\n  );  \n  ';
+
+export type Row = Record<string, string | number | null>;
+
+export type SchemaSteps = {
+  version: number;
+  /** Runs on a new file (user version 0). */
+  onCreate(db: SQLiteDatabase): Promise<void>;
+  /** Runs when the file's version is above 0 and below `version`. */
+  onUpgrade?(db: SQLiteDatabase): Promise<void>;
+};
+
+/** The full path of a database file, joined the way expo-sqlite joins it. */
+export function databasePath(directory: string, name: string): string {
+  return `${directory.replace(/\/+$/, '')}/${name}`;
+}
+
+// One connection per path for the whole process; the open is cached, so overlapping opens share it.
+const connections = new Map<string, Promise<SQLiteDatabase>>();
+
+/**
+ * The shared connection to directory/name. The first open of a path brings the file to
+ * steps.version and its steps are the ones that count; a failed open frees the path again.
+ */
+export function openSharedDatabase(
+  directory: string,
+  name: string,
+  steps: SchemaSteps,
+): Promise<SQLiteDatabase> {
+  const path = databasePath(directory, name);
+  let opening = connections.get(path);
+  if (!opening) {
+    const attempt = openAndMigrate(directory, name, steps);
+    connections.set(path, attempt);
+    attempt.catch(() => {
+      if (connections.get(path) === attempt) connections.delete(path);
+    });
+    opening = attempt;
+  }
+  return opening;
+}
+
+async function openAndMigrate(
+  directory: string,
+  name: string,
+  steps: SchemaSteps,
+): Promise<SQLiteDatabase> {
+  const db = await openDatabaseAsync(name, undefined, directory);
+  try {
+    const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+    const current = row?.user_version ?? 0;
+    if (current !== steps.version) {
+      // Nobody else holds this connection yet, so the plain transaction runs undisturbed.
+      await db.withTransactionAsync(async () => {
+        if (current === 0) await steps.onCreate(db);
+        else if (current < steps.version) await steps.onUpgrade?.(db);
+        await db.execAsync(`PRAGMA user_version = ${steps.version}`);
+      });
+    }
+    return db;
+  } catch (error) {
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The user's generators and the kept texts, for the catalogue, reading state and favourites. */
+export class DatabaseServices {
+  readonly databaseName = DATABASE_NAME;
+  readonly tableName = SITES_TABLE;
+  readonly createSitesSql = CREATE_SITES_SQL;
+  readonly createFavoriteSql = CREATE_FAVORITE_SQL;
+  private _db: SQLiteDatabase | undefined;
+
+  async open(): Promise<void> {
+    const directory: string = defaultDatabaseDirectory;
+    debugLog('DatabaseServices.open', 'path', databasePath(directory, DATABASE_NAME));
+    this._db = await openSharedDatabase(directory, DATABASE_NAME, {
+      version: 2,
+      async onCreate(db) {
+        debugLog('DatabaseServices.open', 'init db');
+        await db.execAsync(CREATE_SITES_SQL);
+        await db.execAsync(CREATE_FAVORITE_SQL);
+      },
+      // Version 1 files have no favorite table; IF NOT EXISTS leaves one that is there.
+      async onUpgrade(db) {
+        await db.execAsync(CREATE_FAVORITE_SQL);
+      },
+    });
+  }
+
+  /** Every row of sites, in storage order. */
+  async query(): Promise<Row[]> {
+    return this.db.getAllAsync<Row>('SELECT * FROM sites');
+  }
+
+  /** Deletes every generator with this title and address; the number of rows removed. */
+  async delete(api: string, title: string): Promise<number> {
+    const { changes } = await this.db.runAsync(
+      'DELETE FROM sites WHERE title = ? AND api = ? ',
+      title,
+      api,
+    );
+    return changes;
+  }
+
+  async queryFavorite(content: string): Promise<boolean> {
+    const rows = await this.db.getAllAsync<Row>(
+      'SELECT * FROM favorite WHERE content = ?',
+      content,
+    );
+    return rows.length > 0;
+  }
+
+  /** Keeps a text; false when it is already kept, and the kept row stays as it was. */
+  async insertFavorite(siteName: string, content: string): Promise<boolean> {
+    // An ignored insert leaves the connection's last row id at an older row, so count changes.
+    const { changes } = await this.db.runAsync(
+      'INSERT OR IGNORE INTO favorite (site_name, content) VALUES (?, ?)',
+      siteName,
+      content,
+    );
+    return changes > 0;
+  }
+
+  async removeFavorite(content: string): Promise<boolean> {
+    const { changes } = await this.db.runAsync('DELETE FROM favorite WHERE content = ?', content);
+    return changes > 0;
+  }
+
+  /** Every kept text, most recently kept first. */
+  async queryFavorites(): Promise<Row[]> {
+    return this.db.getAllAsync<Row>('SELECT * FROM favorite ORDER BY id DESC');
+  }
+
+  private get db(): SQLiteDatabase {
+    if (!this._db) throw new Error('DatabaseServices used before open() completed');
+    return this._db;
+  }
+}

@@ -1,0 +1,110 @@
+/**
+ * A real HTTP server on 127.0.0.1 (ephemeral port) for service tests.
+ *
+ *   const server = await startStubServer({
+ *     'GET /api/config/applist': { status: 200, headers: { 'content-type': 'application/json' }, body: '{}' },
+ *     'POST /api/msgSecCheck': (request) => ({ body: request.body }),
+ *   });
+ *   ...
+ *   await server.close();
+ *
+ * Routes are "METHOD /path", the path without its query string. The routes object is looked up
+ * at each request, so a test may replace entries between requests. Unknown routes answer 404.
+ *
+ * Services read their server's base address from src/config, which reads EXPO_PUBLIC_* once when
+ * it is first loaded. To aim them at a stub: start it, call pointConfigAt(server.baseUrl), and
+ * only then require the module under test (nothing in the test file may load src/config before;
+ * type-only imports are fine):
+ *
+ *   let SiteServices: typeof import('./site_services').SiteServices;
+ *   beforeAll(async () => {
+ *     server = await startStubServer(routes);
+ *     pointConfigAt(server.baseUrl);
+ *     ({ SiteServices } = require('./site_services'));
+ *   });
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type StubAnswer = {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+};
+
+export type RecordedRequest = {
+  method: string;
+  /** Path and query, as sent. */
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  /** The body as UTF-8 text. */
+  body: string;
+};
+
+export type StubHandler = (request: RecordedRequest) => StubAnswer | Promise<StubAnswer>;
+export type StubRoutes = Record<string, StubAnswer | StubHandler>;
+
+export type StubServer = {
+  baseUrl: string;
+  routes: StubRoutes;
+  /** Every request received, in order of arrival. */
+  requests: RecordedRequest[];
+  close(): Promise<void>;
+};
+
+export async function startStubServer(routes: StubRoutes = {}): Promise<StubServer> {
+  const requests: RecordedRequest[] = [];
+  const server = http.createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const request: RecordedRequest = {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: req.headers,
+      body: Buffer.concat(chunks).toString('utf8'),
+    };
+    requests.push(request);
+    const key = `${request.method} ${request.url.split('?')[0]}`;
+    const route = routes[key];
+    try {
+      const answer = typeof route === 'function' ? await route(request) : route;
+      const {
+        status = 200,
+        headers = {},
+        body = '',
+      } = answer ?? { status: 404, body: `no stub for ${key}` };
+      res.writeHead(status, headers);
+      res.end(body);
+    } catch (error) {
+      res.writeHead(500);
+      res.end(String(error));
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    routes,
+    requests,
+    // Safe to call twice, so a test may stop the server to simulate an unreachable host.
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        if (!server.listening) return resolve();
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Aims the API and content-safety base addresses at baseUrl; throws if src/config was loaded earlier. */
+export function pointConfigAt(baseUrl: string): void {
+  process.env.EXPO_PUBLIC_API_BASE_URL = baseUrl;
+  process.env.EXPO_PUBLIC_SAFETY_BASE_URL = baseUrl;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- config must load after the variables are set
+  const { config } = require('../../src/config') as typeof import('../../src/config');
+  if (config.apiBaseUrl !== baseUrl || config.safetyBaseUrl !== baseUrl) {
+    throw new Error(
+      'src/config was loaded before pointConfigAt; require the module under test after it',
+    );
+  }
+}
