@@ -1,10 +1,19 @@
+import { getPreferences } from '../platform/preferences';
+import { PreferenceKeys } from '../repo/preference_keys';
 import { ChangeNotifier } from './change_notifier';
 
-
+/** Account facts many screens show; lives above the root for the whole run. */
 export class GlobalStateViewModel extends ChangeNotifier {
   loginStatus = false;
   aiBalance = 10;
   accountName: string | undefined = undefined;
+
+  constructor() {
+    super();
+    void getPreferences()
+      .then((prefs) => this.setAccountName(prefs.getString(PreferenceKeys.account) ?? ''))
+      .catch(() => undefined);
+  }
 
   setLoginStatus(value: boolean): void {
     this.loginStatus = value;
