@@ -76,6 +76,11 @@ export function RegistryScope({ providers, children }: { providers: Provider[]; 
   return <RegistryContext.Provider value={ref.current}>{children}</RegistryContext.Provider>;
 }
 
+/** Places an existing registry above children (tests hand in one whose instances they hold). */
+export function RegistryProvider({ registry, children }: { registry: Registry; children: ReactNode }) {
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
 /** Looks a state object up listening: the component re-renders at each notification. */
 export function useWatch<T extends ChangeNotifier>(cls: StateClass<T>): T {
   const instance = useRegistry().read(cls);

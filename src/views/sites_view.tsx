@@ -7,14 +7,24 @@ import { SiteGrid } from '../components/site_grid';
 import type { SiteModel } from '../models/site_list_model';
 import { useWatch } from '../registry';
 import { useUiContext, type UiContext } from '../ui_context';
-import { openSiteDetail } from '../utils/navigation_utils';
 import { RED_ACCENT } from '../utils/snackbar_utils';
 import { ConnectivityViewModel } from '../view_models/connectivity_view_model';
+import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
+import { DetailView } from './detail_view';
 
 const MAX_TILE = 87;
 const GAP = 8;
 const MARGIN = 8;
+
+/** Resets the reading state for a new opening and pushes the reading screen, which fetches. */
+export function openSiteDetail(context: UiContext): void {
+  const detail = context.read(DetailViewModel);
+  detail.setText(LOADING_TEXT);
+  detail.setLoading(false);
+  detail.setFailedRetryCount();
+  context.navigation.push(DetailView);
+}
 
 type DeleteChoice = 'del' | 'cancel';
 
@@ -84,7 +94,7 @@ export function SitesView() {
         </View>
       )}
       {isOnline && (
-        <View style={styles.grid} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+        <View testID="site-grid" style={styles.grid} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
           {width > 0 &&
             sites.siteListModel.map((site, index) => (
               <SiteGrid

@@ -1,0 +1,103 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, ProgressBar, useTheme } from 'react-native-paper';
+
+import { config } from '../config';
+import { system } from '../platform/system';
+import { WebPage } from '../platform/web_view';
+import { isWebAddress } from '../platform/web_view/types';
+
+/** Whether the page may move to url: everything except addresses under the blocked prefix. */
+export function shouldLoad(url: string, blockedPrefix: string): boolean {
+  return blockedPrefix.length === 0 || !url.startsWith(blockedPrefix);
+}
+
+type BrowserParams = { title?: unknown; url?: unknown };
+
+const LIGHT_BAR = '#FFFFFF';
+const LIGHT_INK = '#000000';
+
+/** The in-app browser of the route "browser": title bar, the page, and its load progress. */
+export function BrowserView() {
+  const navigation = useNavigation();
+  const params = (useRoute().params ?? {}) as BrowserParams;
+  const title = typeof params.title === 'string' ? params.title : '';
+  const url = typeof params.url === 'string' && isWebAddress(params.url) ? params.url : undefined;
+  const [isPageLoading, setIsPageLoading] = useState(true);
+  const [loadProgress, setLoadProgress] = useState(0);
+  const dark = useTheme().dark;
+
+  // The back key closes the browser; it does not walk back through the page's history.
+  useEffect(
+    () =>
+      system.onBackPress(() => {
+        if (!navigation.isFocused()) return false;
+        navigation.goBack();
+        return true;
+      }),
+    [navigation],
+  );
+
+  // Nothing loads for an address that is not http(s), so nothing is pending either.
+  const loading = url !== undefined && isPageLoading;
+  const ink = dark ? undefined : LIGHT_INK;
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={[styles.bar, !dark && { backgroundColor: LIGHT_BAR }]}>
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+          color={ink}
+          accessibilityLabel="返回"
+          onPress={() => navigation.goBack()}
+        />
+        {loading ? (
+          <Appbar.Content
+            title={
+              <View style={styles.spinnerBox} testID="browser-spinner">
+                <ActivityIndicator size={20} color={dark ? '#FFFFFF' : LIGHT_INK} />
+              </View>
+            }
+          />
+        ) : (
+          <Appbar.Content title={title} titleStyle={ink ? { color: ink } : undefined} />
+        )}
+      </Appbar.Header>
+      <View style={styles.body}>
+        {url !== undefined ? (
+          <WebPage
+            url={url}
+            onShouldStartLoad={(next) => shouldLoad(next, config.blockedPrefix)}
+            onLoadStart={() => {
+              setIsPageLoading(true);
+              setLoadProgress(0);
+            }}
+            onProgress={(progress) => {
+              setLoadProgress(progress);
+              if (progress === 100) setIsPageLoading(false);
+            }}
+            onLoadEnd={() => {
+              setIsPageLoading(false);
+              setLoadProgress(100);
+            }}
+          />
+        ) : null}
+        {url !== undefined && loadProgress < 100 ? (
+          <View style={styles.progress} testID="browser-progress">
+            <ProgressBar progress={loadProgress / 100} />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { elevation: 0, shadowOpacity: 0 },
+  spinnerBox: { width: 24, height: 24, padding: 2 },
+  body: { flex: 1 },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0 },
+});

@@ -1,0 +1,121 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { renderScreen } from '../../test/support/render_screen';
+import { startStubServer, type StubServer } from '../../test/support/stub_server';
+import { SiteModel } from '../models/site_list_model';
+import { provide } from '../registry';
+import { DetailViewModel, FETCH_ERROR_PREFIX } from '../view_models/detail_view_model';
+import { SiteViewModel } from '../view_models/site_view_model';
+import { DetailView } from './detail_view';
+
+process.env.KELVARA_DB_DIR = mkdtempSync(join(tmpdir(), 'kelvara-detail-view-'));
+
+/** Holds the selected generator only; no catalogue loading. */
+class SelectedSite extends SiteViewModel {
+  override async getSites() {}
+  override async setLocalSiteCount() {}
+}
+
+let server: StubServer;
+beforeAll(async () => (server = await startStubServer()));
+afterAll(() => server.close());
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+function open(path: string) {
+  const site = new SiteModel({ title: '晚安', api: server.baseUrl + path, parse: 'text' });
+  const rendered = renderScreen(<DetailView />, [
+    provide(SiteViewModel, () => {
+      const model = new SelectedSite();
+      model.selectedSite = site;
+      return model;
+    }),
+    provide(DetailViewModel, () => new DetailViewModel()),
+  ]);
+  return { ...rendered, detail: rendered.registry.read(DetailViewModel) };
+}
+
+function serveSequence(path: string, texts: string[]) {
+  let i = 0;
+  server.routes[`GET ${path}`] = () => ({
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ text: texts[i++ % texts.length] }),
+  });
+}
+
+const button = (label: string) => screen.getByRole('button', { name: label });
+const isDisabled = (label: string) => button(label).props.accessibilityState?.disabled === true;
+
+it('fetches on opening, then steps forward and back through the texts', async () => {
+  serveSequence('/seq', ['第一条', '第二条<br>换行']);
+  open('/seq');
+  expect(screen.getByText('Loading...')).toBeTruthy();
+  expect(screen.queryByLabelText('收藏')).toBeNull();
+  expect(isDisabled('上一条')).toBe(true);
+
+  await screen.findByText('第一条');
+  expect(screen.getByLabelText('收藏')).toBeTruthy();
+  fireEvent.press(button('再来一条'));
+  await screen.findByText('第二条\n换行');
+  expect(isDisabled('上一条')).toBe(false);
+
+  fireEvent.press(button('上一条'));
+  await screen.findByText('第一条');
+  expect(isDisabled('上一条')).toBe(true);
+});
+
+it('disables fetching and the heart while a fetch runs', async () => {
+  let release!: () => void;
+  serveSequence('/first', ['有了']);
+  const { detail } = open('/first');
+  await screen.findByText('有了');
+
+  server.routes['GET /first'] = () =>
+    new Promise((resolve) => (release = () => resolve({ headers: { 'content-type': 'application/json' }, body: '{"text":"又一条"}' })));
+  fireEvent.press(button('再来一条'));
+  await waitFor(() => expect(detail.isLoading).toBe(true));
+  expect(isDisabled('再来一条')).toBe(true);
+  expect(screen.getByLabelText('收藏').props.accessibilityState?.disabled).toBe(true);
+  expect(screen.getByText('有了')).toBeTruthy();
+  await waitFor(() => expect(release).toBeDefined());
+  await act(async () => release());
+  await screen.findByText('又一条');
+  expect(isDisabled('再来一条')).toBe(false);
+});
+
+it('shows the error text after five failed attempts and enables everything again', async () => {
+  server.routes['GET /broken'] = { status: 500, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: '坏了' };
+  const { detail } = open('/broken');
+  await screen.findByText('错误信息：坏了', { exact: false });
+  expect(detail.text).toBe(FETCH_ERROR_PREFIX + '坏了');
+  expect(isDisabled('再来一条')).toBe(false);
+  // The favourite flag is not refreshed after a failure: true on a first opening.
+  expect(screen.getByLabelText('取消收藏')).toBeTruthy();
+});
+
+it('copies the shown text, even the marker, and confirms', async () => {
+  server.routes['GET /never'] = () => new Promise(() => undefined);
+  open('/never');
+  fireEvent.press(button('复制'));
+  expect(screen.getByText('复制成功')).toBeTruthy();
+});
+
+it('keeps a text as a favourite with the heart', async () => {
+  serveSequence('/keep', ['留着']);
+  open('/keep');
+  await screen.findByText('留着');
+  fireEvent.press(screen.getByLabelText('收藏'));
+  expect(await screen.findByLabelText('取消收藏')).toBeTruthy();
+});
+
+it('opens the word library inside the app, titled after the generator', () => {
+  server.routes['GET /never'] = () => new Promise(() => undefined);
+  const { navigations } = open('/never');
+  fireEvent.press(screen.getByText('词库'));
+  expect(navigations).toEqual([
+    { kind: 'pushNamed', name: 'browser', args: { title: '「晚安」词库下载', url: expect.stringMatching(/word-library/) } },
+  ]);
+});
