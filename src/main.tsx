@@ -6,7 +6,7 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createOverlayController, OverlayHost } from './components/overlay_host';
+import { createOverlayController, OverlayHost, type OverlayController } from './components/overlay_host';
 import { CustomSite } from './customSite';
 import { DetailWidget } from './detail';
 import { createNavigation, PAGE_ROUTE, PushedPage } from './navigation';
@@ -54,11 +54,22 @@ export const rootProviders: Provider[] = [
 
 const Stack = createNativeStackNavigator();
 
+function uiContext(base: RootParts, read: UiContext['read']): UiContext {
+  const { navigation, showSnackbar, showDialog, showBottomSheet } = base;
+  return { read, navigation, showSnackbar, showDialog, showBottomSheet };
+}
+
 /** The application beneath the root's registry: themes, routes, overlays. */
-function Application({ base }: { base: Omit<UiContext, 'read'> }) {
+/** The parts of the UiContext made once at the root; `read` depends on the registry in reach. */
+type RootParts = Omit<UiContext, 'read'> & {
+  navigationRef: ReturnType<typeof useNavigationContainerRef>;
+  overlays: OverlayController;
+};
+
+function Application({ base }: { base: RootParts }) {
   const registry = useRegistry();
   const dark = useColorScheme() === 'dark';
-  const context = useMemo<UiContext>(() => ({ ...base, read: registry.read }), [base, registry]);
+  const context = useMemo<UiContext>(() => uiContext(base, registry.read), [base, registry]);
   return (
     <PaperProvider theme={dark ? darkTheme : lightTheme}>
       <UiContextContext.Provider value={context}>
@@ -81,7 +92,7 @@ function Application({ base }: { base: Omit<UiContext, 'read'> }) {
 export function MyApp() {
   const outer = useRegistry();
   const navigationRef = useNavigationContainerRef();
-  const base = useMemo(() => {
+  const base = useMemo<RootParts>(() => {
     const overlays = createOverlayController();
     return {
       navigationRef,
@@ -95,7 +106,7 @@ export function MyApp() {
 
   useEffect(() => {
     // From the root's own position only the global state object is in reach.
-    void checkTokenValidity({ ...base, read: outer.read }).catch(() => undefined);
+    void checkTokenValidity(uiContext(base, outer.read)).catch(() => undefined);
   });
 
   return (

@@ -50,6 +50,8 @@ export function BrowserView() {
         <Appbar.Action
           icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
           color={ink}
+          // MD2 icon buttons sit on a surface-coloured disc on web unless told otherwise.
+          containerColor="transparent"
           accessibilityLabel="返回"
           onPress={() => navigation.goBack()}
         />

@@ -38,8 +38,8 @@ export function DetailView() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header elevation={0} statusBarHeight={insets.top}>
-        <Appbar.BackAction accessibilityLabel="返回" onPress={() => context.navigation.pop()} />
+      <Appbar.Header dark style={styles.appBar} statusBarHeight={insets.top}>
+        <Appbar.BackAction containerColor="transparent" accessibilityLabel="返回" onPress={() => context.navigation.pop()} />
         <Appbar.Content title={site.title} />
         <TouchableRipple accessibilityRole="button" onPress={openWordLibrary} style={styles.libraryAction}>
           <View>
@@ -57,6 +57,7 @@ export function DetailView() {
           </ScrollView>
           {text !== LOADING_TEXT && (
             <IconButton
+              containerColor="transparent"
               style={styles.heart}
               accessibilityLabel={isFavorite ? '取消收藏' : '收藏'}
               disabled={isLoading}
@@ -74,6 +75,7 @@ export function DetailView() {
         <View style={styles.actions}>
           <Button
             icon={({ size, color }) => <MaterialIcons name="skip-previous" size={size} color={color} />}
+            style={styles.flat}
             disabled={!detail.hasHistory(site)}
             onPress={() => void detail.last(site)}
           >
@@ -89,6 +91,8 @@ export function DetailView() {
           </Button>
           <Button
             mode="contained"
+            dark
+            style={isLoading ? styles.flat : undefined}
             contentStyle={styles.nextContent}
             disabled={isLoading}
             icon={({ size, color }) =>
@@ -111,6 +115,7 @@ export function DetailView() {
 }
 
 const styles = StyleSheet.create({
+  appBar: { elevation: 0 },
   screen: { flex: 1 },
   body: { margin: 15 },
   libraryAction: { paddingHorizontal: 12, justifyContent: 'center', alignSelf: 'stretch' },
@@ -127,6 +132,8 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, textAlign: 'left' },
   heart: { position: 'absolute', right: -5, bottom: 10, margin: 0 },
   actions: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
+  // A disabled MD2 button would otherwise fall back to the surface's default shadow.
+  flat: { elevation: 0 },
   copy: { borderColor: GREEN_500, borderWidth: 1 },
   nextContent: { flexDirection: 'row-reverse' },
   spinnerBox: { width: 24, height: 24, padding: 2, alignItems: 'center', justifyContent: 'center' },

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme, type MD2Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { VersionUpdate } from '../components/version_update';
@@ -61,20 +61,22 @@ export function PagesView() {
   const version = useWatch(VersionViewModel);
   useRead()(PromptsViewModel); // the prompt library starts loading before the AI tab opens
   useDelayedChecks(context, version);
-  const theme = useTheme();
+  const theme = useTheme<MD2Theme>();
   const insets = useSafeAreaInsets();
   const Page = pages.currentPage;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header elevation={0} statusBarHeight={insets.top}>
+      <Appbar.Header dark style={styles.appBar} statusBarHeight={insets.top}>
         <Appbar.Content title="青屿文案" />
         <Appbar.Action
+          containerColor="transparent"
           icon={({ size, color }) => <MaterialIcons name="favorite" size={size} color={color} />}
           accessibilityLabel="我的收藏"
           onPress={() => openFavoriteView(context)}
         />
         <Appbar.Action
+          containerColor="transparent"
           icon={({ size, color }) => <MaterialIcons name="add-box" size={size} color={color} />}
           accessibilityLabel="添加自定义生成器"
           onPress={() => openCustomSite(context)}
@@ -110,6 +112,7 @@ export function PagesView() {
 }
 
 const styles = StyleSheet.create({
+  appBar: { elevation: 0 },
   screen: { flex: 1 },
   body: { flex: 1 },
   tabBar: {
