@@ -33,4 +33,9 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Tests load modules after pointing the configuration at their local servers.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**/*.ts', 'test/**/*.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

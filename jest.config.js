@@ -3,6 +3,7 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/support/jest_setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/support/jest_after_env.ts'],
   moduleNameMapper: {
     // The real SQL runs in tests: expo-sqlite's async API over better-sqlite3.
     '^expo-sqlite$': '<rootDir>/test/support/expo_sqlite.ts',

@@ -105,7 +105,7 @@ describe('DatabaseHelper.open', () => {
 
     let fresh!: typeof import('./repo/database_services');
     jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh registry needs a fresh load
+       
       fresh = require('./repo/database_services');
     });
     await new fresh.DatabaseServices().open();

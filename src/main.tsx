@@ -1,4 +1,4 @@
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState } from 'react';
@@ -61,19 +61,17 @@ function uiContext(base: RootParts, read: UiContext['read']): UiContext {
 
 /** The application beneath the root's registry: themes, routes, overlays. */
 /** The parts of the UiContext made once at the root; `read` depends on the registry in reach. */
-type RootParts = Omit<UiContext, 'read'> & {
-  navigationRef: ReturnType<typeof useNavigationContainerRef>;
-  overlays: OverlayController;
-};
+type RootParts = Omit<UiContext, 'read'> & { overlays: OverlayController };
+type NavigationRef = ReturnType<typeof createNavigationContainerRef<ParamListBase>>;
 
-function Application({ base }: { base: RootParts }) {
+function Application({ base, navigationRef }: { base: RootParts; navigationRef: NavigationRef }) {
   const registry = useRegistry();
   const dark = useColorScheme() === 'dark';
   const context = useMemo<UiContext>(() => uiContext(base, registry.read), [base, registry]);
   return (
     <PaperProvider theme={dark ? darkTheme : lightTheme}>
       <UiContextContext.Provider value={context}>
-        <NavigationContainer ref={base.navigationRef} theme={navigationTheme(dark)} documentTitle={{ formatter: () => APP_TITLE }}>
+        <NavigationContainer ref={navigationRef} theme={navigationTheme(dark)} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'default' }}>
             <Stack.Screen name="/" component={PagesView} />
             <Stack.Screen name="customSite" component={CustomSite} />
@@ -91,18 +89,17 @@ function Application({ base }: { base: RootParts }) {
 /** The root: starts the token check at each build, then registers the shared state objects. */
 export function MyApp() {
   const outer = useRegistry();
-  const navigationRef = useNavigationContainerRef();
-  const base = useMemo<RootParts>(() => {
+  const [navigationRef] = useState<NavigationRef>(() => createNavigationContainerRef<ParamListBase>());
+  const [base] = useState<RootParts>(() => {
     const overlays = createOverlayController();
     return {
-      navigationRef,
       overlays,
       navigation: createNavigation(navigationRef),
       showSnackbar: overlays.showSnackbar,
       showDialog: overlays.showDialog,
       showBottomSheet: overlays.showBottomSheet,
     };
-  }, [navigationRef]);
+  });
 
   useEffect(() => {
     // From the root's own position only the global state object is in reach.
@@ -113,7 +110,7 @@ export function MyApp() {
     <SafeAreaProvider>
       <StatusBar />
       <RegistryScope providers={rootProviders}>
-        <Application base={base} />
+        <Application base={base} navigationRef={navigationRef} />
       </RegistryScope>
     </SafeAreaProvider>
   );

@@ -1,8 +1,7 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { ChangeNotifier } from './view_models/change_notifier';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type StateClass<T extends ChangeNotifier = ChangeNotifier> = abstract new (...args: any[]) => T;
 export type Read = <T extends ChangeNotifier>(cls: StateClass<T>) => T;
 export type Provider<T extends ChangeNotifier = ChangeNotifier> = {
@@ -67,13 +66,9 @@ export function useRegistry(): Registry {
 /** Provides a registry built from `providers` below the current one; disposes it on unmount. */
 export function RegistryScope({ providers, children }: { providers: Provider[]; children: ReactNode }) {
   const parent = useContext(RegistryContext) ?? undefined;
-  const ref = useRef<Registry | null>(null);
-  if (!ref.current) ref.current = new Registry(providers, parent);
-  useEffect(() => {
-    const registry = ref.current;
-    return () => registry?.dispose();
-  }, []);
-  return <RegistryContext.Provider value={ref.current}>{children}</RegistryContext.Provider>;
+  const [registry] = useState(() => new Registry(providers, parent));
+  useEffect(() => () => registry.dispose(), [registry]);
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
 /** Places an existing registry above children (tests hand in one whose instances they hold). */

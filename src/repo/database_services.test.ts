@@ -43,7 +43,7 @@ const version = () => onDisk((db) => db.pragma('user_version', { simple: true })
 function inNewProcess(): typeof import('./database_services') {
   let module!: typeof import('./database_services');
   jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh registry needs a fresh load
+     
     module = require('./database_services');
   });
   return module;

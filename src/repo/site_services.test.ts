@@ -13,7 +13,7 @@ let SiteServices: typeof import('./site_services').SiteServices;
 beforeAll(async () => {
   server = await startStubServer();
   pointConfigAt(server.baseUrl);
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded once config points at the stub
+   
   ({ SiteServices } = require('./site_services'));
 });
 

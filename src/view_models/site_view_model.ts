@@ -24,7 +24,7 @@ export class SiteViewModel extends ChangeNotifier {
   }
 
   /** Set by the home tab before it opens the reading screen; no notification. */
-  set selectedSite(site: SiteModel) {
+  setSelectedSite(site: SiteModel): void {
     this._selectedSite = site;
   }
 

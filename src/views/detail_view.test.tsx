@@ -30,7 +30,7 @@ function open(path: string) {
   const rendered = renderScreen(<DetailView />, [
     provide(SiteViewModel, () => {
       const model = new SelectedSite();
-      model.selectedSite = site;
+      model.setSelectedSite(site);
       return model;
     }),
     provide(DetailViewModel, () => new DetailViewModel()),

@@ -68,7 +68,7 @@ export function SitesView() {
   };
 
   const open = (site: SiteModel) => {
-    sites.selectedSite = site;
+    sites.setSelectedSite(site);
     openSiteDetail(context);
   };
 

@@ -7,3 +7,4 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // local servers, so Node's own fetch (kept aside as "originalfetch") goes back in.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (nodeFetch) globalThis.fetch = nodeFetch;
+

@@ -1,0 +1,307 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { DeviceEventEmitter, Pressable, Text } from 'react-native';
+import { MD2LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createOverlayController, OverlayHost, type OverlayController } from './overlay_host';
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+// Jest runs as iOS, which has no back key: use Android's back handling, driven by its device event.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);
+// Loaded up front, so no icon updates itself after a test's act().
+
+const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 640 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={MD2LightTheme}>{children}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function renderHost(
+  screenContent: ReactNode = <Text>首页</Text>,
+  controller: OverlayController = createOverlayController(),
+): OverlayController {
+  render(
+    <Providers>
+      {screenContent}
+      <OverlayHost controller={controller} />
+    </Providers>,
+  );
+  return controller;
+}
+
+/** The snack bar holding text, and the texts it shows from start to end. */
+function barOf(text: string) {
+  let node = screen.getByText(text);
+  while (node.props.accessibilityRole !== 'alert') node = node.parent!;
+  const texts = node
+    .findAll((n: ReactTestInstance) => n.type === 'Text')
+    .map((n: ReactTestInstance) => [n.props.children].flat().join(''));
+  return { node, texts };
+}
+
+const glyph = (name: keyof typeof MaterialIcons.glyphMap) =>
+  String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
+
+/** Settles what a press or back action started, then reports how the promise ended. */
+function track<T>(promise: Promise<T>) {
+  const outcome: { settled: boolean; value?: T } = { settled: false };
+  void promise.then((value) => {
+    outcome.settled = true;
+    outcome.value = value;
+  });
+  return outcome;
+}
+const flush = () => act(async () => {});
+
+describe('snack bar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('replaces the bar on screen at once instead of queueing', () => {
+    const overlays = renderHost();
+    act(() => {
+      overlays.showSnackbar('复制成功');
+      overlays.showSnackbar('感谢您的反馈');
+    });
+    expect(screen.queryByText('复制成功')).toBeNull();
+    expect(screen.getByText('感谢您的反馈')).toBeTruthy();
+  });
+
+  it('hides after its duration, and a replacement keeps its own time', () => {
+    const overlays = renderHost();
+    act(() => overlays.showSnackbar('复制成功', { duration: 1000 }));
+    act(() => jest.advanceTimersByTime(800));
+    act(() => overlays.showSnackbar('添加成功', { duration: 2000 }));
+    act(() => jest.advanceTimersByTime(1999));
+    expect(screen.getByText('添加成功')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('添加成功')).toBeNull();
+  });
+
+  it.each([
+    [1000, false],
+    [2000, false],
+    [2999, false],
+    [3000, true],
+    [5000, true],
+  ])('a %i ms bar has a close button: %s', (duration, closable) => {
+    const overlays = renderHost();
+    act(() => overlays.showSnackbar('注销账号遇到一些问题，请联系客服为您处理', { duration }));
+    expect(screen.queryByLabelText('关闭') !== null).toBe(closable);
+  });
+
+  it('closes at once from its close button, before the time is up', () => {
+    const overlays = renderHost();
+    act(() => overlays.showSnackbar('刷新遇到问题', { duration: 5000, iconData: 'warning' }));
+    fireEvent.press(screen.getByLabelText('关闭'));
+    expect(screen.queryByText('刷新遇到问题')).toBeNull();
+  });
+
+  it('shows the icon first and lets a long message wrap in the remaining width', () => {
+    const overlays = renderHost();
+    const long = '刷新遇到问题，请检查网络后重试，如还有问题请联系客服处理。'.repeat(3);
+    act(() => overlays.showSnackbar(long, { iconData: 'delete_forever' }));
+    expect(barOf(long).texts).toEqual([glyph('delete-forever'), long]);
+    const text = screen.getByText(long);
+    expect(text.props.numberOfLines).toBeUndefined();
+    expect(text.props.style).toMatchObject({ flex: 1, marginLeft: 10, color: '#FFFFFF' });
+  });
+
+  it('defaults to a green bar with the check icon', () => {
+    const overlays = renderHost();
+    act(() => overlays.showSnackbar('复制成功'));
+    const bar = barOf('复制成功');
+    expect(bar.texts).toEqual([glyph('check-circle-outline'), '复制成功']);
+    expect(bar.node).toHaveStyle({ backgroundColor: '#4CAF50' });
+  });
+
+  it('stays up when the screen that showed it goes away', () => {
+    const overlays = createOverlayController();
+    function Screen() {
+      useEffect(() => overlays.showSnackbar('登录成功！'), []);
+      return <Text>登录</Text>;
+    }
+    function App() {
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          {open ? <Screen /> : <Text>首页</Text>}
+          <Pressable onPress={() => setOpen(false)}>
+            <Text>返回首页</Text>
+          </Pressable>
+        </>
+      );
+    }
+    renderHost(<App />, overlays);
+    expect(screen.getByText('登录成功！')).toBeTruthy();
+    fireEvent.press(screen.getByText('返回首页'));
+    expect(screen.queryByText('登录')).toBeNull();
+    expect(screen.getByText('登录成功！')).toBeTruthy();
+  });
+});
+
+describe('dialogs and sheets', () => {
+  it('a dialog settles with the result it closes with', async () => {
+    const overlays = renderHost();
+    let outcome!: ReturnType<typeof track<string | undefined>>;
+    act(() => {
+      outcome = track(
+        overlays.showDialog<string>((close) => (
+          <Pressable onPress={() => close('agreed')}>
+            <Text>同意</Text>
+          </Pressable>
+        )),
+      );
+    });
+    fireEvent.press(screen.getByText('同意'));
+    await flush();
+    expect(outcome).toEqual({ settled: true, value: 'agreed' });
+    expect(screen.queryByText('同意')).toBeNull();
+  });
+
+  it.each([
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('overlay-barrier'))],
+    ['the back key', pressBack],
+  ])('a dialog closed by %s settles with undefined', async (_, dismiss) => {
+    const overlays = renderHost();
+    let outcome!: ReturnType<typeof track<unknown>>;
+    act(() => {
+      outcome = track(overlays.showDialog(() => <Text>确定删除吗？</Text>));
+    });
+    dismiss();
+    await flush();
+    expect(outcome).toEqual({ settled: true, value: undefined });
+    expect(screen.queryByText('确定删除吗？')).toBeNull();
+  });
+
+  it('a dialog that must not be dismissed refuses both a tap outside and the back key', async () => {
+    const overlays = renderHost();
+    let outcome!: ReturnType<typeof track<unknown>>;
+    act(() => {
+      outcome = track(
+        overlays.showDialog(() => <Text>隐私政策</Text>, {
+          barrierDismissible: false,
+          backDismissible: false,
+        }),
+      );
+    });
+    fireEvent.press(screen.getByTestId('overlay-barrier'));
+    pressBack();
+    await flush();
+    expect(outcome.settled).toBe(false);
+    expect(screen.getByText('隐私政策')).toBeTruthy();
+  });
+
+  it('a sheet ignores a tap outside, closes on back, and settles with its result', async () => {
+    const overlays = renderHost();
+    let dismissed!: ReturnType<typeof track<unknown>>;
+    act(() => {
+      dismissed = track(overlays.showBottomSheet(() => <Text>手机号登录</Text>));
+    });
+    fireEvent.press(screen.getByTestId('overlay-barrier'));
+    await flush();
+    expect(screen.getByText('手机号登录')).toBeTruthy();
+    pressBack();
+    await flush();
+    expect(dismissed).toEqual({ settled: true, value: undefined });
+
+    let chosen!: ReturnType<typeof track<boolean | undefined>>;
+    act(() => {
+      chosen = track(
+        overlays.showBottomSheet<boolean>((close) => (
+          <Pressable onPress={() => close(true)}>
+            <Text>立即更新</Text>
+          </Pressable>
+        )),
+      );
+    });
+    fireEvent.press(screen.getByText('立即更新'));
+    await flush();
+    expect(chosen).toEqual({ settled: true, value: true });
+  });
+
+  it('a sheet that must not close on back refuses it', async () => {
+    const overlays = renderHost();
+    let outcome!: ReturnType<typeof track<unknown>>;
+    act(() => {
+      outcome = track(
+        overlays.showBottomSheet(() => <Text>发现新版本</Text>, { backDismissible: false }),
+      );
+    });
+    pressBack();
+    await flush();
+    expect(outcome.settled).toBe(false);
+    expect(screen.getByText('发现新版本')).toBeTruthy();
+  });
+
+  it('stacks a dialog over a sheet; back closes the top one first', async () => {
+    const overlays = renderHost();
+    let sheet!: ReturnType<typeof track<unknown>>;
+    let dialog!: ReturnType<typeof track<unknown>>;
+    act(() => {
+      sheet = track(overlays.showBottomSheet(() => <Text>手机号登录</Text>));
+    });
+    act(() => {
+      dialog = track(overlays.showDialog(() => <Text>请先阅读并同意协议</Text>));
+    });
+    expect(screen.getByText('手机号登录')).toBeTruthy();
+    expect(screen.getByText('请先阅读并同意协议')).toBeTruthy();
+    pressBack();
+    await flush();
+    expect(dialog.settled).toBe(true);
+    expect(sheet.settled).toBe(false);
+    expect(screen.getByText('手机号登录')).toBeTruthy();
+    pressBack();
+    await flush();
+    expect(sheet.settled).toBe(true);
+  });
+
+  it('works beside a navigator, over its screens', async () => {
+    const Stack = createNativeStackNavigator();
+    const controller = createOverlayController();
+    render(
+      <Providers>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="/" options={{ headerShown: false }}>
+              {() => <Text>首页</Text>}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost controller={controller} />
+      </Providers>,
+    );
+    expect(await screen.findByText('首页')).toBeTruthy();
+    let outcome!: ReturnType<typeof track<string | undefined>>;
+    act(() => {
+      outcome = track(
+        controller.showDialog<string>((close) => (
+          <Pressable onPress={() => close('ok')}>
+            <Text>确定</Text>
+          </Pressable>
+        )),
+      );
+      controller.showSnackbar('复制成功');
+    });
+    expect(screen.getByText('复制成功')).toBeTruthy();
+    fireEvent.press(screen.getByText('确定'));
+    await flush();
+    expect(outcome).toEqual({ settled: true, value: 'ok' });
+  });
+});

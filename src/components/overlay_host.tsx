@@ -1,0 +1,271 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useContext, useEffect, useSyncExternalStore } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Card, IconButton, useTheme } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { system } from '../platform/system';
+import type {
+  BottomSheetOptions,
+  DialogOptions,
+  OverlayRender,
+  SnackbarOptions,
+  UiContext,
+} from '../ui_context';
+import { materialIconName } from '../utils/material_icon';
+import {
+  GREEN_500,
+  SNACKBAR_DEFAULT_DURATION,
+  SNACKBAR_DEFAULT_ICON,
+} from '../utils/snackbar_utils';
+
+/** Bars this long or longer carry a close button. */
+const CLOSABLE_FROM_MS = 3000;
+const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
+
+type OverlayEntry = {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  render: OverlayRender<unknown>;
+  barrierDismissible: boolean;
+  backDismissible: boolean;
+  close: (result?: unknown) => void;
+};
+
+type SnackbarEntry = {
+  id: number;
+  text: string;
+  backgroundColor: string;
+  duration: number;
+  iconData: string;
+};
+
+export type OverlayState = {
+  /** Bottom first: the last one is on top. */
+  overlays: readonly OverlayEntry[];
+  snackbar: SnackbarEntry | null;
+};
+
+export type OverlayController = Pick<
+  UiContext,
+  'showSnackbar' | 'showDialog' | 'showBottomSheet'
+> & {
+  hideSnackbar(): void;
+  subscribe(listener: () => void): () => void;
+  getState(): OverlayState;
+};
+
+/** The state behind the one overlay host: open dialogs and sheets, and the snack bar. */
+export function createOverlayController(): OverlayController {
+  let state: OverlayState = { overlays: [], snackbar: null };
+  const listeners = new Set<() => void>();
+  let nextId = 0;
+  let snackbarTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const update = (next: Partial<OverlayState>) => {
+    state = { ...state, ...next };
+    for (const listener of listeners) listener();
+  };
+
+  const hideSnackbar = () => {
+    clearTimeout(snackbarTimer);
+    snackbarTimer = undefined;
+    if (state.snackbar) update({ snackbar: null });
+  };
+
+  function open<R>(
+    kind: OverlayEntry['kind'],
+    render: OverlayRender<R>,
+    barrierDismissible: boolean,
+    backDismissible: boolean,
+  ): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      const id = ++nextId;
+      let settled = false;
+      const close = (result?: unknown) => {
+        if (settled) return;
+        settled = true;
+        update({ overlays: state.overlays.filter((o) => o.id !== id) });
+        resolve(result as R | undefined);
+      };
+      const entry: OverlayEntry = {
+        id,
+        kind,
+        render: render as OverlayRender<unknown>,
+        barrierDismissible,
+        backDismissible,
+        close,
+      };
+      update({ overlays: [...state.overlays, entry] });
+    });
+  }
+
+  return {
+    showSnackbar(text: string, options: SnackbarOptions = {}) {
+      // A new bar replaces the one on screen at once; bars never queue.
+      clearTimeout(snackbarTimer);
+      const snackbar: SnackbarEntry = {
+        id: ++nextId,
+        text,
+        backgroundColor: options.backgroundColor ?? GREEN_500,
+        duration: options.duration ?? SNACKBAR_DEFAULT_DURATION,
+        iconData: options.iconData ?? SNACKBAR_DEFAULT_ICON,
+      };
+      snackbarTimer = setTimeout(hideSnackbar, snackbar.duration);
+      update({ snackbar });
+    },
+    hideSnackbar,
+    showDialog<R>(render: OverlayRender<R>, options: DialogOptions = {}) {
+      return open(
+        'dialog',
+        render,
+        options.barrierDismissible ?? true,
+        options.backDismissible ?? true,
+      );
+    },
+    showBottomSheet<R>(render: OverlayRender<R>, options: BottomSheetOptions = {}) {
+      return open('sheet', render, false, options.backDismissible ?? true);
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getState: () => state,
+  };
+}
+
+/** Renders the controller's dialogs, sheets and snack bar over everything before it. */
+export function OverlayHost({ controller }: { controller: OverlayController }) {
+  const { overlays, snackbar } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getState,
+    controller.getState,
+  );
+  if (overlays.length === 0 && !snackbar) return null;
+  return (
+    <View style={styles.host}>
+      {overlays.map((entry) => (
+        <OverlayLayer key={entry.id} entry={entry} />
+      ))}
+      {snackbar ? (
+        <SnackbarBar key={snackbar.id} snackbar={snackbar} onClose={controller.hideSnackbar} />
+      ) : null}
+    </View>
+  );
+}
+
+function OverlayLayer({ entry }: { entry: OverlayEntry }) {
+  const theme = useTheme();
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+
+  // Registered when the overlay opens, so the newest overlay is asked first.
+  useEffect(
+    () =>
+      system.onBackPress(() => {
+        if (entry.backDismissible) entry.close();
+        return true;
+      }),
+    [entry],
+  );
+
+  const isDialog = entry.kind === 'dialog';
+  const onBarrierPress = isDialog && entry.barrierDismissible ? () => entry.close() : undefined;
+  return (
+    <View style={fill}>
+      <Pressable
+        style={styles.barrier}
+        onPress={onBarrierPress}
+        accessible={false}
+        testID="overlay-barrier"
+      />
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        style={[styles.layer, isDialog ? styles.dialogLayer : styles.sheetLayer]}
+      >
+        {isDialog ? (
+          <Card elevation={5} style={[styles.dialog, { borderRadius: theme.roundness }]}>
+            <OverlayContent entry={entry} />
+          </Card>
+        ) : (
+          <View
+            style={[
+              styles.sheet,
+              { backgroundColor: theme.colors.surface, paddingBottom: bottomInset },
+            ]}
+          >
+            <OverlayContent entry={entry} />
+          </View>
+        )}
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/** A component of its own, so hooks used by a render function belong to its overlay. */
+function OverlayContent({ entry }: { entry: OverlayEntry }) {
+  return <>{entry.render(entry.close)}</>;
+}
+
+function SnackbarBar({ snackbar, onClose }: { snackbar: SnackbarEntry; onClose: () => void }) {
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const closable = snackbar.duration >= CLOSABLE_FROM_MS;
+  return (
+    <View
+      style={[
+        styles.snackbar,
+        {
+          backgroundColor: snackbar.backgroundColor,
+          paddingBottom: 14 + bottomInset,
+          paddingRight: closable ? 4 : 16,
+        },
+      ]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <MaterialIcons name={materialIconName(snackbar.iconData)} size={24} color="#FFFFFF" />
+      <Text style={styles.snackbarText}>{snackbar.text}</Text>
+      {closable ? (
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+          iconColor="#FFFFFF"
+          // MD2 icon buttons sit on a surface-coloured disc on web unless told otherwise.
+          containerColor="transparent"
+          size={20}
+          style={styles.snackbarClose}
+          accessibilityLabel="关闭"
+          onPress={onClose}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const fill = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
+
+const styles = StyleSheet.create({
+  host: { ...fill, pointerEvents: 'box-none' },
+  barrier: { ...fill, backgroundColor: BARRIER_COLOR },
+  layer: { ...fill, pointerEvents: 'box-none' },
+  dialogLayer: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 40,
+    paddingVertical: 24,
+  },
+  sheetLayer: { justifyContent: 'flex-end', paddingTop: 48 },
+  dialog: { minWidth: 280, maxWidth: 560, maxHeight: '100%' },
+  sheet: { width: '100%', maxHeight: '100%', overflow: 'hidden' },
+  snackbar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingTop: 14,
+    elevation: 6,
+  },
+  snackbarText: { flex: 1, marginLeft: 10, color: '#FFFFFF', fontSize: 14 },
+  snackbarClose: { margin: 0 },
+});
