@@ -87,7 +87,7 @@ function Application({ base, navigationRef }: { base: RootParts; navigationRef: 
 }
 
 /** The root: starts the token check at each build, then registers the shared state objects. */
-export function MyApp() {
+export function MyApp({ providers = rootProviders }: { providers?: Provider[] }) {
   const outer = useRegistry();
   const [navigationRef] = useState<NavigationRef>(() => createNavigationContainerRef<ParamListBase>());
   const [base] = useState<RootParts>(() => {
@@ -109,7 +109,7 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <StatusBar />
-      <RegistryScope providers={rootProviders}>
+      <RegistryScope providers={providers}>
         <Application base={base} navigationRef={navigationRef} />
       </RegistryScope>
     </SafeAreaProvider>
