@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme, type MD2Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppBarScrollProvider } from '../components/app_bar_scroll';
 import { VersionUpdate } from '../components/version_update';
 import { useRead, useWatch } from '../registry';
 import { useUiContext, type UiContext } from '../ui_context';
@@ -63,11 +64,13 @@ export function PagesView() {
   useDelayedChecks(context, version);
   const theme = useTheme<MD2Theme>();
   const insets = useSafeAreaInsets();
+  // Flat at rest, a slight shadow while content scrolls under the bar.
+  const [scrolled, setScrolled] = useState(false);
   const Page = pages.currentPage;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header dark style={styles.appBar} statusBarHeight={insets.top}>
+      <Appbar.Header dark style={{ elevation: scrolled ? 2 : 0 }} statusBarHeight={insets.top}>
         <Appbar.Content title="青屿文案" />
         <Appbar.Action
           containerColor="transparent"
@@ -83,7 +86,9 @@ export function PagesView() {
         />
       </Appbar.Header>
       <View style={styles.body}>
-        <Page />
+        <AppBarScrollProvider value={setScrolled}>
+          <Page />
+        </AppBarScrollProvider>
       </View>
       <View
         accessibilityRole="tablist"
@@ -99,7 +104,10 @@ export function PagesView() {
               accessibilityState={{ selected }}
               accessibilityLabel={tab.label}
               style={styles.tab}
-              onPress={() => pages.setCurrentIndex(index)}
+              onPress={() => {
+                setScrolled(false); // the new page shows from the top
+                pages.setCurrentIndex(index);
+              }}
             >
               <MaterialIcons name={tab.icon} size={24} color={color} />
               <Text style={[styles.tabLabel, { color }]}>{tab.label}</Text>
@@ -112,7 +120,6 @@ export function PagesView() {
 }
 
 const styles = StyleSheet.create({
-  appBar: { elevation: 0 },
   screen: { flex: 1 },
   body: { flex: 1 },
   tabBar: {

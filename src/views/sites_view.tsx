@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useAppBarScrollHandler } from '../components/app_bar_scroll';
 import { OfflineWidget } from '../components/offline_widget';
 import { SiteGrid } from '../components/site_grid';
 import type { SiteModel } from '../models/site_list_model';
@@ -58,6 +59,7 @@ export function SitesView() {
   const { isOnline } = useWatch(ConnectivityViewModel);
   const [refreshing, setRefreshing] = useState(false);
   const [width, setWidth] = useState(0);
+  const onScroll = useAppBarScrollHandler();
 
   const refresh = () => {
     setRefreshing(true);
@@ -81,6 +83,8 @@ export function SitesView() {
     <ScrollView
       contentContainerStyle={styles.content}
       alwaysBounceVertical
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
     >
       <View style={styles.top} />

@@ -1,0 +1,155 @@
+// The browser harness: the web export, the stand-in server on a free port with a fresh data folder, and Chromium.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServer, type RunningServer, type ServerOptions } from '../server/src/server';
+import { ensureWebBuild, ROOT } from './web_build';
+
+export const ARTIFACTS_DIR = join(ROOT, 'e2e', 'artifacts');
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** CHROMIUM_PATH when set (and only then), else Debian's Chromium. */
+export function chromiumPath(): string | null {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : ['/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  return candidates.find((p) => existsSync(p)) ?? null;
+}
+
+/**
+ * Why browser tests cannot run here, or undefined when they can. Pass it as `{ skip }` to a suite.
+ * In CI a missing browser is a failure, not a skip.
+ */
+export function browserSkipReason(): string | undefined {
+  if (chromiumPath()) return undefined;
+  const message = `Chromium not found at ${process.env.CHROMIUM_PATH || '/usr/bin/chromium'}; install it with \`apt-get install -y chromium fonts-noto-cjk\` or set CHROMIUM_PATH`;
+  if (process.env.CI === 'true') throw new Error(`${message} (required when CI=true)`);
+  console.warn(`Skipping browser tests: ${message}.`);
+  return message;
+}
+
+export interface OutboxMessage {
+  at: string;
+  phone: string;
+  code: string;
+  text: string;
+}
+
+export interface AppHandle {
+  /** "http://127.0.0.1:PORT", the app's page and API origin. */
+  baseUrl: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  server: RunningServer;
+  dataDir: string;
+  outboxPath: string;
+  /** Uncaught errors of the page, for tests that want a clean run. */
+  pageErrors: Error[];
+  /** Every SMS the development sender wrote, oldest first. */
+  readOutbox(): OutboxMessage[];
+  /** Waits until a code for the number arrives in the outbox and returns the latest one. */
+  waitForCode(phone: string, timeoutMs?: number): Promise<string>;
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface StartAppOptions {
+  server?: Partial<ServerOptions>;
+  /** Path opened first; "/" by default, null opens nothing. */
+  path?: string | null;
+  viewport?: { width: number; height: number };
+}
+
+export function readOutbox(outboxPath: string): OutboxMessage[] {
+  if (!existsSync(outboxPath)) return [];
+  return readFileSync(outboxPath, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as OutboxMessage);
+}
+
+export async function startApp(options: StartAppOptions = {}): Promise<AppHandle> {
+  const executablePath = chromiumPath();
+  if (!executablePath)
+    throw new Error('Chromium is missing; guard the suite with browserSkipReason()');
+  const webDir = ensureWebBuild();
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-e2e-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    webDir,
+    printSmsCodes: false,
+    aiUpstreams: {},
+    ...options.server,
+  });
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 400, height: 860 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    const page = await context.newPage();
+    const pageErrors: Error[] = [];
+    page.on('pageerror', (err) => pageErrors.push(err));
+    if (options.path !== null) await page.goto(`${server.url}${options.path ?? '/'}`);
+    const opened = browser;
+    const handle: AppHandle = {
+      baseUrl: server.url,
+      browser: opened,
+      context,
+      page,
+      server,
+      dataDir,
+      outboxPath: server.outboxPath,
+      pageErrors,
+      readOutbox: () => readOutbox(server.outboxPath),
+      async waitForCode(phone, timeoutMs = 10_000) {
+        const deadline = Date.now() + timeoutMs;
+        for (;;) {
+          const code = readOutbox(server.outboxPath)
+            .filter((m) => m.phone === phone)
+            .at(-1)?.code;
+          if (code) return code;
+          if (Date.now() > deadline)
+            throw new Error(`no SMS code for ${phone} within ${timeoutMs} ms`);
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      },
+      async screenshot(name) {
+        mkdirSync(ARTIFACTS_DIR, { recursive: true });
+        const file = join(ARTIFACTS_DIR, `${name}.png`);
+        await page.screenshot({ path: file });
+        return file;
+      },
+      async close() {
+        await opened.close();
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+    return handle;
+  } catch (err) {
+    await browser?.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}

@@ -1,0 +1,299 @@
+import assert from 'node:assert/strict';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { MAX_COMMAND_LENGTH } from './ai_routes';
+import { balanceOf, startTestServer, type TestServer } from './test_server';
+
+const aiPath = (params: Record<string, string>) => `/api/ai?${new URLSearchParams(params)}`;
+const DEFAULTS = {
+  command: '周末和朋友去海边',
+  size: '150',
+  pid: 'moments_caption',
+  endpoint: 'doubao',
+};
+
+/** Row counts and balances, read straight from the server's database file. */
+function stored(t: TestServer) {
+  const db = new Database(join(t.dataDir, 'kelvara-server.db'), { readonly: true });
+  try {
+    const count = (table: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    return {
+      generations: count('generations'),
+      votes: db.prepare('SELECT aid, rating FROM votes ORDER BY aid').all(),
+      balances: db.prepare('SELECT id, balance FROM accounts ORDER BY id').all(),
+      reports: count('safety_reports'),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+interface Upstream {
+  url: string;
+  requests: { authorization?: string; body: any }[];
+  close(): Promise<void>;
+}
+
+/** A chat-completions service on 127.0.0.1 that answers after a delay, or fails when told to. */
+async function startUpstream(
+  options: { delayMs?: number; status?: number } = {},
+): Promise<Upstream> {
+  const requests: Upstream['requests'] = [];
+  const server: Server = createServer(async (req: IncomingMessage, res) => {
+    let raw = '';
+    for await (const chunk of req) raw += chunk;
+    const body = JSON.parse(raw);
+    requests.push({ authorization: req.headers.authorization, body });
+    await new Promise((r) => setTimeout(r, options.delayMs ?? 0));
+    if (options.status && options.status !== 200) {
+      res.writeHead(options.status).end('{"error":"busy"}');
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/json' }).end(
+      JSON.stringify({
+        model: `${body.model}-v2`,
+        choices: [
+          { message: { role: 'assistant', content: `写好了：${body.messages[1].content}` } },
+        ],
+      }),
+    );
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
+    requests,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
+describe('/api/ai with the offline writer', () => {
+  let t: TestServer;
+  let token: string;
+  before(async () => {
+    t = await startTestServer();
+    token = await t.logIn('13800138000');
+  });
+  after(() => t.close());
+
+  it('answers result, aid, beian and model as texts and left as a number, taking one request off', async () => {
+    const res = await t.get(aiPath(DEFAULTS), token);
+    assert.equal(res.status, 200);
+    const body = await res.json();
+    for (const key of ['result', 'aid', 'beian', 'model'])
+      assert.equal(typeof body[key], 'string', key);
+    assert.equal(body.left, 9);
+    assert.ok(body.result.includes('周末和朋友去海边'), 'the text is built on the input');
+    assert.match(body.model, /离线/, 'the model says it is offline');
+    assert.equal(await balanceOf(t, token), 9);
+  });
+
+  const sizes: [string, number][] = [
+    ['50', 50],
+    ['150', 150],
+    ['300', 300],
+    ['-1', Infinity],
+  ];
+  for (const [size, limit] of sizes) {
+    it(`keeps a text of size ${size} within its length`, async () => {
+      const body = await (
+        await t.get(aiPath({ ...DEFAULTS, size, pid: 'reading_note', endpoint: 'deepseek' }), token)
+      ).json();
+      assert.ok([...body.result].length <= limit, `${[...body.result].length} > ${limit}`);
+      assert.match(body.model, /DeepSeek/);
+    });
+  }
+
+  it('accepts a command of the longest allowed length in Chinese', async () => {
+    const res = await t.get(
+      aiPath({ ...DEFAULTS, command: '海'.repeat(MAX_COMMAND_LENGTH), size: '-1' }),
+      token,
+    );
+    assert.equal(res.status, 200);
+  });
+
+  it('records a vote for an own generation, and a second vote replaces the first', async () => {
+    const { aid } = await (await t.get(aiPath(DEFAULTS), token)).json();
+    for (const rating of ['1', '2']) {
+      const res = await t.postAuthorised(`/api/vote?aid=${aid}&rating=${rating}`, token);
+      assert.deepEqual(
+        { status: res.status, body: await res.json() },
+        { status: 200, body: { code: 200, msg: '感谢您的反馈' } },
+      );
+    }
+    assert.deepEqual(stored(t).votes, [{ aid, rating: 2 }]);
+  });
+});
+
+describe('bad inputs to /api/ai and /api/vote', () => {
+  let t: TestServer;
+  let token: string;
+  let otherAid: string;
+  before(async () => {
+    t = await startTestServer();
+    token = await t.logIn('13800138000');
+    const other = await t.logIn('13900139000');
+    otherAid = (await (await t.get(aiPath(DEFAULTS), other)).json()).aid;
+  });
+  after(() => t.close());
+
+  const aiCases: [string, string, number][] = [
+    ['no command', `/api/ai?size=150&pid=moments_caption&endpoint=doubao`, 400],
+    ['a blank command', aiPath({ ...DEFAULTS, command: '   ' }), 400],
+    [
+      'an oversize command',
+      aiPath({ ...DEFAULTS, command: '海'.repeat(MAX_COMMAND_LENGTH + 1) }),
+      400,
+    ],
+    ['a repeated command', `${aiPath(DEFAULTS)}&command=again`, 400],
+    ['a size that is not a number', aiPath({ ...DEFAULTS, size: 'abc' }), 400],
+    ['a size of 0', aiPath({ ...DEFAULTS, size: '0' }), 400],
+    ['a size beyond the limit', aiPath({ ...DEFAULTS, size: '5000' }), 400],
+    ['an unknown prompt', aiPath({ ...DEFAULTS, pid: 'none' }), 400],
+    ['an unknown endpoint', aiPath({ ...DEFAULTS, endpoint: 'gpt' }), 400],
+    ['no pid', `/api/ai?command=x&size=150&endpoint=doubao`, 400],
+  ];
+  for (const [name, path, status] of aiCases) {
+    it(`/api/ai answers ${status} for ${name} and changes nothing`, async () => {
+      const before = stored(t);
+      const res = await t.get(path, token);
+      assert.equal(res.status, status);
+      const body = await res.json();
+      assert.equal(body.code, status);
+      assert.ok(body.msg.length > 0);
+      assert.deepEqual(stored(t), before);
+    });
+  }
+
+  const voteCases: [string, string, number][] = [
+    ['no aid', '/api/vote?rating=1', 400],
+    ['no rating', `/api/vote?aid=${'0'.repeat(8)}`, 400],
+    ['a rating of 3', '/api/vote?aid=-1&rating=3', 400],
+    ['the aid of no generation', '/api/vote?aid=-1&rating=1', 404],
+  ];
+  for (const [name, path, status] of voteCases) {
+    it(`/api/vote answers ${status} for ${name} and changes nothing`, async () => {
+      const before = stored(t);
+      const res = await t.postAuthorised(path, token);
+      assert.equal(res.status, status);
+      assert.equal((await res.json()).code, status);
+      assert.deepEqual(stored(t), before);
+    });
+  }
+
+  it('/api/vote answers 404 for the generation of another account', async () => {
+    const res = await t.postAuthorised(`/api/vote?aid=${otherAid}&rating=-1`, token);
+    assert.equal(res.status, 404);
+    assert.deepEqual(stored(t).votes, []);
+  });
+
+  it('/api/ai answers 402 once the balance is spent, never going below 0', async () => {
+    for (let i = 0; i < 10; i++) assert.equal((await t.get(aiPath(DEFAULTS), token)).status, 200);
+    const res = await t.get(aiPath(DEFAULTS), token);
+    assert.equal(res.status, 402);
+    assert.equal((await res.json()).code, 402);
+    assert.equal(await balanceOf(t, token), 0);
+  });
+});
+
+describe('the balance under 50 concurrent requests', () => {
+  const writers: [string, { delayMs: number } | null][] = [
+    ['the offline writer', null],
+    ['a slow upstream', { delayMs: 40 }],
+  ];
+  for (const [name, upstreamOptions] of writers) {
+    it(`gives exactly 10 answers on a balance of 10 with ${name}`, async (ctx) => {
+      const upstream = upstreamOptions ? await startUpstream(upstreamOptions) : null;
+      const t = await startTestServer({
+        aiUpstreams: upstream ? { doubao: { baseUrl: upstream.url, apiKey: 'k', model: 'm' } } : {},
+      });
+      try {
+        const token = await t.logIn('13800138000');
+        const statuses = await Promise.all(
+          Array.from({ length: 50 }, () => t.get(aiPath(DEFAULTS), token).then((r) => r.status)),
+        );
+        const answers = statuses.filter((s) => s === 200).length;
+        const balance = await balanceOf(t, token);
+        ctx.diagnostic(`${name}: 50 requests, ${answers} answers, final balance ${balance}`);
+        assert.equal(answers, 10);
+        assert.equal(statuses.filter((s) => s === 402).length, 40);
+        assert.equal(balance, 0);
+        assert.equal(stored(t).generations, 10);
+      } finally {
+        await t.close();
+        await upstream?.close();
+      }
+    });
+  }
+});
+
+describe('an upstream writer', () => {
+  it('is used when configured: key, model, instruction and input reach it, its model name comes back', async () => {
+    const upstream = await startUpstream();
+    const t = await startTestServer({
+      aiUpstreams: {
+        deepseek: { baseUrl: `${upstream.url}/`, apiKey: 'secret-key', model: 'chat-m' },
+      },
+    });
+    try {
+      const token = await t.logIn('13800138000');
+      const body = await (
+        await t.get(aiPath({ ...DEFAULTS, endpoint: 'deepseek', size: '-1' }), token)
+      ).json();
+      assert.equal(body.result, '写好了：周末和朋友去海边');
+      assert.equal(body.model, 'chat-m-v2');
+      const [sent] = upstream.requests;
+      assert.equal(sent.authorization, 'Bearer secret-key');
+      assert.equal(sent.body.model, 'chat-m');
+      assert.match(sent.body.messages[0].content, /朋友圈文案/);
+      assert.equal(sent.body.messages[1].content, '周末和朋友去海边');
+      const offline = await (await t.get(aiPath(DEFAULTS), token)).json();
+      assert.match(offline.model, /离线/, 'doubao has no upstream and stays offline');
+    } finally {
+      await t.close();
+      await upstream.close();
+    }
+  });
+
+  it('failing answers 502 and gives the request back', async () => {
+    const upstream = await startUpstream({ status: 503 });
+    const t = await startTestServer({
+      aiUpstreams: { doubao: { baseUrl: upstream.url, apiKey: 'k', model: 'm' } },
+    });
+    try {
+      const token = await t.logIn('13800138000');
+      const res = await t.get(aiPath(DEFAULTS), token);
+      assert.equal(res.status, 502);
+      assert.equal((await res.json()).code, 502);
+      assert.equal(await balanceOf(t, token), 10);
+      assert.equal(stored(t).generations, 0);
+    } finally {
+      await t.close();
+      await upstream.close();
+    }
+  });
+});
+
+describe('an internal fault', () => {
+  it('answers 500 without any detail, and the request is not paid for', async () => {
+    const broken = {
+      kind: 'offline' as const,
+      write: async () => ({ text: undefined as unknown as string, model: 'm', beian: 'b' }),
+    };
+    const t = await startTestServer({ writers: { doubao: broken } });
+    try {
+      const token = await t.logIn('13800138000');
+      const res = await t.get(aiPath(DEFAULTS), token);
+      assert.equal(res.status, 500);
+      assert.equal(await res.text(), JSON.stringify({ code: 500, msg: '服务器内部错误' }));
+      assert.equal(await balanceOf(t, token), 10);
+    } finally {
+      await t.close();
+    }
+  });
+});

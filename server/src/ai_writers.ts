@@ -1,0 +1,142 @@
+import type { PromptEntry } from './content_store';
+
+export const ENDPOINTS = ['doubao', 'deepseek'] as const;
+export type Endpoint = (typeof ENDPOINTS)[number];
+
+const ENDPOINT_NAMES: Record<Endpoint, string> = { doubao: '豆包大模型', deepseek: 'DeepSeek' };
+
+export interface WriteRequest {
+  prompt: PromptEntry;
+  /** The user's input as typed. */
+  command: string;
+  /** Wished length in characters; -1 for no limit. */
+  size: number;
+}
+
+export interface WriteResult {
+  text: string;
+  model: string;
+  beian: string;
+}
+
+export interface AiWriter {
+  readonly kind: 'upstream' | 'offline';
+  /** Rejects with a `WriterError` when no text could be written. */
+  write(request: WriteRequest): Promise<WriteResult>;
+}
+
+export class WriterError extends Error {}
+
+export interface UpstreamConfig {
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+  timeoutMs?: number;
+}
+
+/** AI_<ENDPOINT>_BASE_URL, AI_<ENDPOINT>_API_KEY and AI_<ENDPOINT>_MODEL, all three or none. */
+export function upstreamsFromEnv(
+  env: NodeJS.ProcessEnv,
+): Partial<Record<Endpoint, UpstreamConfig>> {
+  const out: Partial<Record<Endpoint, UpstreamConfig>> = {};
+  for (const endpoint of ENDPOINTS) {
+    const prefix = `AI_${endpoint.toUpperCase()}_`;
+    const baseUrl = env[`${prefix}BASE_URL`];
+    const apiKey = env[`${prefix}API_KEY`];
+    const model = env[`${prefix}MODEL`];
+    if (baseUrl && apiKey && model) out[endpoint] = { baseUrl, apiKey, model };
+  }
+  return out;
+}
+
+const lengthHint = (size: number) =>
+  size === -1 ? '篇幅不限，按内容需要来写。' : `全文不超过${size}字。`;
+
+/** Any chat-completions service that speaks the widespread OpenAI-compatible form. */
+export function createUpstreamWriter(config: UpstreamConfig): AiWriter {
+  const url = `${config.baseUrl.replace(/\/+$/, '')}/chat/completions`;
+  return {
+    kind: 'upstream',
+    async write({ prompt, command, size }) {
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${config.apiKey}`, 'content-type': 'application/json' },
+          body: JSON.stringify({
+            model: config.model,
+            stream: false,
+            messages: [
+              { role: 'system', content: `${prompt.instruction}\n${lengthHint(size)}只输出正文。` },
+              { role: 'user', content: command },
+            ],
+          }),
+          signal: AbortSignal.timeout(config.timeoutMs ?? 60_000),
+        });
+      } catch (err) {
+        throw new WriterError(`上游无法连接：${(err as Error).name}`);
+      }
+      if (!response.ok) throw new WriterError(`上游答复状态 ${response.status}`);
+      const body = (await response.json().catch(() => null)) as {
+        model?: unknown;
+        choices?: { message?: { content?: unknown } }[];
+      } | null;
+      const text = body?.choices?.[0]?.message?.content;
+      if (typeof text !== 'string' || text.trim() === '')
+        throw new WriterError('上游答复中没有正文');
+      return {
+        text: size > 0 ? clip(text.trim(), size) : text.trim(),
+        model: typeof body?.model === 'string' ? body.model : config.model,
+        beian: '本内容由人工智能生成，仅供参考，请注意甄别。',
+      };
+    },
+  };
+}
+
+/** Cuts a text to `size` code points, preferring to end at a sentence mark in its second half. */
+export function clip(text: string, size: number): string {
+  const chars = [...text];
+  if (chars.length <= size) return text;
+  const head = chars.slice(0, size);
+  for (let i = head.length - 1; i >= size / 2; i--) {
+    if ('。！？；…'.includes(head[i])) return head.slice(0, i + 1).join('');
+  }
+  return head.join('');
+}
+
+/** Composes a text from the prompt's templates and the input, so the app works with no upstream at all. */
+export function createOfflineWriter(
+  endpoint: Endpoint,
+  random: () => number = Math.random,
+): AiWriter {
+  return {
+    kind: 'offline',
+    async write({ prompt, command, size }) {
+      const input = [...command.trim()];
+      const subject = input.length > 40 ? `${input.slice(0, 40).join('')}…` : input.join('');
+      const drafts = prompt.drafts;
+      const first = Math.floor(random() * drafts.length) % drafts.length;
+      const wanted = size === -1 ? 2 : size >= 300 ? Math.ceil(size / 160) : 1;
+      const parts: string[] = [];
+      for (let i = 0; i < Math.min(wanted, drafts.length); i++) {
+        parts.push(drafts[(first + i) % drafts.length].replaceAll('{input}', subject));
+      }
+      const text = parts.join('\n\n');
+      return {
+        text: size > 0 ? clip(text, size) : text,
+        model: `离线写作（未接入${ENDPOINT_NAMES[endpoint]}）`,
+        beian: '离线写作器按模板生成的示例文本，未经大模型处理，仅供参考。',
+      };
+    },
+  };
+}
+
+export function createWriters(
+  upstreams: Partial<Record<Endpoint, UpstreamConfig>>,
+): Record<Endpoint, AiWriter> {
+  const pick = (e: Endpoint) => {
+    const config = upstreams[e];
+    return config ? createUpstreamWriter(config) : createOfflineWriter(e);
+  };
+  return { doubao: pick('doubao'), deepseek: pick('deepseek') };
+}

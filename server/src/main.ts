@@ -1,0 +1,54 @@
+import { resolve } from 'node:path';
+
+import { upstreamsFromEnv } from './ai_writers';
+import { DEFAULT_WEB_DIR, startServer, type RunningServer } from './server';
+import { loadSmsSender } from './sms_sender';
+
+export { startServer } from './server';
+export type { RunningServer, ServerOptions } from './server';
+
+/** Starts the server from environment variables, as `npm start` and `npm run server` do. */
+export async function runFromEnv(env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
+  const production = env.NODE_ENV === 'production';
+  const server = await startServer({
+    port: env.PORT ? Number(env.PORT) : 8787,
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR || 'data'),
+    webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : DEFAULT_WEB_DIR,
+    publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
+    contentFile: env.CONTENT_FILE ? resolve(env.CONTENT_FILE) : undefined,
+    smsSender: env.SMS_SENDER_MODULE ? await loadSmsSender(env.SMS_SENDER_MODULE, env) : undefined,
+    aiUpstreams: upstreamsFromEnv(env),
+    corsOrigins: env.CORS_ORIGINS
+      ? env.CORS_ORIGINS.split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : [],
+    production,
+    log: { level: env.LOG_LEVEL || 'info' },
+  });
+  console.log(`青屿文案 running at ${server.url}/`);
+  if (!server.webServed) console.log('网页版尚未构建（dist/web），目前只提供接口和页面。');
+  if (!env.SMS_SENDER_MODULE) console.log(`短信验证码（开发）写入：${server.outboxPath}`);
+  console.log(`内容文件：${server.contentFile}`);
+  return server;
+}
+
+if (require.main === module) {
+  runFromEnv().then(
+    (server) => {
+      const stop = () => {
+        server.close().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
+      };
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    },
+    (err: unknown) => {
+      console.error(`无法启动服务器：${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { startTestServer, type TestServer } from './test_server';
+
+/** A GET with the path sent exactly as written (fetch would normalise dot segments). */
+function rawGet(url: string, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}${path}`, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.path = path;
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the web app and pages', () => {
+  let t: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'kelvara-web-'));
+    mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(
+      join(webDir, 'index.html'),
+      '<!doctype html><title>青屿文案</title><div id="root"></div>',
+    );
+    writeFileSync(join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)');
+    writeFileSync(join(webDir, 'wa-sqlite.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
+    t = await startTestServer({ webDir, corsOrigins: ['http://localhost:8081'] });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const types: [string, RegExp][] = [
+    ['/', /^text\/html/],
+    ['/_expo/static/js/entry.js', /^(application|text)\/javascript/],
+    ['/wa-sqlite.wasm', /^application\/wasm$/],
+    ['/pages/privacy.html', /^text\/html/],
+    ['/pages/agreement.html', /^text\/html/],
+    ['/pages/help.html', /^text\/html/],
+    ['/pages/recharge.html', /^text\/html/],
+    ['/pages/word-library.html', /^text\/html/],
+    ['/pages/style.css', /^text\/css/],
+    ['/static/icons/sun.svg', /^image\/svg\+xml/],
+  ];
+  for (const [path, type] of types) {
+    it(`serves ${path} as ${type.source}, cross-origin isolated`, async () => {
+      const res = await fetch(`${t.url}${path}`);
+      assert.equal(res.status, 200);
+      assert.match(res.headers.get('content-type') ?? '', type);
+      assert.equal(res.headers.get('cross-origin-opener-policy'), 'same-origin');
+      assert.equal(res.headers.get('cross-origin-embedder-policy'), 'credentialless');
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    });
+  }
+
+  it('writes the pages in Chinese and lets the app frame them from its own origin only', async () => {
+    const res = await fetch(`${t.url}/pages/privacy.html`);
+    assert.match(await res.text(), /<html lang="zh-CN">[\s\S]*隐私政策/);
+    assert.equal(res.headers.get('x-frame-options'), 'SAMEORIGIN');
+    assert.match(res.headers.get('content-security-policy') ?? '', /frame-ancestors 'self'/);
+  });
+
+  it('answers routes of the app with index.html, and unknown API paths with a JSON 404', async () => {
+    const route = await fetch(`${t.url}/detail/some`, { headers: { accept: 'text/html' } });
+    assert.equal(route.status, 200);
+    assert.match(await route.text(), /青屿文案/);
+    const api = await fetch(`${t.url}/api/nothing`, { headers: { accept: 'text/html' } });
+    assert.equal(api.status, 404);
+    assert.deepEqual(await api.json(), { code: 404, msg: '接口不存在' });
+    assert.equal((await fetch(`${t.url}/pages/none.html`)).status, 404);
+  });
+
+  it('does not step out of its folders', async () => {
+    for (const path of [
+      '/pages/..%2f..%2fsrc%2fserver.ts',
+      '/static/../src/server.ts',
+      '/..%2fpackage.json',
+    ]) {
+      assert.ok([403, 404].includes(await rawGet(t.url, path)), path);
+    }
+  });
+
+  it('opens the API to the configured origins only, and the generators to everyone', async () => {
+    const listed = await fetch(`${t.url}/api/prompts/tags`, {
+      headers: { origin: 'http://localhost:8081' },
+    });
+    assert.equal(listed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    const other = await fetch(`${t.url}/api/prompts/tags`, {
+      headers: { origin: 'http://evil.test' },
+    });
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+    const preflight = await fetch(`${t.url}/api/ai`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    assert.equal(preflight.status, 204);
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /authorization/);
+    const gen = await fetch(`${t.url}/gen/daily`, { headers: { origin: 'http://evil.test' } });
+    assert.equal(gen.headers.get('access-control-allow-origin'), '*');
+  });
+});
+
+describe('without a web export', () => {
+  it('still serves the API and pages, and says at / how to build the app', async () => {
+    const t = await startTestServer({ webDir: join(tmpdir(), 'kelvara-no-such-dir') });
+    try {
+      assert.equal(t.webServed, false);
+      assert.match(await (await fetch(`${t.url}/`)).text(), /npm start/);
+      assert.equal((await fetch(`${t.url}/pages/help.html`)).status, 200);
+    } finally {
+      await t.close();
+    }
+  });
+});
