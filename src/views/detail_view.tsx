@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../config';
@@ -20,6 +20,9 @@ export function DetailView() {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const { text, isLoading, isFavorite } = detail;
+  // Black marks vanish on the dark background; there they take the text colour.
+  const { dark } = useTheme();
+  const ink = dark ? 'rgba(255,255,255,0.87)' : 'black';
 
   // The first fetch of each opening: the marker is shown and nothing is loading yet.
   useEffect(() => {
@@ -49,9 +52,9 @@ export function DetailView() {
         </TouchableRipple>
       </Appbar.Header>
       <View style={styles.body}>
-        <View style={[styles.textBox, { width: width - 30 }]}>
+        <View style={[styles.textBox, { width: width - 30 }, dark && styles.textBoxDark]}>
           <ScrollView contentContainerStyle={styles.textScroll}>
-            <Text selectable style={styles.text}>
+            <Text selectable testID="detail-text" style={styles.text}>
               {text}
             </Text>
           </ScrollView>
@@ -65,7 +68,7 @@ export function DetailView() {
                 <MaterialIcons
                   name={isFavorite ? 'favorite' : 'favorite-border'}
                   size={size}
-                  color={isFavorite ? RED_ACCENT : 'black'}
+                  color={isFavorite ? RED_ACCENT : ink}
                 />
               )}
               onPress={() => void detail.toggleFavorite(site)}
@@ -128,6 +131,7 @@ const styles = StyleSheet.create({
     padding: 10,
     marginBottom: 15,
   },
+  textBoxDark: { borderColor: 'rgba(255,255,255,0.26)' },
   textScroll: { flexGrow: 1, justifyContent: 'center' },
   text: { fontSize: 16, textAlign: 'left' },
   heart: { position: 'absolute', right: -5, bottom: 10, margin: 0 },
