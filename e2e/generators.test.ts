@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { ARTIFACTS_DIR, browserSkipReason, startApp, type AppHandle } from './harness';
 import { ROOT } from './web_build';
 
-const SCREENSHOTS = join(ROOT, 'docs', 'screenshots');
+// The README's pictures are refreshed on request only, so a test run leaves the tree clean.
+const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS ? join(ROOT, 'docs', 'screenshots') : ARTIFACTS_DIR;
 
 /** Saves the page in light and dark mode for the README. */
 async function shootBothModes(app: AppHandle, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
     await app.page.emulateMedia({ colorScheme: scheme });
     await app.page.waitForTimeout(400);
