@@ -1,0 +1,59 @@
+// The web export in dist/web, rebuilt only when a source is newer than the last build.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const WEB_DIR = join(ROOT, 'dist', 'web');
+const STAMP = join(ROOT, 'dist', '.web-build-stamp');
+const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+
+/** @param {string} path */
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return readdirSync(path).reduce((max, name) => Math.max(max, newestMtime(join(path, name))), stat.mtimeMs);
+}
+
+/** The stamp holds the start time of our last export; an export made without it counts by its own time. */
+function builtAt() {
+  const index = join(WEB_DIR, 'index.html');
+  if (!existsSync(index)) return 0;
+  const indexTime = statSync(index).mtimeMs;
+  if (existsSync(STAMP) && statSync(STAMP).mtimeMs >= indexTime) {
+    const started = Number(readFileSync(STAMP, 'utf8'));
+    if (Number.isFinite(started)) return started;
+  }
+  return indexTime;
+}
+
+/** @returns {boolean} */
+export function webBuildIsCurrent() {
+  const built = builtAt();
+  return built > 0 && SOURCES.every((s) => newestMtime(join(ROOT, s)) <= built);
+}
+
+/**
+ * Exports the web app unless dist/web is current.
+ * @param {{ quiet?: boolean }} [options] quiet keeps Expo's output for the error instead of printing it
+ * @returns {{ built: boolean, ok: boolean, output: string }}
+ */
+export function ensureWebBuild(options = {}) {
+  if (webBuildIsCurrent()) return { built: false, ok: true, output: '' };
+  const started = Date.now();
+  console.log('Building the web app (dist/web)…');
+  const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], {
+    cwd: ROOT,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+    stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+  });
+  const output = `${run.stdout ?? ''}${run.stderr ?? ''}`;
+  if (run.status !== 0) return { built: true, ok: false, output };
+  // Sources edited while the export ran are newer than its start, so the next check rebuilds.
+  mkdirSync(dirname(STAMP), { recursive: true });
+  writeFileSync(STAMP, String(started));
+  return { built: true, ok: true, output };
+}
