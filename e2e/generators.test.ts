@@ -7,7 +7,9 @@ import { ARTIFACTS_DIR, browserSkipReason, startApp, type AppHandle } from './ha
 import { ROOT } from './web_build';
 
 // The README's pictures are refreshed on request only, so a test run leaves the tree clean.
-const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS ? join(ROOT, 'docs', 'screenshots') : ARTIFACTS_DIR;
+const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
+  ? join(ROOT, 'docs', 'screenshots')
+  : ARTIFACTS_DIR;
 
 /** Saves the page in light and dark mode for the README. */
 async function shootBothModes(app: AppHandle, name: string) {
@@ -24,7 +26,9 @@ describe('generators', { skip: browserSkipReason() }, () => {
   let app: AppHandle;
   before(async () => {
     app = await startApp({ path: null });
-    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.baseUrl });
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: app.baseUrl,
+    });
   });
   after(() => app?.close());
 
@@ -71,7 +75,9 @@ describe('generators', { skip: browserSkipReason() }, () => {
     let second = first;
     for (let i = 0; i < 10 && second === first; i++) {
       await nextButton.click();
-      await page.waitForFunction(() => !document.querySelector('[aria-disabled="true"][aria-label="再来一条"]'));
+      await page.waitForFunction(
+        () => !document.querySelector('[aria-disabled="true"][aria-label="再来一条"]'),
+      );
       await page.waitForTimeout(100);
       second = await shown();
     }
@@ -79,7 +85,10 @@ describe('generators', { skip: browserSkipReason() }, () => {
     await shootBothModes(app, 'reading');
 
     await page.getByRole('button', { name: '上一条' }).click();
-    await page.waitForFunction((expected) => document.querySelector('[data-testid="detail-text"]')?.textContent === expected, first);
+    await page.waitForFunction(
+      (expected) => document.querySelector('[data-testid="detail-text"]')?.textContent === expected,
+      first,
+    );
 
     await page.getByRole('button', { name: '复制' }).click();
     await page.getByText('复制成功').waitFor();

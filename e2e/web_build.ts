@@ -1,4 +1,9 @@
-import { ensureWebBuild as exportWeb, ROOT, WEB_DIR, webBuildIsCurrent } from '../scripts/web_build.mjs';
+import {
+  ensureWebBuild as exportWeb,
+  ROOT,
+  WEB_DIR,
+  webBuildIsCurrent,
+} from '../scripts/web_build.mjs';
 
 export { ROOT, WEB_DIR, webBuildIsCurrent };
 

@@ -12,7 +12,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 function buildWebIfStale() {
   const { ok } = ensureWebBuild();
   if (ok) return;
-  const fallback = existsSync(join(WEB_DIR, 'index.html')) ? 'serving the previous build' : 'serving the API only';
+  const fallback = existsSync(join(WEB_DIR, 'index.html'))
+    ? 'serving the previous build'
+    : 'serving the API only';
   console.warn(`The web export failed; ${fallback}.`);
 }
 

@@ -1,4 +1,4 @@
-// `npm test`: lint, typecheck, Jest, server tests, both export builds, then the browser tests.
+// `npm test`: lint, format, typecheck, Jest, server tests, both export builds, then the browser tests.
 import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -44,6 +44,7 @@ function run(name, cmd, args) {
 const npx = (...args) => ['npx', args];
 const steps = [
   run('lint', ...npx('eslint', '.', '--max-warnings=0')),
+  run('format', ...npx('prettier', '--check', '.')),
   run('typecheck', 'npm', ['run', '--silent', 'typecheck']),
   run('jest', ...npx('jest', '--ci')),
   run('server tests', 'node', ['--import', 'tsx', '--test', ...testFiles('server')]),
@@ -52,7 +53,13 @@ const steps = [
 const web = run('web export', ...npx('expo', 'export', '-p', 'web', '--output-dir', 'dist/web'));
 const e2e = web.then((built) =>
   built.ok
-    ? run('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('e2e')])
+    ? run('browser tests', 'node', [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=1',
+        ...testFiles('e2e'),
+      ])
     : { name: 'browser tests', ok: false },
 );
 

@@ -105,7 +105,6 @@ describe('DatabaseHelper.open', () => {
 
     let fresh!: typeof import('./repo/database_services');
     jest.isolateModules(() => {
-       
       fresh = require('./repo/database_services');
     });
     await new fresh.DatabaseServices().open();

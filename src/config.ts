@@ -35,7 +35,10 @@ export const config = Object.freeze({
   helpUrl: orDefault(env.help, `${origin}/pages/help.html`),
   rechargeUrl: orDefault(env.recharge, `${origin}/pages/recharge.html`),
   wordLibraryUrl: orDefault(env.wordLibrary, `${origin}/pages/word-library.html`),
-  blockedPrefix: env.blockedPrefix && env.blockedPrefix.length > 0 ? env.blockedPrefix : 'https://www.youtube.com/',
+  blockedPrefix:
+    env.blockedPrefix && env.blockedPrefix.length > 0
+      ? env.blockedPrefix
+      : 'https://www.youtube.com/',
   contactEmail: orDefault(env.contactEmail, 'kefu@kelvara.app'),
 });
 

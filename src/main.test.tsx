@@ -43,6 +43,12 @@ it('constructs only what the first screen asks for', async () => {
   expect(screen.getByText('青屿文案')).toBeTruthy();
   expect(screen.getByText('首页')).toBeTruthy();
   expect([...created].sort()).toEqual(
-    ['ConnectivityViewModel', 'PageViewModel', 'PromptsViewModel', 'SiteViewModel', 'VersionViewModel'].sort(),
+    [
+      'ConnectivityViewModel',
+      'PageViewModel',
+      'PromptsViewModel',
+      'SiteViewModel',
+      'VersionViewModel',
+    ].sort(),
   );
 });

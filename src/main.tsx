@@ -1,4 +1,8 @@
-import { createNavigationContainerRef, NavigationContainer, type ParamListBase } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState } from 'react';
@@ -6,7 +10,11 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createOverlayController, OverlayHost, type OverlayController } from './components/overlay_host';
+import {
+  createOverlayController,
+  OverlayHost,
+  type OverlayController,
+} from './components/overlay_host';
 import { CustomSite } from './customSite';
 import { DetailWidget } from './detail';
 import { createNavigation, PAGE_ROUTE, PushedPage } from './navigation';
@@ -34,7 +42,9 @@ import { PagesView } from './views/pages_view';
 export const APP_TITLE = '青屿文案';
 
 /** Above the root: the one state object the token check may reach. */
-export const globalProviders: Provider[] = [provide(GlobalStateViewModel, () => new GlobalStateViewModel())];
+export const globalProviders: Provider[] = [
+  provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
+];
 
 /** The root's twelve shared state objects, in registration order; each is created at first look-up. */
 export const rootProviders: Provider[] = [
@@ -71,8 +81,15 @@ function Application({ base, navigationRef }: { base: RootParts; navigationRef: 
   return (
     <PaperProvider theme={dark ? darkTheme : lightTheme}>
       <UiContextContext.Provider value={context}>
-        <NavigationContainer ref={navigationRef} theme={navigationTheme(dark)} documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'default' }}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme(dark)}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator
+            initialRouteName="/"
+            screenOptions={{ headerShown: false, animation: 'default' }}
+          >
             <Stack.Screen name="/" component={PagesView} />
             <Stack.Screen name="customSite" component={CustomSite} />
             <Stack.Screen name="detail" component={DetailWidget} />
@@ -89,7 +106,9 @@ function Application({ base, navigationRef }: { base: RootParts; navigationRef: 
 /** The root: starts the token check at each build, then registers the shared state objects. */
 export function MyApp({ providers = rootProviders }: { providers?: Provider[] }) {
   const outer = useRegistry();
-  const [navigationRef] = useState<NavigationRef>(() => createNavigationContainerRef<ParamListBase>());
+  const [navigationRef] = useState<NavigationRef>(() =>
+    createNavigationContainerRef<ParamListBase>(),
+  );
   const [base] = useState<RootParts>(() => {
     const overlays = createOverlayController();
     return {

@@ -1,4 +1,9 @@
-import { StackActions, type NavigationContainerRefWithCurrent, type ParamListBase, useRoute } from '@react-navigation/native';
+import {
+  StackActions,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+  useRoute,
+} from '@react-navigation/native';
 import { useEffect, type ComponentType } from 'react';
 
 import type { Navigation } from './ui_context';
@@ -10,7 +15,9 @@ type Page = { screen: ComponentType<object>; props?: object };
 const pages = new Map<string, Page>();
 let nextPageId = 0;
 
-export function createNavigation(ref: NavigationContainerRefWithCurrent<ParamListBase>): Navigation {
+export function createNavigation(
+  ref: NavigationContainerRefWithCurrent<ParamListBase>,
+): Navigation {
   return {
     push(screen, props) {
       const id = String(++nextPageId);

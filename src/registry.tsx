@@ -1,8 +1,18 @@
-import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import type { ChangeNotifier } from './view_models/change_notifier';
 
-export type StateClass<T extends ChangeNotifier = ChangeNotifier> = abstract new (...args: any[]) => T;
+export type StateClass<T extends ChangeNotifier = ChangeNotifier> = abstract new (
+  ...args: any[]
+) => T;
 export type Read = <T extends ChangeNotifier>(cls: StateClass<T>) => T;
 export type Provider<T extends ChangeNotifier = ChangeNotifier> = {
   cls: StateClass<T>;
@@ -64,7 +74,13 @@ export function useRegistry(): Registry {
 }
 
 /** Provides a registry built from `providers` below the current one; disposes it on unmount. */
-export function RegistryScope({ providers, children }: { providers: Provider[]; children: ReactNode }) {
+export function RegistryScope({
+  providers,
+  children,
+}: {
+  providers: Provider[];
+  children: ReactNode;
+}) {
   const parent = useContext(RegistryContext) ?? undefined;
   const [registry] = useState(() => new Registry(providers, parent));
   useEffect(() => () => registry.dispose(), [registry]);
@@ -72,7 +88,13 @@ export function RegistryScope({ providers, children }: { providers: Provider[]; 
 }
 
 /** Places an existing registry above children (tests hand in one whose instances they hold). */
-export function RegistryProvider({ registry, children }: { registry: Registry; children: ReactNode }) {
+export function RegistryProvider({
+  registry,
+  children,
+}: {
+  registry: Registry;
+  children: ReactNode;
+}) {
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
@@ -86,7 +108,11 @@ export function useWatch<T extends ChangeNotifier>(cls: StateClass<T>): T {
     },
     [instance],
   );
-  useSyncExternalStore(subscribe, () => instance.version, () => instance.version);
+  useSyncExternalStore(
+    subscribe,
+    () => instance.version,
+    () => instance.version,
+  );
   return instance;
 }
 

@@ -1,4 +1,8 @@
-import { DarkTheme as NavDark, DefaultTheme as NavLight, type Theme as NavTheme } from '@react-navigation/native';
+import {
+  DarkTheme as NavDark,
+  DefaultTheme as NavLight,
+  type Theme as NavTheme,
+} from '@react-navigation/native';
 import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
 import { GREEN_500 } from './utils/snackbar_utils';
@@ -19,6 +23,11 @@ export function navigationTheme(dark: boolean): NavTheme {
   const paper = dark ? darkTheme : lightTheme;
   return {
     ...base,
-    colors: { ...base.colors, primary: paper.colors.primary, background: paper.colors.background, card: paper.colors.surface },
+    colors: {
+      ...base.colors,
+      primary: paper.colors.primary,
+      background: paper.colors.background,
+      card: paper.colors.surface,
+    },
   };
 }

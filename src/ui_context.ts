@@ -41,7 +41,10 @@ export interface UiContext {
   navigation: Navigation;
   showSnackbar(text: string, options?: SnackbarOptions): void;
   showDialog<R>(render: OverlayRender<R>, options?: DialogOptions): Promise<R | undefined>;
-  showBottomSheet<R>(render: OverlayRender<R>, options?: BottomSheetOptions): Promise<R | undefined>;
+  showBottomSheet<R>(
+    render: OverlayRender<R>,
+    options?: BottomSheetOptions,
+  ): Promise<R | undefined>;
 }
 
 export const UiContextContext = createContext<UiContext | null>(null);

@@ -9,5 +9,6 @@ export const AppBarScrollProvider = AppBarScrollContext.Provider;
 /** An onScroll handler for a tab page's scroll view. */
 export function useAppBarScrollHandler() {
   const setScrolled = useContext(AppBarScrollContext);
-  return (event: NativeSyntheticEvent<NativeScrollEvent>) => setScrolled(event.nativeEvent.contentOffset.y > 0);
+  return (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    setScrolled(event.nativeEvent.contentOffset.y > 0);
 }

@@ -3,7 +3,6 @@ import { render, screen } from '@testing-library/react-native';
 
 import { OfflineWidget } from './offline_widget';
 
-
 it('shows the grey wifi-off icon over the two lines of the notice', () => {
   render(<OfflineWidget />);
   const icon = screen.getByText(String.fromCodePoint(Number(MaterialIcons.glyphMap['wifi-off'])));

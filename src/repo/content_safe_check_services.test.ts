@@ -6,7 +6,7 @@ let ContentSafeCheckServices: typeof import('./content_safe_check_services').Con
 beforeAll(async () => {
   server = await startStubServer({ 'POST /api/msgSecCheck': { status: 500, body: 'ignored' } });
   pointConfigAt(server.baseUrl);
-   
+
   ({ ContentSafeCheckServices } = require('./content_safe_check_services'));
 });
 

@@ -43,7 +43,6 @@ const version = () => onDisk((db) => db.pragma('user_version', { simple: true })
 function inNewProcess(): typeof import('./database_services') {
   let module!: typeof import('./database_services');
   jest.isolateModules(() => {
-     
     module = require('./database_services');
   });
   return module;

@@ -13,7 +13,7 @@ let SiteServices: typeof import('./site_services').SiteServices;
 beforeAll(async () => {
   server = await startStubServer();
   pointConfigAt(server.baseUrl);
-   
+
   ({ SiteServices } = require('./site_services'));
 });
 

@@ -31,7 +31,9 @@ export class ConnectivityViewModel extends ChangeNotifier {
     this.isOnline = !results.includes('none');
     if (sameKinds(results, this.lastResults)) return;
     this.lastResults = results;
-    void this._read(SiteViewModel).getSites().catch(() => undefined);
+    void this._read(SiteViewModel)
+      .getSites()
+      .catch(() => undefined);
     this.notifyListeners();
   }
 

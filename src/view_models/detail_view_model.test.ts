@@ -64,7 +64,9 @@ describe('next', () => {
   it('stops retrying at the first answer', async () => {
     let calls = 0;
     server.routes['GET /flaky'] = () =>
-      ++calls <= 2 ? { status: 503, body: 'busy' } : { headers: { 'content-type': 'application/json' }, body: '{"text":"三"}' };
+      ++calls <= 2
+        ? { status: 503, body: 'busy' }
+        : { headers: { 'content-type': 'application/json' }, body: '{"text":"三"}' };
     const model = new detailModule.DetailViewModel();
     await model.next(generator('/flaky', { parse: 'text' }));
 
@@ -156,7 +158,10 @@ describe('content-safety report', () => {
     ['without msgSecCheck', { label: 'poem' }, 0],
   ])('%s', async (_name, extra, reports) => {
     server.routes['POST /api/msgSecCheck'] = { body: '{}' };
-    server.routes['GET /checked'] = { headers: { 'content-type': 'text/plain; charset=utf-8' }, body: '<p>好</p>' };
+    server.routes['GET /checked'] = {
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+      body: '<p>好</p>',
+    };
     const model = new detailModule.DetailViewModel();
     await model.next(generator('/checked', extra));
     await new Promise((resolve) => setTimeout(resolve, 50));

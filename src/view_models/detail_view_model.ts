@@ -7,7 +7,8 @@ import { debugLog } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 
 export const LOADING_TEXT = 'Loading...';
-export const FETCH_ERROR_PREFIX = '该接口访问遇到问题，请重试，如依旧未解决加群反馈问题\n\n错误信息：';
+export const FETCH_ERROR_PREFIX =
+  '该接口访问遇到问题，请重试，如依旧未解决加群反馈问题\n\n错误信息：';
 const MAX_ATTEMPTS = 5;
 
 /** Simple paragraph and line-break markup that generators send; nothing else is touched. */
@@ -34,7 +35,8 @@ export class DetailViewModel extends ChangeNotifier {
       if (result instanceof Success) {
         this.setText(String(result.response));
         await this.queryFavoriteStatus();
-        if (site.msgSecCheck && site.label) void ContentSafeCheckServices.check(site.label, this.text);
+        if (site.msgSecCheck && site.label)
+          void ContentSafeCheckServices.check(site.label, this.text);
         this._failedRetryCount = 0;
       } else {
         this._failedRetryCount += 1;

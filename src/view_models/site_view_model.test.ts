@@ -27,7 +27,11 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const record = (title: string, extra: object = {}) => ({ title, api: `http://127.0.0.1/${title}`, ...extra });
+const record = (title: string, extra: object = {}) => ({
+  title,
+  api: `http://127.0.0.1/${title}`,
+  ...extra,
+});
 const applist = (records: object[]) => ({
   headers: { 'content-type': 'application/json' },
   body: JSON.stringify({ data: JSON.stringify(records) }),
@@ -82,7 +86,13 @@ it('shows the cached catalogue first, then the server list with the user generat
 
 it.each([
   ['the server refuses', { status: 500, body: 'down' }],
-  ['"data" is an array, not a text holding one', { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ data: [record('x')] }) }],
+  [
+    '"data" is an array, not a text holding one',
+    {
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ data: [record('x')] }),
+    },
+  ],
   ['a record has msgSecCheck 1', applist([record('好'), record('坏', { msgSecCheck: 1 })])],
   ['the body is not JSON', { body: '<html>' }],
 ])('keeps the cached catalogue when %s', async (_name, answer) => {

@@ -74,7 +74,11 @@ it('disables fetching and the heart while a fetch runs', async () => {
   await screen.findByText('有了');
 
   server.routes['GET /first'] = () =>
-    new Promise((resolve) => (release = () => resolve({ headers: { 'content-type': 'application/json' }, body: '{"text":"又一条"}' })));
+    new Promise(
+      (resolve) =>
+        (release = () =>
+          resolve({ headers: { 'content-type': 'application/json' }, body: '{"text":"又一条"}' })),
+    );
   fireEvent.press(button('再来一条'));
   await waitFor(() => expect(detail.isLoading).toBe(true));
   expect(isDisabled('再来一条')).toBe(true);
@@ -87,7 +91,11 @@ it('disables fetching and the heart while a fetch runs', async () => {
 });
 
 it('shows the error text after five failed attempts and enables everything again', async () => {
-  server.routes['GET /broken'] = { status: 500, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: '坏了' };
+  server.routes['GET /broken'] = {
+    status: 500,
+    headers: { 'content-type': 'text/plain; charset=utf-8' },
+    body: '坏了',
+  };
   const { detail } = open('/broken');
   await screen.findByText('错误信息：坏了', { exact: false });
   expect(detail.text).toBe(FETCH_ERROR_PREFIX + '坏了');
@@ -116,6 +124,10 @@ it('opens the word library inside the app, titled after the generator', () => {
   const { navigations } = open('/never');
   fireEvent.press(screen.getByText('词库'));
   expect(navigations).toEqual([
-    { kind: 'pushNamed', name: 'browser', args: { title: '「晚安」词库下载', url: expect.stringMatching(/word-library/) } },
+    {
+      kind: 'pushNamed',
+      name: 'browser',
+      args: { title: '「晚安」词库下载', url: expect.stringMatching(/word-library/) },
+    },
   ]);
 });

@@ -42,9 +42,17 @@ export function DetailView() {
   return (
     <View style={styles.screen}>
       <Appbar.Header dark style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction containerColor="transparent" accessibilityLabel="返回" onPress={() => context.navigation.pop()} />
+        <Appbar.BackAction
+          containerColor="transparent"
+          accessibilityLabel="返回"
+          onPress={() => context.navigation.pop()}
+        />
         <Appbar.Content title={site.title} />
-        <TouchableRipple accessibilityRole="button" onPress={openWordLibrary} style={styles.libraryAction}>
+        <TouchableRipple
+          accessibilityRole="button"
+          onPress={openWordLibrary}
+          style={styles.libraryAction}
+        >
           <View>
             <Text style={styles.libraryText}>词库</Text>
             <Text style={styles.libraryText}>下载</Text>
@@ -77,7 +85,9 @@ export function DetailView() {
         </View>
         <View style={styles.actions}>
           <Button
-            icon={({ size, color }) => <MaterialIcons name="skip-previous" size={size} color={color} />}
+            icon={({ size, color }) => (
+              <MaterialIcons name="skip-previous" size={size} color={color} />
+            )}
             style={styles.flat}
             disabled={!detail.hasHistory(site)}
             onPress={() => void detail.last(site)}
@@ -87,7 +97,9 @@ export function DetailView() {
           <Button
             mode="outlined"
             style={styles.copy}
-            icon={({ size, color }) => <MaterialIcons name="content-copy" size={size} color={color} />}
+            icon={({ size, color }) => (
+              <MaterialIcons name="content-copy" size={size} color={color} />
+            )}
             onPress={copy}
           >
             复制

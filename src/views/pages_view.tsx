@@ -92,7 +92,10 @@ export function PagesView() {
       </View>
       <View
         accessibilityRole="tablist"
-        style={[styles.tabBar, { backgroundColor: theme.colors.surface, paddingBottom: insets.bottom }]}
+        style={[
+          styles.tabBar,
+          { backgroundColor: theme.colors.surface, paddingBottom: insets.bottom },
+        ]}
       >
         {TABS.map((tab, index) => {
           const selected = index === pages.currentIndex;

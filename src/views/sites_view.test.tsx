@@ -34,7 +34,9 @@ function setUp(titles: string[], localSiteCount = 0) {
   const sites = rendered.registry.read(SiteViewModel) as FixedSites;
   act(() => {
     sites.localSiteCount = localSiteCount;
-    sites.setSiteListModel(titles.map((title) => new SiteModel({ title, api: `http://127.0.0.1/${title}` })));
+    sites.setSiteListModel(
+      titles.map((title) => new SiteModel({ title, api: `http://127.0.0.1/${title}` })),
+    );
   });
   const grid = screen.queryByTestId('site-grid');
   if (grid) fireEvent(grid, 'layout', { nativeEvent: { layout: { width: 384 } } });
@@ -63,7 +65,10 @@ it('shows only the offline notice while offline, even with a catalogue', () => {
 
 it('draws one titled tile per generator, in catalogue order', () => {
   setUp(['早安问候', '9点']);
-  expect(screen.getAllByRole('button').map((tile) => tile.props.accessibilityLabel)).toEqual(['早安问候', '9点']);
+  expect(screen.getAllByRole('button').map((tile) => tile.props.accessibilityLabel)).toEqual([
+    '早安问候',
+    '9点',
+  ]);
 });
 
 it('offers deletion only on the user generators, the last entries', async () => {

@@ -75,7 +75,8 @@ export function SitesView() {
   };
 
   const askDelete = async (site: SiteModel) => {
-    if ((await showDeleteLocalSiteDialog(context, site)) === 'del') void sites.deleteLocalSite(site);
+    if ((await showDeleteLocalSiteDialog(context, site)) === 'del')
+      void sites.deleteLocalSite(site);
   };
 
   const size = tileSize(width);
@@ -92,13 +93,21 @@ export function SitesView() {
       {isOnline && sites.siteListModel.length === 0 && (
         <View style={styles.problem}>
           <Text>加载遇到一些问题…</Text>
-          <Text accessibilityRole="link" style={styles.retry} onPress={() => void sites.getSites().catch(() => undefined)}>
+          <Text
+            accessibilityRole="link"
+            style={styles.retry}
+            onPress={() => void sites.getSites().catch(() => undefined)}
+          >
             点击重试
           </Text>
         </View>
       )}
       {isOnline && (
-        <View testID="site-grid" style={styles.grid} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+        <View
+          testID="site-grid"
+          style={styles.grid}
+          onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+        >
           {width > 0 &&
             sites.siteListModel.map((site, index) => (
               <SiteGrid

@@ -8,14 +8,18 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (nodeFetch) globalThis.fetch = nodeFetch;
 
-
 // Anything that reaches for the servers without a test pointing it elsewhere hits a closed local
 // port, never the emulator's host address.
 process.env.EXPO_PUBLIC_API_BASE_URL ??= 'http://127.0.0.1:9';
 process.env.EXPO_PUBLIC_SAFETY_BASE_URL ??= 'http://127.0.0.1:9';
 
 // The native safe-area view never measures under Node; its own test stand-in gives fixed insets.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // NetInfo's native module is absent under Node; its own test stand-in reports a connection.
-jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

@@ -13,7 +13,10 @@ export type NavigationRecord =
   | { kind: 'pushNamed'; name: string; args?: Record<string, unknown> }
   | { kind: 'pop' };
 
-const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /** Renders a screen under a real registry, overlay host and theme; navigation is recorded. */
 export function renderScreen(ui: ReactElement, providers: Provider[]) {
@@ -21,7 +24,8 @@ export function renderScreen(ui: ReactElement, providers: Provider[]) {
   const overlays = createOverlayController();
   const navigations: NavigationRecord[] = [];
   const navigation: Navigation = {
-    push: (screen, props) => void navigations.push({ kind: 'push', screen: screen as ComponentType<never>, props }),
+    push: (screen, props) =>
+      void navigations.push({ kind: 'push', screen: screen as ComponentType<never>, props }),
     pushNamed: (name, args) => void navigations.push({ kind: 'pushNamed', name, args }),
     pop: () => void navigations.push({ kind: 'pop' }),
   };

@@ -100,7 +100,7 @@ export async function startStubServer(routes: StubRoutes = {}): Promise<StubServ
 export function pointConfigAt(baseUrl: string): void {
   process.env.EXPO_PUBLIC_API_BASE_URL = baseUrl;
   process.env.EXPO_PUBLIC_SAFETY_BASE_URL = baseUrl;
-   
+
   const { config } = require('../../src/config') as typeof import('../../src/config');
   if (config.apiBaseUrl !== baseUrl || config.safetyBaseUrl !== baseUrl) {
     throw new Error(
