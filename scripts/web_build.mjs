@@ -10,6 +10,7 @@ const STAMP = join(ROOT, 'dist', '.web-build-stamp');
 const SOURCES = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.config.ts',
   'package-lock.json',
