@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { AlertDialog } from '../components/alert_dialog';
 import { useAppBarScrollHandler } from '../components/app_bar_scroll';
 import { OfflineWidget } from '../components/offline_widget';
 import { SiteGrid } from '../components/site_grid';
@@ -32,18 +33,19 @@ type DeleteChoice = 'del' | 'cancel';
 /** Asks before deleting one of the user's own generators. */
 export function showDeleteLocalSiteDialog(context: UiContext, site: SiteModel) {
   return context.showDialog<DeleteChoice>((close) => (
-    <View>
-      <Text variant="titleLarge" style={styles.dialogTitle}>
-        提示
-      </Text>
-      <Text style={styles.dialogBody}>{'确认删除 [' + site.title + '] 吗？'}</Text>
-      <View style={styles.dialogActions}>
-        <Button textColor={RED_ACCENT} onPress={() => close('del')}>
-          确认删除
-        </Button>
-        <Button onPress={() => close('cancel')}>我再想想</Button>
-      </View>
-    </View>
+    <AlertDialog
+      title="提示"
+      actions={
+        <>
+          <Button textColor={RED_ACCENT} onPress={() => close('del')}>
+            确认删除
+          </Button>
+          <Button onPress={() => close('cancel')}>我再想想</Button>
+        </>
+      }
+    >
+      <Text>{'确认删除 [' + site.title + '] 吗？'}</Text>
+    </AlertDialog>
   ));
 }
 
@@ -132,7 +134,4 @@ const styles = StyleSheet.create({
   problem: { marginTop: 150, alignItems: 'center' },
   retry: { color: '#2196F3', fontWeight: 'bold', marginTop: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
-  dialogTitle: { marginBottom: 16 },
-  dialogBody: { marginBottom: 16 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end' },
 });
