@@ -38,6 +38,7 @@ import { UserViewModel } from './view_models/user_view_model';
 import { VersionViewModel } from './view_models/version_view_model';
 import { BrowserView } from './views/browser_view';
 import { PagesView } from './views/pages_view';
+import { unobserved } from './utils/unobserved';
 
 export const APP_TITLE = '青屿文案';
 
@@ -69,11 +70,11 @@ function uiContext(base: RootParts, read: UiContext['read']): UiContext {
   return { read, navigation, showSnackbar, showDialog, showBottomSheet };
 }
 
-/** The application beneath the root's registry: themes, routes, overlays. */
 /** The parts of the UiContext made once at the root; `read` depends on the registry in reach. */
 type RootParts = Omit<UiContext, 'read'> & { overlays: OverlayController };
 type NavigationRef = ReturnType<typeof createNavigationContainerRef<ParamListBase>>;
 
+/** The application beneath the root's registry: themes, routes, overlays. */
 function Application({ base, navigationRef }: { base: RootParts; navigationRef: NavigationRef }) {
   const registry = useRegistry();
   const dark = useColorScheme() === 'dark';
@@ -122,7 +123,7 @@ export function MyApp({ providers = rootProviders }: { providers?: Provider[] })
 
   useEffect(() => {
     // From the root's own position only the global state object is in reach.
-    void checkTokenValidity(uiContext(base, outer.read)).catch(() => undefined);
+    unobserved(checkTokenValidity(uiContext(base, outer.read)));
   });
 
   return (

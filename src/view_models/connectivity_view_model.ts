@@ -1,6 +1,7 @@
 import { connectivity } from '../platform/connectivity';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity/types';
 import type { Read } from '../registry';
+import { unobserved } from '../utils/unobserved';
 import { ChangeNotifier } from './change_notifier';
 import { SiteViewModel } from './site_view_model';
 
@@ -18,22 +19,15 @@ export class ConnectivityViewModel extends ChangeNotifier {
     source: Connectivity = connectivity,
   ) {
     super();
-    // Two equal reports in a row count as one: the second never reaches updateConnStatus.
-    let previous: ConnectionKind[] | undefined;
-    this._unsubscribe = source.subscribe((results) => {
-      if (sameKinds(results, previous)) return;
-      previous = results;
-      this.updateConnStatus(results);
-    });
+    // The platform's stream already drops a report equal to the one before it.
+    this._unsubscribe = source.subscribe((results) => this.updateConnStatus(results));
   }
 
   updateConnStatus(results: ConnectionKind[]): void {
     this.isOnline = !results.includes('none');
     if (sameKinds(results, this.lastResults)) return;
     this.lastResults = results;
-    void this._read(SiteViewModel)
-      .getSites()
-      .catch(() => undefined);
+    unobserved(this._read(SiteViewModel).getSites());
     this.notifyListeners();
   }
 

@@ -1,5 +1,6 @@
 import { getPreferences } from '../platform/preferences';
 import { PreferenceKeys } from '../repo/preference_keys';
+import { unobserved } from '../utils/unobserved';
 import { ChangeNotifier } from './change_notifier';
 
 /** Account facts many screens show; lives above the root for the whole run. */
@@ -10,9 +11,11 @@ export class GlobalStateViewModel extends ChangeNotifier {
 
   constructor() {
     super();
-    void getPreferences()
-      .then((prefs) => this.setAccountName(prefs.getString(PreferenceKeys.account) ?? ''))
-      .catch(() => undefined);
+    unobserved(
+      getPreferences().then((prefs) =>
+        this.setAccountName(prefs.getString(PreferenceKeys.account) ?? ''),
+      ),
+    );
   }
 
   setLoginStatus(value: boolean): void {

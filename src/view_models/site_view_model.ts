@@ -4,6 +4,7 @@ import { Success } from '../repo/api_status';
 import { PreferenceKeys } from '../repo/preference_keys';
 import { SiteServices } from '../repo/site_services';
 import { debugLog } from '../utils/debug_log';
+import { unobserved } from '../utils/unobserved';
 import { ChangeNotifier } from './change_notifier';
 
 export class SiteViewModel extends ChangeNotifier {
@@ -14,8 +15,8 @@ export class SiteViewModel extends ChangeNotifier {
   constructor() {
     super();
     debugLog('SiteViewModel.SiteViewModel', 'SiteViewModel');
-    void this.getSites().catch(() => undefined);
-    void this.setLocalSiteCount().catch(() => undefined);
+    unobserved(this.getSites());
+    unobserved(this.setLocalSiteCount());
   }
 
   get selectedSite(): SiteModel {
@@ -33,7 +34,7 @@ export class SiteViewModel extends ChangeNotifier {
     const cached = (await getPreferences()).getString(PreferenceKeys.siteCache);
     if (cached !== undefined) this.setSiteListModel(siteListModelFromJson(cached));
     const result = await SiteServices.getSites();
-    void this.setLocalSiteCount().catch(() => undefined);
+    unobserved(this.setLocalSiteCount());
     if (result instanceof Success) this.setSiteListModel(result.response as SiteModel[]);
   }
 
@@ -55,7 +56,7 @@ export class SiteViewModel extends ChangeNotifier {
 
   async deleteLocalSite(site: SiteModel): Promise<void> {
     await SiteServices.deleteLocalSite(site);
-    void this.getSites().catch(() => undefined);
+    unobserved(this.getSites());
   }
 
   /** The user's own generators are the last localSiteCount entries. */

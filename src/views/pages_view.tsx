@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme, type MD2Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { AppBarScrollProvider } from '../components/app_bar_scroll';
 import { VersionUpdate } from '../components/version_update';
 import { useRead, useWatch } from '../registry';
 import { useUiContext, type UiContext } from '../ui_context';
+import type { MaterialIconName } from '../utils/material_icon';
 import { showPrivateDialog } from '../utils/show_private_dialog';
 import { PageViewModel } from '../view_models/page_view_model';
 import { PromptsViewModel } from '../view_models/prompts_view_model';
@@ -15,9 +16,7 @@ import { VersionViewModel } from '../view_models/version_view_model';
 import { openCustomSite } from './custom_site_view';
 import { openFavoriteView } from './favorite_view';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-const TABS: readonly { label: string; icon: IconName }[] = [
+const TABS: readonly { label: string; icon: MaterialIconName }[] = [
   { label: '首页', icon: 'home' },
   { label: 'AI文案', icon: 'all-inclusive' },
   { label: '我的', icon: 'person' },

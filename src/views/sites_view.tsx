@@ -14,6 +14,7 @@ import { ConnectivityViewModel } from '../view_models/connectivity_view_model';
 import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
 import { DetailView } from './detail_view';
+import { unobserved } from '../utils/unobserved';
 
 const MAX_TILE = 87;
 const GAP = 8;
@@ -98,7 +99,7 @@ export function SitesView() {
           <Text
             accessibilityRole="link"
             style={styles.retry}
-            onPress={() => void sites.getSites().catch(() => undefined)}
+            onPress={() => unobserved(sites.getSites())}
           >
             点击重试
           </Text>
