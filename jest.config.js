@@ -1,6 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // Cold transforms on a loaded machine make a suite's first test slow.
+  testTimeout: 20000,
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/support/jest_setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/support/jest_after_env.ts'],

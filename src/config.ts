@@ -1,18 +1,5 @@
 import { Platform } from 'react-native';
 
-// Each value is fixed at build time (EXPO_PUBLIC_* is inlined by the bundler) and read once here.
-const env = {
-  apiBase: process.env.EXPO_PUBLIC_API_BASE_URL,
-  safetyBase: process.env.EXPO_PUBLIC_SAFETY_BASE_URL,
-  privacy: process.env.EXPO_PUBLIC_PRIVACY_URL,
-  agreement: process.env.EXPO_PUBLIC_AGREEMENT_URL,
-  help: process.env.EXPO_PUBLIC_HELP_URL,
-  recharge: process.env.EXPO_PUBLIC_RECHARGE_URL,
-  wordLibrary: process.env.EXPO_PUBLIC_WORD_LIBRARY_URL,
-  blockedPrefix: process.env.EXPO_PUBLIC_BLOCKED_PREFIX,
-  contactEmail: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
-};
-
 /** The emulator's address of the host machine, where the stand-in server runs. */
 const ANDROID_DEFAULT_ORIGIN = 'http://10.0.2.2:8787';
 
@@ -23,23 +10,49 @@ function defaultOrigin(): string {
   return ANDROID_DEFAULT_ORIGIN;
 }
 
-const origin = defaultOrigin();
 const orDefault = (value: string | undefined, fallback: string) =>
   value && value.length > 0 ? value.replace(/\/+$/, '') : fallback;
 
+// Each EXPO_PUBLIC_* value is inlined by the bundler at build time. Reading them through getters
+// means every call sees the current value, so tests aim services at a stub by setting the variable.
 export const config = Object.freeze({
-  apiBaseUrl: orDefault(env.apiBase, origin),
-  safetyBaseUrl: orDefault(env.safetyBase, origin),
-  privacyUrl: orDefault(env.privacy, `${origin}/pages/privacy.html`),
-  agreementUrl: orDefault(env.agreement, `${origin}/pages/agreement.html`),
-  helpUrl: orDefault(env.help, `${origin}/pages/help.html`),
-  rechargeUrl: orDefault(env.recharge, `${origin}/pages/recharge.html`),
-  wordLibraryUrl: orDefault(env.wordLibrary, `${origin}/pages/word-library.html`),
-  blockedPrefix:
-    env.blockedPrefix && env.blockedPrefix.length > 0
-      ? env.blockedPrefix
-      : 'https://www.youtube.com/',
-  contactEmail: orDefault(env.contactEmail, 'kefu@kelvara.app'),
+  get apiBaseUrl() {
+    return orDefault(process.env.EXPO_PUBLIC_API_BASE_URL, defaultOrigin());
+  },
+  get safetyBaseUrl() {
+    return orDefault(process.env.EXPO_PUBLIC_SAFETY_BASE_URL, defaultOrigin());
+  },
+  get privacyUrl() {
+    return orDefault(process.env.EXPO_PUBLIC_PRIVACY_URL, `${defaultOrigin()}/pages/privacy.html`);
+  },
+  get agreementUrl() {
+    return orDefault(
+      process.env.EXPO_PUBLIC_AGREEMENT_URL,
+      `${defaultOrigin()}/pages/agreement.html`,
+    );
+  },
+  get helpUrl() {
+    return orDefault(process.env.EXPO_PUBLIC_HELP_URL, `${defaultOrigin()}/pages/help.html`);
+  },
+  get rechargeUrl() {
+    return orDefault(
+      process.env.EXPO_PUBLIC_RECHARGE_URL,
+      `${defaultOrigin()}/pages/recharge.html`,
+    );
+  },
+  get wordLibraryUrl() {
+    return orDefault(
+      process.env.EXPO_PUBLIC_WORD_LIBRARY_URL,
+      `${defaultOrigin()}/pages/word-library.html`,
+    );
+  },
+  get blockedPrefix() {
+    const value = process.env.EXPO_PUBLIC_BLOCKED_PREFIX;
+    return value && value.length > 0 ? value : 'https://www.youtube.com/';
+  },
+  get contactEmail() {
+    return orDefault(process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'kefu@kelvara.app');
+  },
 });
 
 export type Config = typeof config;

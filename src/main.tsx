@@ -21,7 +21,7 @@ import { createNavigation, PAGE_ROUTE, PushedPage } from './navigation';
 import { lockPortrait, StatusBar } from './platform/system';
 import { provide, RegistryScope, useRegistry, type Provider } from './registry';
 import { checkTokenValidity } from './repo/user_services';
-import { darkTheme, lightTheme, navigationTheme } from './themes';
+import { APP_TITLE, darkTheme, lightTheme, navigationTheme } from './themes';
 import { UiContextContext, type UiContext } from './ui_context';
 import { AiViewModel } from './view_models/ai_view_model';
 import { AppstoreViewModel } from './view_models/appstore_view_model';
@@ -39,8 +39,6 @@ import { VersionViewModel } from './view_models/version_view_model';
 import { BrowserView } from './views/browser_view';
 import { PagesView } from './views/pages_view';
 import { unobserved } from './utils/unobserved';
-
-export const APP_TITLE = '青屿文案';
 
 /** Above the root: the one state object the token check may reach. */
 export const globalProviders: Provider[] = [

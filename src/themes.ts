@@ -5,7 +5,25 @@ import {
 } from '@react-navigation/native';
 import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
-import { GREEN_500 } from './utils/snackbar_utils';
+/** The app's title, as users see it. */
+export const APP_TITLE = '青屿文案';
+
+/** Material green 500: the primary colour; confirms. */
+export const GREEN_500 = '#4CAF50';
+/** Material red accent A200: refuses an input or an action. */
+export const RED_ACCENT = '#FF5252';
+/** Material orange accent A200: a server or network problem. */
+export const ORANGE_ACCENT = '#FFAB40';
+/** Material green 100: the letter tile's background. */
+export const GREEN_100 = '#C8E6C9';
+/** Text on coloured bars and buttons. */
+export const WHITE = '#FFFFFF';
+
+/** Body text on the page background, per mode. */
+export const textInk = (dark: boolean) => (dark ? '#FFFFFF' : '#000000');
+/** Secondary text (hints, subtitles), per mode. */
+export const secondaryInk = (dark: boolean) =>
+  dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.54)';
 
 /** Material Design 2, green primary swatch, in both modes. */
 export const lightTheme: MD2Theme = {

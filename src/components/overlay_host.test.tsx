@@ -50,7 +50,7 @@ function barOf(text: string) {
   let node = screen.getByText(text);
   while (node.props.accessibilityRole !== 'alert') node = node.parent!;
   const texts = node
-    .findAll((n: ReactTestInstance) => n.type === 'Text')
+    .findAll((n: ReactTestInstance) => (n.type as unknown) === 'Text')
     .map((n: ReactTestInstance) => [n.props.children].flat().join(''));
   return { node, texts };
 }

@@ -13,11 +13,8 @@ import type {
   UiContext,
 } from '../ui_context';
 import { materialIconName } from '../utils/material_icon';
-import {
-  GREEN_500,
-  SNACKBAR_DEFAULT_DURATION,
-  SNACKBAR_DEFAULT_ICON,
-} from '../utils/snackbar_utils';
+import { SNACKBAR_DEFAULT_DURATION, SNACKBAR_DEFAULT_ICON } from '../utils/snackbar_utils';
+import { GREEN_500 } from '../themes';
 
 /** Bars this long or longer carry a close button. */
 const CLOSABLE_FROM_MS = 3000;

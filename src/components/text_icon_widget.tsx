@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { GREEN_100, GREEN_500 } from '../utils/snackbar_utils';
+import { GREEN_100, GREEN_500 } from '../themes';
 
 const MAX_SIDE = 58;
 const INNER_MARGIN = 8;

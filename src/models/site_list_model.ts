@@ -1,3 +1,5 @@
+import { isObject, kindOf, optionalText, requiredText, type JsonObject } from '../utils/json_shape';
+
 /** A generator's fields as they appear in JSON; every optional text may be null there. */
 export type SiteJson = {
   icon: string | null;
@@ -77,34 +79,6 @@ export function siteListModelFromJson(text: string): SiteModel[] {
   if (!Array.isArray(json))
     throw new TypeError(`A generator list must be a JSON array, not ${kindOf(json)}`);
   return json.map((item) => SiteModel.fromJson(item));
-}
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return `a ${typeof value}`;
-}
-
-function requiredText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (value === undefined) throw new TypeError(`"${key}" is missing`);
-  if (typeof value !== 'string')
-    throw new TypeError(`"${key}" must be a text, not ${kindOf(value)}`);
-  return value;
-}
-
-function optionalText(json: JsonObject, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string')
-    throw new TypeError(`"${key}" must be a text or null, not ${kindOf(value)}`);
-  return value;
 }
 
 // The local table stores the flag as the integer 0, so 0 reads as false; 1 is not accepted.

@@ -1,5 +1,8 @@
-/** Result of every service call; callers tell the two apart with instanceof. */
-export type ApiStatus = Success | Failure;
+/**
+ * Result of every service call; callers tell the two apart with instanceof. Each service names
+ * what its Success holds and what its Failure carries, so no caller casts.
+ */
+export type ApiStatus<T = unknown, E = unknown> = Success<T> | Failure<E>;
 
 export class Success<T = unknown> {
   constructor(readonly response: T) {

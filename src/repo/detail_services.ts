@@ -1,5 +1,6 @@
 import type { SiteModel } from '../models/site_list_model';
 import { decodeUtf8Strict, readResponseText } from '../platform/http';
+import { isObject, kindOf } from '../utils/json_shape';
 import { Failure, Success, describeError, type ApiStatus } from './api_status';
 
 /** The one header a generator's server receives. */
@@ -49,14 +50,4 @@ function generatorAddress(address: string): string {
     throw new TypeError(`Only http and https addresses can be fetched: ${address}`);
   }
   return address;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }

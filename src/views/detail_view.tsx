@@ -9,7 +9,8 @@ import { setClipboardText } from '../platform/clipboard';
 import { useWatch } from '../registry';
 import { useUiContext } from '../ui_context';
 import { openWebview } from '../utils/navigation_utils';
-import { GREEN_500, RED_ACCENT, showSnackbar } from '../utils/snackbar_utils';
+import { showSnackbar } from '../utils/snackbar_utils';
+import { GREEN_500, RED_ACCENT } from '../themes';
 import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
 

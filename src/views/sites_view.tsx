@@ -9,7 +9,7 @@ import { SiteGrid } from '../components/site_grid';
 import type { SiteModel } from '../models/site_list_model';
 import { useWatch } from '../registry';
 import { useUiContext, type UiContext } from '../ui_context';
-import { RED_ACCENT } from '../utils/snackbar_utils';
+import { RED_ACCENT } from '../themes';
 import { ConnectivityViewModel } from '../view_models/connectivity_view_model';
 import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';

@@ -11,17 +11,8 @@
  * Routes are "METHOD /path", the path without its query string. The routes object is looked up
  * at each request, so a test may replace entries between requests. Unknown routes answer 404.
  *
- * Services read their server's base address from src/config, which reads EXPO_PUBLIC_* once when
- * it is first loaded. To aim them at a stub: start it, call pointConfigAt(server.baseUrl), and
- * only then require the module under test (nothing in the test file may load src/config before;
- * type-only imports are fine):
- *
- *   let SiteServices: typeof import('./site_services').SiteServices;
- *   beforeAll(async () => {
- *     server = await startStubServer(routes);
- *     pointConfigAt(server.baseUrl);
- *     ({ SiteServices } = require('./site_services'));
- *   });
+ * Services read their server's base address from src/config at each call, so a test aims them
+ * at a stub with pointConfigAt(server.baseUrl) in its beforeAll.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -96,15 +87,8 @@ export async function startStubServer(routes: StubRoutes = {}): Promise<StubServ
   };
 }
 
-/** Aims the API and content-safety base addresses at baseUrl; throws if src/config was loaded earlier. */
+/** Aims the API and content-safety base addresses at baseUrl; services read them at call time. */
 export function pointConfigAt(baseUrl: string): void {
   process.env.EXPO_PUBLIC_API_BASE_URL = baseUrl;
   process.env.EXPO_PUBLIC_SAFETY_BASE_URL = baseUrl;
-
-  const { config } = require('../../src/config') as typeof import('../../src/config');
-  if (config.apiBaseUrl !== baseUrl || config.safetyBaseUrl !== baseUrl) {
-    throw new Error(
-      'src/config was loaded before pointConfigAt; require the module under test after it',
-    );
-  }
 }

@@ -1,19 +1,18 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { PreferenceKeys } from '../../repo/preference_keys';
-import type { TokenStore } from './types';
+import { TOKEN_KEY, type TokenStore } from './types';
 
-export type { TokenStore } from './types';
+export { TOKEN_KEY, type TokenStore } from './types';
 
 // The token is a bearer secret, so on the phone it lives in the system's encrypted store.
 export const tokenStore = {
   async getToken() {
-    return (await SecureStore.getItemAsync(PreferenceKeys.token)) ?? undefined;
+    return (await SecureStore.getItemAsync(TOKEN_KEY)) ?? undefined;
   },
   setToken(token: string) {
-    return SecureStore.setItemAsync(PreferenceKeys.token, token);
+    return SecureStore.setItemAsync(TOKEN_KEY, token);
   },
   removeToken() {
-    return SecureStore.deleteItemAsync(PreferenceKeys.token);
+    return SecureStore.deleteItemAsync(TOKEN_KEY);
   },
 } satisfies TokenStore;

@@ -1,18 +1,17 @@
-import { PreferenceKeys } from '../../repo/preference_keys';
 import { getPreferences } from '../preferences';
-import type { TokenStore } from './types';
+import { TOKEN_KEY, type TokenStore } from './types';
 
-export type { TokenStore } from './types';
+export { TOKEN_KEY, type TokenStore } from './types';
 
 // A browser offers no secret store to a page, so the token sits in the preference store.
 export const tokenStore = {
   async getToken() {
-    return (await getPreferences()).getString(PreferenceKeys.token);
+    return (await getPreferences()).getString(TOKEN_KEY);
   },
   async setToken(token: string) {
-    await (await getPreferences()).setString(PreferenceKeys.token, token);
+    await (await getPreferences()).setString(TOKEN_KEY, token);
   },
   async removeToken() {
-    await (await getPreferences()).remove(PreferenceKeys.token);
+    await (await getPreferences()).remove(TOKEN_KEY);
   },
 } satisfies TokenStore;
