@@ -62,7 +62,7 @@ function setUp(balance = 10) {
   act(() => global.setAiBalance(balance));
   const ai = rendered.registry.read(AiViewModel);
   const type = (text: string) => {
-    ai.inputController.text = text;
+    ai.inputController.setText(text);
     ai.setInputTextLength(text.length);
   };
   const generate = () => act(() => ai.requestAi(rendered.context, PROMPT));

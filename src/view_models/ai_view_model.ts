@@ -47,11 +47,23 @@ function readAnswer(text: string): AiAnswer {
   };
 }
 
+/** The input field's text as the field last reported it; changing it notifies nobody. */
+export class InputController {
+  text = '';
+
+  setText(value: string): void {
+    this.text = value;
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+}
+
 /** The AI screen's state: the input, the chosen length and endpoint, and the last answer. */
 export class AiViewModel extends ChangeNotifier {
   resultContent = '';
-  /** The input field's text; the screen writes it on every change. */
-  readonly inputController = { text: '' };
+  readonly inputController = new InputController();
   userInputErrorText: string | undefined = undefined;
   endpoint = 'doubao';
   inputTextLength = 0;
@@ -152,7 +164,7 @@ export class AiViewModel extends ChangeNotifier {
   reset(): void {
     this.resultContent = '';
     this.loading = false;
-    this.inputController.text = '';
+    this.inputController.clear();
     this.setUserInputErrorText(undefined);
     this.setInputTextLength(0);
   }
