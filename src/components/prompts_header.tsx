@@ -30,7 +30,7 @@ export function PromptsHeader() {
         onPress={() => unobserved(user.refreshBalance(context))}
       >
         <Text style={{ color: textInk(theme.dark) }}>{'剩余次数:' + balance}</Text>
-        <View style={styles.mark}>
+        <View testID="balance-mark" style={styles.mark}>
           {user.isRefreshing ? (
             <LoadingIcon duration={3000} color={mark} />
           ) : (
