@@ -71,9 +71,18 @@ describe('AI writing', { skip: browserSkipReason() }, () => {
 
   it('asks a logged-out user to log in from a prompt card', async () => {
     const { page } = app;
+    // A first start that cannot reach the library shows the loading row and no tabs.
+    await page.route('**/api/prompts', (route) => route.abort());
     await page.goto(app.baseUrl + '/');
     await page.getByRole('tab', { name: 'AI文案' }).click();
     await header(page, '……').waitFor();
+    await page.getByText('努力加载中…').waitFor();
+    assert.equal(await page.getByRole('tab', { name: '全部' }).count(), 0);
+    await app.screenshot('ai_tab_loading');
+
+    await page.unroute('**/api/prompts');
+    await page.reload();
+    await page.getByRole('tab', { name: 'AI文案' }).click();
     await page.getByRole('button', { name: '朋友圈文案' }).click();
     await page.getByText('关闭').waitFor();
     assert.equal(await page.getByText('青屿文案AI - 朋友圈文案').count(), 0);
@@ -97,9 +106,25 @@ describe('AI writing', { skip: browserSkipReason() }, () => {
     await page.getByRole('button', { name: '朋友圈文案' }).click();
     await page.getByText('青屿文案AI - 朋友圈文案').waitFor();
     await page.getByText('已输入0字').waitFor();
+    await page.getByRole('button', { name: '生成文案' }).click();
+    await page.getByText('仿佛没有输入任何内容哦').waitFor();
+    await app.screenshot('ai_empty_input');
     await typeInput(page, '周末和朋友去海边');
     const sent = page.waitForRequest((r) => r.url().includes('/api/ai?'));
-    await generate(page);
+    // The first answer is held back long enough to see the running state.
+    let letThrough!: () => void;
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
+    await page.route('**/api/ai?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: '生成文案' }).click();
+    await page.getByText('AI生成中…').waitFor();
+    assert.equal(await page.getByLabel('输入内容').isEditable(), false);
+    await app.screenshot('ai_generating');
+    letThrough();
+    await page.getByRole('button', { name: '生成文案' }).waitFor();
+    await page.unroute('**/api/ai?*');
     const first = new URL((await sent).url()).searchParams;
     assert.deepEqual(
       [...first.keys()],
@@ -144,6 +169,7 @@ describe('AI writing', { skip: browserSkipReason() }, () => {
     await typeInput(page, '海'.repeat(6000));
     await generate(page);
     await page.getByText(FAILURE_TEXT).waitFor();
+    await app.screenshot('ai_refused');
 
     // 5,000 Chinese characters travel whole in the query string.
     const long = '青'.repeat(5000);
@@ -160,6 +186,9 @@ describe('AI writing', { skip: browserSkipReason() }, () => {
     await generate(page);
     await page.getByText('余额不足').waitFor();
     await page.getByText('您的余额已使用完毕，请充值后再试').waitFor();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await app.screenshot('ai_balance_dialog_dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.getByText('知道了').click();
     await page.getByLabel('返回').click();
     await header(page, '0').waitFor();

@@ -268,7 +268,8 @@ const styles = StyleSheet.create({
   endpoints: { flexDirection: 'row', gap: 8 },
   endpoint: { flex: 1 },
   buttons: { flexDirection: 'row', paddingVertical: 8 },
-  copy: { width: 120, borderWidth: 1 },
+  // A disabled MD2 button would otherwise fall back to the surface's default shadow.
+  copy: { width: 120, borderWidth: 1, elevation: 0, boxShadow: 'none' },
   buttonContent: { height: 48 },
   generate: { flex: 1, marginLeft: 8 },
   generateContent: { flexDirection: 'row-reverse' },
