@@ -233,27 +233,29 @@ describe('requestAi', () => {
     type('海边');
     await generate();
     await (await getPreferences()).remove('token');
-    const pending = act(() => ai.requestAi(context, PROMPT));
+    let pending!: Promise<void>;
+    act(() => void (pending = ai.requestAi(context, PROMPT)));
     await screen.findByText('登录');
     expect(ai.loading).toBe(true);
     fireEvent.press(screen.getByText('关闭'));
-    await pending;
+    await act(() => pending);
     expect(ai.resultContent).toBe('海风很甜。');
     expect(ai.loading).toBe(false);
     expect(server.requests).toHaveLength(1);
   });
 
   it('with the balance at 0 shows "余额不足", sends nothing and leaves loading false', async () => {
-    const { ai, type, generate } = setUp(0);
+    const { ai, context, type } = setUp(0);
     type('海边');
     const changes: boolean[] = [];
     ai.addListener(() => changes.push(ai.loading));
-    const pending = generate();
+    let pending!: Promise<void>;
+    act(() => void (pending = ai.requestAi(context, PROMPT)));
     await screen.findByText('余额不足');
     expect(screen.getByText('您的余额已使用完毕，请充值后再试')).toBeTruthy();
     expect(ai.loading).toBe(false);
     fireEvent.press(screen.getByText('知道了'));
-    await pending;
+    await act(() => pending);
     expect(screen.queryByText('余额不足')).toBeNull();
     expect(changes).toEqual([]);
     expect(server.requests).toHaveLength(0);

@@ -47,6 +47,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   release();
+  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
@@ -123,10 +124,13 @@ it('marks the chosen endpoint and sends it with the next request', async () => {
 });
 
 it('chooses the length from the menu', async () => {
+  jest.useFakeTimers(); // the menu's opening and closing run on the clock the test moves
   const { ai } = setUp();
   expect(screen.getByText('基本长度 - 约150字以内')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('希望生成的内容长度'));
-  fireEvent.press(await screen.findByText('无长度限制 - 常用于文案改写、润色等'));
+  await act(async () => jest.advanceTimersByTime(1000));
+  fireEvent.press(screen.getByText('无长度限制 - 常用于文案改写、润色等'));
+  await act(async () => jest.advanceTimersByTime(1000));
   expect(ai.contentLength).toBe(-1);
   const anchor = screen.getByLabelText('希望生成的内容长度');
   expect(within(anchor).getByText('无长度限制 - 常用于文案改写、润色等')).toBeTruthy();

@@ -65,8 +65,13 @@ beforeEach(async () => {
   for (const key of ['prompts', 'prompts_tags']) await prefs.remove(key);
   catalogue = new HeldCatalogue();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  // The loading row's spinner turns only when a test moves the clock.
+  jest.useFakeTimers();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 async function setUp() {
   const rendered = renderScreen(<PromptsView />, [
