@@ -144,7 +144,7 @@ describe('AI writing', { skip: browserSkipReason() }, () => {
     await page.getByRole('button', { name: '复制结果' }).click();
     await page.getByText('复制成功').waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    assert.ok(result.startsWith(copied) && copied.length > 0, 'the result is on the clipboard');
+    assert.equal(copied, result, 'the result is on the clipboard');
 
     await page.getByRole('button', { name: '好评' }).click();
     await page.getByText('感谢您的反馈').waitFor();

@@ -5,6 +5,7 @@ import { pointConfigAt, startStubServer, type StubServer } from '../../test/supp
 import { PromptModel } from '../models/prompt_model';
 import { getPreferences } from '../platform/preferences';
 import { provide } from '../registry';
+import { GREEN_500 } from '../themes';
 import { AiViewModel } from '../view_models/ai_view_model';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { AiView } from './ai_view';
@@ -115,6 +116,14 @@ it('marks the chosen endpoint and sends it with the next request', async () => {
   expect([checked('豆包大模型'), checked('DeepSeek')]).toEqual([true, false]);
   fireEvent.press(screen.getByRole('radio', { name: 'DeepSeek' }));
   expect([checked('豆包大模型'), checked('DeepSeek')]).toEqual([false, true]);
+  expect(screen.getByRole('radio', { name: 'DeepSeek' })).toHaveStyle({
+    borderColor: GREEN_500,
+    borderWidth: 1.5,
+  });
+  expect(screen.getByRole('radio', { name: '豆包大模型' })).toHaveStyle({
+    borderColor: 'grey',
+    borderWidth: 1,
+  });
   fireEvent.changeText(input(), '海边');
   await generate();
   await screen.findByText('海风很甜。');

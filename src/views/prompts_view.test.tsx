@@ -114,6 +114,11 @@ it('fills the grid and the tabs, and filters by tag with the chosen label in bol
     false,
   ]);
   expect(screen.getByText('周报助手的说明')).toBeTruthy();
+  // 384 wide: two tiles of 187, 10 apart, at 171 : 102.
+  expect(screen.getByRole('button', { name: '周报助手' })).toHaveStyle({
+    width: 187,
+    height: 187 / (171 / 102),
+  });
 
   fireEvent.press(screen.getByRole('tab', { name: '社交' }));
   expect(screen.getByText('朋友圈文案')).toBeTruthy();
