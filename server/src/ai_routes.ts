@@ -7,7 +7,7 @@ import { badRequest, ClientError } from './client_error';
 import { textField, type Bag } from './fields';
 import { requireAccount, type ServerContext } from './server_context';
 
-export const MAX_COMMAND_LENGTH = 2000;
+export const MAX_COMMAND_LENGTH = 5000;
 const MAX_SIZE = 2000;
 const AID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 

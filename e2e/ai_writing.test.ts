@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { ARTIFACTS_DIR, browserSkipReason, startApp, type AppHandle } from './harness';
+import { ROOT } from './web_build';
+
+// The README's pictures are refreshed on request only, so a test run leaves the tree clean.
+const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
+  ? join(ROOT, 'docs', 'screenshots')
+  : ARTIFACTS_DIR;
+
+const PHONE = '13800138000';
+const FAILURE_TEXT = '请求AI遇到一些问题，可能是AI服务器出现错误，请联系客服解决。';
+
+async function shootBothModes(app: AppHandle, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await app.page.emulateMedia({ colorScheme: scheme });
+    await app.page.waitForTimeout(400);
+    await app.page.screenshot({ path: join(SCREENSHOTS, `${name}_${scheme}.png`) });
+  }
+  await app.page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Logs in over HTTP with the code from the development outbox; returns the token. */
+async function logIn(app: AppHandle): Promise<string> {
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const asked = await fetch(`${app.baseUrl}/api/get_code`, form({ account: PHONE }));
+  assert.equal(((await asked.json()) as { code: number }).code, 200);
+  const code = await app.waitForCode(PHONE);
+  const verified = await fetch(
+    `${app.baseUrl}/api/verify_code`,
+    form({ account: PHONE, code, platform: 'web' }),
+  );
+  const body = (await verified.json()) as { code: number; token: string };
+  assert.equal(body.code, 200);
+  return body.token;
+}
+
+const header = (page: Page, balance: string) => page.getByText(`剩余次数:${balance}`);
+
+/** Waits for the generation to end: the button reads "生成文案" again. */
+async function generate(page: Page) {
+  await page.getByRole('button', { name: '生成文案' }).click();
+  await page.getByRole('button', { name: '生成文案' }).waitFor();
+}
+
+async function typeInput(page: Page, text: string) {
+  const input = page.getByLabel('输入内容');
+  await input.fill(text);
+  await page.getByText(`已输入${text.length}字`).waitFor();
+}
+
+describe('AI writing', { skip: browserSkipReason() }, () => {
+  let app: AppHandle;
+  before(async () => {
+    app = await startApp({ path: null, server: { accountPolicy: { initialBalance: 3 } } });
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: app.baseUrl,
+    });
+  });
+  after(() => app?.close());
+
+  it('asks a logged-out user to log in from a prompt card', async () => {
+    const { page } = app;
+    // A first start that cannot reach the library shows the loading row and no tabs.
+    await page.route('**/api/prompts', (route) => route.abort());
+    await page.goto(app.baseUrl + '/');
+    await page.getByRole('tab', { name: 'AI文案' }).click();
+    await header(page, '……').waitFor();
+    await page.getByText('努力加载中…').waitFor();
+    assert.equal(await page.getByRole('tab', { name: '全部' }).count(), 0);
+    await app.screenshot('ai_tab_loading');
+
+    await page.unroute('**/api/prompts');
+    await page.reload();
+    await page.getByRole('tab', { name: 'AI文案' }).click();
+    await page.getByRole('button', { name: '朋友圈文案' }).click();
+    await page.getByText('关闭').waitFor();
+    assert.equal(await page.getByText('青屿文案AI - 朋友圈文案').count(), 0);
+    await page.getByText('关闭').click();
+  });
+
+  it('writes, copies, rates, switches model, and stops when the balance is spent', async () => {
+    const { page } = app;
+    const token = await logIn(app);
+    // The web build keeps the token in the preference store, one JSON value per key.
+    await page.evaluate((value) => localStorage.setItem('token', JSON.stringify(value)), token);
+    await page.reload();
+    await page.getByRole('tab', { name: 'AI文案' }).click();
+    await header(page, '3').waitFor();
+    await page.getByRole('tab', { name: '职场' }).click();
+    await page.getByRole('button', { name: '周报助手' }).waitFor();
+    await page.getByRole('tab', { name: '全部' }).click();
+    await page.getByRole('button', { name: '朋友圈文案' }).waitFor();
+    await shootBothModes(app, 'ai_tab');
+
+    await page.getByRole('button', { name: '朋友圈文案' }).click();
+    await page.getByText('青屿文案AI - 朋友圈文案').waitFor();
+    await page.getByText('已输入0字').waitFor();
+    await page.getByRole('button', { name: '生成文案' }).click();
+    await page.getByText('仿佛没有输入任何内容哦').waitFor();
+    await app.screenshot('ai_empty_input');
+    await typeInput(page, '周末和朋友去海边');
+    const sent = page.waitForRequest((r) => r.url().includes('/api/ai?'));
+    // The first answer is held back long enough to see the running state.
+    let letThrough!: () => void;
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
+    await page.route('**/api/ai?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: '生成文案' }).click();
+    await page.getByText('AI生成中…').waitFor();
+    assert.equal(await page.getByLabel('输入内容').isEditable(), false);
+    await app.screenshot('ai_generating');
+    letThrough();
+    await page.getByRole('button', { name: '生成文案' }).waitFor();
+    await page.unroute('**/api/ai?*');
+    const first = new URL((await sent).url()).searchParams;
+    assert.deepEqual(
+      [...first.keys()],
+      ['command', 'size', 'pid', 'endpoint'],
+      'the four parameters in order',
+    );
+    assert.equal(first.get('endpoint'), 'doubao');
+    assert.equal(first.get('size'), '150');
+    const notice = page.getByText(/^以上内容由AI生成，算法基于 /);
+    await notice.waitFor();
+    assert.match((await notice.textContent()) ?? '', /豆包大模型/);
+    const result = (await page.getByTestId('ai-result').locator('div').first().textContent())!;
+    assert.ok(result.length > 0);
+    await page.getByText('请为生成结果打分：').waitFor();
+    await shootBothModes(app, 'ai_result');
+
+    await page.getByRole('button', { name: '复制结果' }).click();
+    await page.getByText('复制成功').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.equal(copied, result, 'the result is on the clipboard');
+
+    await page.getByRole('button', { name: '好评' }).click();
+    await page.getByText('感谢您的反馈').waitFor();
+
+    await page.getByLabel('返回').click();
+    await header(page, '2').waitFor();
+
+    await page.getByRole('button', { name: '朋友圈文案' }).click();
+    await page.getByText('已输入0字').waitFor();
+    assert.equal(await notice.count(), 0, 'a fresh screen for each opening');
+    await page.getByRole('radio', { name: 'DeepSeek' }).click();
+    await typeInput(page, '第一次做蛋糕');
+    const second = page.waitForRequest((r) => r.url().includes('/api/ai?'));
+    await generate(page);
+    assert.equal(new URL((await second).url()).searchParams.get('endpoint'), 'deepseek');
+    await page
+      .getByText(/DeepSeek/)
+      .last()
+      .waitFor();
+
+    // Longer than any server takes in its request line: refused, shown as the failure text.
+    await typeInput(page, '海'.repeat(6000));
+    await generate(page);
+    await page.getByText(FAILURE_TEXT).waitFor();
+    await app.screenshot('ai_refused');
+
+    // 5,000 Chinese characters travel whole in the query string.
+    const long = '青'.repeat(5000);
+    await typeInput(page, long);
+    const third = page.waitForRequest((r) => r.url().includes('/api/ai?'));
+    await generate(page);
+    assert.equal(new URL((await third).url()).searchParams.get('command'), long);
+    await page.waitForFunction(
+      (failure) => !document.body.innerText.includes(failure),
+      FAILURE_TEXT,
+    );
+    await notice.waitFor();
+
+    await generate(page);
+    await page.getByText('余额不足').waitFor();
+    await page.getByText('您的余额已使用完毕，请充值后再试').waitFor();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await app.screenshot('ai_balance_dialog_dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.getByText('知道了').click();
+    await page.getByLabel('返回').click();
+    await header(page, '0').waitFor();
+    assert.deepEqual(app.pageErrors, []);
+  });
+});

@@ -1,0 +1,69 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import type { PromptModel } from '../models/prompt_model';
+import { CachedImage } from '../platform/cached_image';
+import { useWatch } from '../registry';
+import { textInk } from '../themes';
+import { useUiContext, type UiContext } from '../ui_context';
+import { showLoginViewBottomSheet } from '../utils/login_utils';
+import { unobserved } from '../utils/unobserved';
+import { AiViewModel } from '../view_models/ai_view_model';
+import { GlobalStateViewModel } from '../view_models/global_state_view_model';
+import { AiView } from '../views/ai_view';
+
+/** A fresh AI screen for the prompt when logged in; the login sheet otherwise. */
+export function openAiView(context: UiContext, ai: AiViewModel, prompt: PromptModel): void {
+  if (context.read(GlobalStateViewModel).loginStatus) {
+    ai.reset();
+    context.navigation.push(AiView, { prompt });
+  } else {
+    unobserved(showLoginViewBottomSheet(context));
+  }
+}
+
+type Props = { prompt: PromptModel; width: number; height: number };
+
+/** One prompt of the grid: its icon, title and a two-line description. */
+export function PromptCard({ prompt, width, height }: Props) {
+  const context = useUiContext();
+  const ai = useWatch(AiViewModel);
+  const theme = useTheme();
+  const ink = textInk(theme.dark);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={prompt.title}
+      android_ripple={{ radius: 10 }}
+      onPress={() => openAiView(context, ai, prompt)}
+      style={[styles.card, { width, height, backgroundColor: theme.colors.surface }]}
+    >
+      <CachedImage source={prompt.icon} style={styles.icon} contentFit="contain" />
+      <View>
+        <Text numberOfLines={1} style={[styles.title, { color: ink }]}>
+          {prompt.title}
+        </Text>
+        <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.desc, { color: ink }]}>
+          {prompt.desc}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 10,
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.05)',
+    paddingLeft: 7,
+    paddingTop: 7,
+    paddingRight: 20,
+    paddingBottom: 6,
+    alignItems: 'flex-start',
+    justifyContent: 'space-evenly',
+    overflow: 'hidden',
+  },
+  icon: { width: 32, height: 32, borderRadius: 8 },
+  title: { fontFamily: 'PingFang SC', fontSize: 14, fontWeight: '600' },
+  desc: { fontSize: 12, fontWeight: 'normal', opacity: 0.5, marginTop: 2 },
+});

@@ -1,0 +1,105 @@
+import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import type { UiContext } from '../ui_context';
+import { Failure, Success } from './api_status';
+import { PromptsService } from './prompts_services';
+
+// The browser's token store keeps the token in the preference store, which runs for real here.
+jest.mock('../platform/secure_token', () => require('../platform/secure_token/index.web'));
+
+let server: StubServer;
+beforeAll(async () => {
+  server = await startStubServer();
+  pointConfigAt(server.baseUrl);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  const prefs = await require('../platform/preferences').getPreferences();
+  for (const key of ['token']) await prefs.remove(key);
+});
+
+const json = (body: unknown, status = 200) => ({
+  status,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+describe.each([
+  ['getPrompts', '/api/prompts', () => PromptsService.getPrompts()],
+  ['getTags', '/api/prompts/tags', () => PromptsService.getTags()],
+] as const)('%s', (_name, path, call) => {
+  it('gives the "data" array as JSON text on 200, with no token and no extra headers', async () => {
+    server.routes[`GET ${path}`] = json({ code: 200, data: [{ name: '社交', n: [1, 2] }] });
+    const result = await call();
+    expect(result).toBeInstanceOf(Success);
+    expect(JSON.parse((result as Success<string>).response)).toEqual([{ name: '社交', n: [1, 2] }]);
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it.each([500, 404, 201])('gives a Failure holding the response on %i', async (status) => {
+    server.routes[`GET ${path}`] = json({ data: [] }, status);
+    const result = await call();
+    expect(result).toBeInstanceOf(Failure);
+    expect(((result as Failure<Response>).errorResponse as Response).status).toBe(status);
+  });
+
+  it.each([
+    ['not JSON', { body: '<html>' }],
+    ['no "data" array', json({ data: '[]' })],
+  ])('rejects a 200 answer with %s', async (_case, answer) => {
+    server.routes[`GET ${path}`] = answer;
+    await expect(call()).rejects.toThrow();
+  });
+});
+
+it('rejects when nothing answers', async () => {
+  const gone = await startStubServer();
+  await gone.close();
+  pointConfigAt(gone.baseUrl);
+  try {
+    await expect(PromptsService.getPrompts()).rejects.toThrow();
+  } finally {
+    pointConfigAt(server.baseUrl);
+  }
+});
+
+describe('the AI calls', () => {
+  const context = {} as UiContext; // a stored token means the login sheet is never reached
+
+  beforeEach(async () => {
+    await (await require('../platform/preferences').getPreferences()).setString('token', 'tk-1');
+  });
+
+  it('sends a generation as GET with its parameters in order and the bearer token', async () => {
+    server.routes['GET /api/ai'] = json({ result: '好' });
+    const result = await PromptsService.requestAi(context, {
+      command: ' 周末 海边 ',
+      size: '-1',
+      pid: 'moments',
+      endpoint: 'deepseek',
+    });
+    expect(result).toEqual(new Success(JSON.stringify({ result: '好' })));
+    const [request] = server.requests;
+    expect(request.method).toBe('GET');
+    const query = new URL(request.url, server.baseUrl).searchParams;
+    expect([...query]).toEqual([
+      ['command', ' 周末 海边 '],
+      ['size', '-1'],
+      ['pid', 'moments'],
+      ['endpoint', 'deepseek'],
+    ]);
+    expect(request.headers.authorization).toBe('Bearer tk-1');
+    expect(request.body).toBe('');
+  });
+
+  it('sends a vote as POST with "aid" and "rating" in the query and no body', async () => {
+    server.routes['POST /api/vote'] = json({ code: 404 }, 404);
+    const result = await PromptsService.vote(context, { aid: '-1', rating: '2' });
+    expect(result).toBeInstanceOf(Failure);
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/api/vote?aid=-1&rating=2');
+    expect(request.body).toBe('');
+    expect(request.headers.authorization).toBe('Bearer tk-1');
+  });
+});

@@ -1,0 +1,298 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  HelperText,
+  Menu,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { EndpointRadioCard } from '../components/endpoint_radio_card';
+import { LoadingIcon } from '../components/loading_icon';
+import type { PromptModel } from '../models/prompt_model';
+import { useWatch } from '../registry';
+import { GREEN_500, secondaryInk, textInk, WHITE } from '../themes';
+import { useUiContext, type UiContext } from '../ui_context';
+import { showSnackbar } from '../utils/snackbar_utils';
+import { unobserved } from '../utils/unobserved';
+import { AiViewModel, CONTENT_LENGTHS, ENDPOINTS, RATING } from '../view_models/ai_view_model';
+
+const GREY = '#9E9E9E';
+
+/** Copies the text shown and confirms; the long press works even while a request runs. */
+function copyResult(context: UiContext, ai: AiViewModel) {
+  unobserved(ai.copyAiResult());
+  showSnackbar(context, '复制成功');
+}
+
+export function AiView({ prompt }: { prompt: PromptModel }) {
+  const context = useUiContext();
+  const ai = useWatch(AiViewModel);
+  const insets = useSafeAreaInsets();
+  const { dark } = useTheme();
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header dark statusBarHeight={insets.top} style={styles.appBar}>
+        <Appbar.BackAction
+          containerColor="transparent"
+          accessibilityLabel="返回"
+          onPress={() => context.navigation.pop()}
+        />
+        <Appbar.Content title={'青屿文案AI - ' + prompt.title} />
+      </Appbar.Header>
+      <ScrollView
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      >
+        <View style={styles.gapTop} />
+        <InputBlock ai={ai} prompt={prompt} dark={dark} />
+        <View style={styles.gap8} />
+        <LengthMenu ai={ai} dark={dark} />
+        <View style={styles.endpoints}>
+          {ENDPOINTS.map(({ endpoint, label }) => (
+            <View key={endpoint} style={styles.endpoint}>
+              <EndpointRadioCard label={label} endpoint={endpoint} />
+            </View>
+          ))}
+        </View>
+        <View style={styles.buttons}>
+          <Button
+            mode="outlined"
+            disabled={!ai.isCopyButtonClickable}
+            style={[styles.copy, { borderColor: ai.isCopyButtonClickable ? GREEN_500 : GREY }]}
+            contentStyle={styles.buttonContent}
+            textColor={ai.isCopyButtonClickable ? GREEN_500 : GREY}
+            icon={() => (
+              <MaterialIcons
+                name="content-copy"
+                size={16}
+                color={ai.isCopyButtonClickable ? GREEN_500 : GREY}
+              />
+            )}
+            onPress={() => copyResult(context, ai)}
+          >
+            复制结果
+          </Button>
+          <Button
+            mode="contained"
+            dark
+            style={styles.generate}
+            contentStyle={[styles.buttonContent, styles.generateContent]}
+            accessibilityState={{ busy: ai.loading }}
+            icon={ai.loading ? () => <LoadingIcon duration={3000} color={WHITE} /> : undefined}
+            onPress={() => {
+              if (!ai.loading) unobserved(ai.requestAi(context, prompt));
+            }}
+          >
+            {ai.loading ? 'AI生成中…' : '生成文案'}
+          </Button>
+        </View>
+        {ai.isResultVisible && <RatingRow context={context} ai={ai} />}
+        {ai.resultContent !== '' && (
+          <Pressable
+            accessibilityHint="长按复制"
+            onLongPress={() => copyResult(context, ai)}
+            testID="ai-result"
+          >
+            <View style={styles.result}>
+              <Text style={styles.resultText}>{ai.resultContent}</Text>
+            </View>
+            <Text style={styles.notice}>
+              {'以上内容由AI生成，算法基于 ' +
+                ai.aiModel +
+                '\n' +
+                ai.aiBeian +
+                '，请勿利用该功能从事违法活动。'}
+            </Text>
+          </Pressable>
+        )}
+        <View style={styles.gapEnd} />
+      </ScrollView>
+    </View>
+  );
+}
+
+type BlockProps = { ai: AiViewModel; prompt: PromptModel; dark: boolean };
+
+/** The outlined input with its error, and over the space below it the counter and "清空". */
+function InputBlock({ ai, prompt, dark }: BlockProps) {
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        multiline
+        accessibilityLabel="输入内容"
+        placeholder={prompt.placeholder}
+        value={ai.inputController.text}
+        editable={!ai.loading}
+        disabled={ai.loading}
+        error={ai.userInputErrorText !== undefined}
+        outlineColor={textInk(dark)}
+        outlineStyle={styles.outline}
+        returnKeyType="done"
+        style={styles.input}
+        onChangeText={(text) => {
+          ai.inputController.setText(text);
+          ai.setInputTextLength(text.length);
+        }}
+      />
+      {ai.userInputErrorText !== undefined && (
+        <HelperText type="error" style={styles.error}>
+          {ai.userInputErrorText}
+        </HelperText>
+      )}
+      <View style={styles.counterRow}>
+        <Text style={[styles.counter, { color: secondaryInk(dark) }]}>
+          {'已输入' + ai.inputTextLength + '字'}
+        </Text>
+        <TouchableRipple accessibilityRole="button" onPress={() => ai.reset()}>
+          <View style={styles.clear}>
+            <MaterialIcons name="clear" size={16} color={secondaryInk(dark)} />
+            <Text style={[styles.counter, { color: secondaryInk(dark) }]}>清空</Text>
+          </View>
+        </TouchableRipple>
+      </View>
+    </View>
+  );
+}
+
+/** The wished length: five entries, locked while a request runs. */
+function LengthMenu({ ai, dark }: { ai: AiViewModel; dark: boolean }) {
+  const [open, setOpen] = useState(false);
+  const { width } = useWindowDimensions();
+  const chosen = CONTENT_LENGTHS.find((entry) => entry.value === ai.contentLength);
+  const ink = ai.loading ? GREY : textInk(dark);
+  return (
+    <Menu
+      visible={open && !ai.loading}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <TouchableRipple
+          accessibilityRole="combobox"
+          accessibilityLabel="希望生成的内容长度"
+          accessibilityState={{ disabled: ai.loading, expanded: open }}
+          disabled={ai.loading}
+          onPress={() => setOpen(true)}
+          style={[styles.menuAnchor, { width: width - 16, borderColor: ink }]}
+        >
+          <View style={styles.menuRow}>
+            <MaterialIcons name="format-quote" size={24} color={ink} />
+            <View style={styles.menuTexts}>
+              <Text style={[styles.menuLabel, { color: secondaryInk(dark) }]}>
+                希望生成的内容长度
+              </Text>
+              <Text style={{ color: ink }}>{chosen?.label ?? String(ai.contentLength)}</Text>
+            </View>
+            <MaterialIcons name="arrow-drop-down" size={24} color={ink} />
+          </View>
+        </TouchableRipple>
+      }
+    >
+      {CONTENT_LENGTHS.map((entry) => (
+        <Menu.Item
+          key={entry.value}
+          title={entry.label}
+          style={{ maxWidth: width - 16 }}
+          titleStyle={entry.value === ai.contentLength ? styles.menuChosen : undefined}
+          onPress={() => {
+            setOpen(false);
+            ai.setContentLength(entry.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+/** Three ratings of the text shown; each tap sends one more vote. */
+function RatingRow({ context, ai }: { context: UiContext; ai: AiViewModel }) {
+  const rate = (rating: number) => unobserved(ai.vote(context, rating));
+  const choices = [
+    { icon: 'thumb-up', label: '好评', rating: RATING.good },
+    { icon: 'thumb-down', label: '差评', rating: RATING.bad },
+    { icon: 'report', label: '举报', rating: RATING.report },
+  ] as const;
+  return (
+    <View style={styles.rating}>
+      <Text>请为生成结果打分：</Text>
+      <View style={styles.ratingButtons}>
+        {choices.map((choice) => (
+          <Button
+            key={choice.label}
+            compact
+            style={styles.ratingButton}
+            icon={({ color }) => <MaterialIcons name={choice.icon} size={18} color={color} />}
+            onPress={() => rate(choice.rating)}
+          >
+            {choice.label}
+          </Button>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  appBar: { elevation: 4 },
+  content: { flexGrow: 1, paddingHorizontal: 8 },
+  gapTop: { height: 20 },
+  gap8: { height: 8 },
+  gapEnd: { height: 60 },
+  input: { maxHeight: 6 * 24 + 16 },
+  outline: { borderWidth: 1, borderRadius: 4 },
+  error: { paddingHorizontal: 12 },
+  // Sits in the 25 of space under the field.
+  counterRow: {
+    height: 25,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  counter: { fontSize: 12 },
+  clear: { flexDirection: 'row', alignItems: 'center' },
+  menuAnchor: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 6 },
+  menuRow: { flexDirection: 'row', alignItems: 'center' },
+  menuTexts: { flex: 1, marginLeft: 12 },
+  menuLabel: { fontSize: 12 },
+  menuChosen: { fontWeight: 'bold' },
+  endpoints: { flexDirection: 'row', gap: 8 },
+  endpoint: { flex: 1 },
+  buttons: { flexDirection: 'row', paddingVertical: 8 },
+  // A disabled MD2 button would otherwise fall back to the surface's default shadow.
+  copy: { width: 120, borderWidth: 1, elevation: 0, boxShadow: 'none' },
+  buttonContent: { height: 48 },
+  generate: { flex: 1, marginLeft: 8 },
+  generateContent: { flexDirection: 'row-reverse' },
+  rating: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    borderWidth: 1,
+    borderColor: GREY,
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    marginBottom: 8,
+  },
+  ratingButtons: { flexDirection: 'row' },
+  ratingButton: { minWidth: 0, marginHorizontal: 0 },
+  result: {
+    borderWidth: 1,
+    borderColor: GREY,
+    borderRadius: 4,
+    padding: 8,
+    marginBottom: 8,
+  },
+  resultText: { fontSize: 15, lineHeight: 22 },
+  notice: { fontSize: 10, color: GREY, textAlign: 'center' },
+});
