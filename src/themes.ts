@@ -18,6 +18,14 @@ export const ORANGE_ACCENT = '#FFAB40';
 export const GREEN_100 = '#C8E6C9';
 /** Text on coloured bars and buttons. */
 export const WHITE = '#FFFFFF';
+/** Material blue 500: text links. */
+export const BLUE_500 = '#2196F3';
+/** Material blue accent A200: the links of the consent dialog. */
+export const BLUE_ACCENT = '#448AFF';
+/** Material grey 500: quiet text that reads on light and dark backgrounds alike. */
+export const GREY_500 = '#9E9E9E';
+/** Material grey 400: trailing chevrons. */
+export const GREY_400 = '#BDBDBD';
 
 /** Body text on the page background, per mode. */
 export const textInk = (dark: boolean) => (dark ? '#FFFFFF' : '#000000');
