@@ -91,6 +91,7 @@ export class VersionViewModel extends ChangeNotifier {
         }
         return;
       } catch {
+        if (this._stopped) return;
         await this._pause();
       }
     }
