@@ -3,7 +3,7 @@ import {
   DefaultTheme as NavLight,
   type Theme as NavTheme,
 } from '@react-navigation/native';
-import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
+import { MD2DarkTheme, MD2LightTheme, overlay, type MD2Theme } from 'react-native-paper';
 
 /** The app's title, as users see it. */
 export const APP_TITLE = '青屿文案';
@@ -56,4 +56,9 @@ export function navigationTheme(dark: boolean): NavTheme {
       card: paper.colors.surface,
     },
   };
+}
+
+/** A panel's colour: the surface, lifted by the elevation's overlay in dark mode, as Material does. */
+export function raisedSurface(theme: MD2Theme, elevation = 1): string {
+  return theme.dark ? String(overlay(elevation, theme.colors.surface)) : theme.colors.surface;
 }

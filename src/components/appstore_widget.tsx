@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { config } from '../config';
+import { raisedSurface } from '../themes';
 import type { UiContext } from '../ui_context';
 import { useUiContext } from '../ui_context';
 import type { AppstoreViewModel } from '../view_models/appstore_view_model';
@@ -25,7 +26,7 @@ function AppstoreNotice() {
   const theme = useTheme<MD2Theme>();
   const panel = (theme.colors as { onInverseSurface?: string }).onInverseSurface;
   return (
-    <View style={[styles.notice, { backgroundColor: panel ?? theme.colors.surface }]}>
+    <View style={[styles.notice, { backgroundColor: panel ?? raisedSurface(theme, 4) }]}>
       <Text>
         {`这里会分享一些好玩有趣的APP或者网站，非付费广告，同时也欢迎各位开发者交换"友情链接"。\n\n`}
         {`详情请联系邮箱 ${config.contactEmail}`}
@@ -40,7 +41,7 @@ export function AppStoreWidget({ model }: { model: AppstoreViewModel }) {
   const context = useUiContext();
   const divider = theme.dark ? 'rgba(255, 255, 255, 0.12)' : 'rgba(0, 0, 0, 0.12)';
   return (
-    <View style={[styles.panel, { backgroundColor: theme.colors.surface }]}>
+    <View style={[styles.panel, { backgroundColor: raisedSurface(theme) }]}>
       <View style={styles.header}>
         <Text style={styles.heading}>好玩的应用分享</Text>
         <IconButton

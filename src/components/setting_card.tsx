@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Divider, Text, useTheme } from 'react-native-paper';
+import { Divider, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
 import type { SettingCardsModel } from '../models/setting_cards_model';
-import { GREY_400 } from '../themes';
+import { GREY_400, raisedSurface } from '../themes';
 import { useUiContext } from '../ui_context';
 import { openWebview } from '../utils/navigation_utils';
 
@@ -13,10 +13,10 @@ export const PANEL_SHADOW = '0px 1px 4px rgba(0, 0, 0, 0.047)';
 
 /** One rounded panel of link rows; each row opens its address as the server's mode says. */
 export function SettingCard({ card }: { card: SettingCardsModel }) {
-  const theme = useTheme();
+  const theme = useTheme<MD2Theme>();
   const context = useUiContext();
   return (
-    <View style={[styles.panel, { backgroundColor: theme.colors.surface }]}>
+    <View style={[styles.panel, { backgroundColor: raisedSurface(theme) }]}>
       {card.data.map((tile, index) => (
         <Fragment key={index}>
           {index > 0 ? <Divider style={styles.divider} /> : null}

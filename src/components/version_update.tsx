@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
-import { GREY_500 } from '../themes';
+import { GREY_500, raisedSurface } from '../themes';
 import type { UiContext } from '../ui_context';
 import { openWebview } from '../utils/navigation_utils';
 import type { VersionViewModel } from '../view_models/version_view_model';
@@ -18,7 +18,7 @@ export function VersionUpdate({ model, context, close }: Props) {
   // MD2 themes have no on-inverse-surface colour; the surface stands in.
   const panel = (theme.colors as { onInverseSurface?: string }).onInverseSurface;
   return (
-    <View style={[styles.panel, { backgroundColor: panel ?? theme.colors.surface }]}>
+    <View style={[styles.panel, { backgroundColor: panel ?? raisedSurface(theme, 4) }]}>
       {latest.forceUpdate ? null : (
         <IconButton
           icon={({ size }) => <MaterialIcons name="close" size={size} color={GREY_500} />}
