@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { dragSheetDown } from '../../test/support/gestures';
 import { stackCover } from '../navigation';
+import { system } from '../platform/system';
 import { createOverlayController, OverlayHost, type OverlayController } from './overlay_host';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
@@ -363,8 +364,17 @@ describe('per-overlay options', () => {
       </Providers>,
     );
     expect(await screen.findByText('首页')).toBeTruthy();
+    // Stands for a screen whose back handler was registered before the dialog opened.
+    let backsForScreen = 0;
+    const stopListening = system.onBackPress(() => {
+      backsForScreen += 1;
+      return true;
+    });
     act(() => {
-      void controller.showDialog(() => <Text>隐私政策与用户协议</Text>, { hideWhileCovered: true });
+      void controller.showDialog(() => <Text>隐私政策与用户协议</Text>, {
+        hideWhileCovered: true,
+        backDismissible: false,
+      });
       void controller.showDialog(() => <Text>一直都在</Text>);
     });
     expect(screen.getByText('隐私政策与用户协议')).toBeTruthy();
@@ -376,5 +386,17 @@ describe('per-overlay options', () => {
 
     act(() => ref.goBack());
     expect(await screen.findByText('隐私政策与用户协议')).toBeTruthy();
+    // Closing the plain dialog leaves the consent-style one, which refuses back itself.
+    pressBack();
+    await flush();
+    expect(screen.queryByText('一直都在')).toBeNull();
+    pressBack();
+    expect(backsForScreen).toBe(0);
+
+    act(() => ref.navigate('browser'));
+    expect(await screen.findByText('用户协议页面')).toBeTruthy();
+    pressBack();
+    expect(backsForScreen).toBe(1);
+    stopListening();
   });
 });

@@ -1,5 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -189,17 +196,24 @@ function OverlayLayer({ entry, hidden }: { entry: OverlayEntry; hidden: boolean 
   const theme = useTheme();
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
 
+  // While stepped aside, the back key belongs to the screen in front.
+  const hiddenNow = useRef(hidden);
+  useEffect(() => {
+    hiddenNow.current = hidden;
+  }, [hidden]);
+
   // Registered when the overlay opens, so the newest overlay is asked first.
   useEffect(
     () =>
       system.onBackPress(() => {
+        if (hiddenNow.current) return false;
         if (entry.backDismissible) entry.close();
         return true;
       }),
     [entry],
   );
 
-  // Out of sight and out of the way, yet still open: its back handler keeps its place.
+  // Out of sight and out of the way, yet still open.
   if (hidden) return null;
   const isDialog = entry.kind === 'dialog';
   const onBarrierPress = entry.barrierDismissible ? () => entry.close() : undefined;
