@@ -28,7 +28,7 @@ describe('the Mine tab', { skip: browserSkipReason() }, () => {
     await page.getByText('V1.0.0', { exact: true }).waitFor();
     // Wait until the app icons have arrived before taking the pictures.
     await page.waitForFunction(() =>
-      [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+      Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0),
     );
     await shootLightAndDark(app, 'mine');
   });
