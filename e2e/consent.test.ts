@@ -30,6 +30,7 @@ describe('the privacy consent', { skip: browserSkipReason() }, () => {
     await page.getByText('《用户协议》').click();
     await page.locator('iframe').waitFor();
     await page.getByRole('heading', { name: '用户协议' }).waitFor();
+    await app.screenshot('consent_agreement_page');
     assert.equal(await dialog().count(), 0);
     await page.getByLabel('返回').click();
     await dialog().waitFor();
@@ -39,6 +40,7 @@ describe('the privacy consent', { skip: browserSkipReason() }, () => {
     const { page } = app;
     await page.getByText('不同意', { exact: true }).click();
     await page.getByText('青屿文案已关闭').waitFor();
+    await app.screenshot('consent_closed');
     assert.equal(await page.getByRole('tab', { name: '首页' }).count(), 0);
     assert.equal(await page.evaluate(() => localStorage.getItem('private')), null);
     await page.getByText('重新打开').click();

@@ -48,6 +48,7 @@ describe('the Mine tab', { skip: browserSkipReason() }, () => {
     await page.getByLabel('应用分享说明').click();
     const notice = page.getByText(/友情链接/);
     await notice.waitFor();
+    await app.screenshot('mine_notice');
     await page.mouse.click(200, 40);
     await notice.waitFor({ state: 'detached' });
     assert.deepEqual(app.pageErrors, []);
