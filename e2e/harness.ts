@@ -1,5 +1,5 @@
 // The browser harness: the web export, the stand-in server on a free port with a fresh data folder, and Chromium.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -70,6 +70,19 @@ export interface StartAppOptions {
   /** Path opened first; "/" by default, null opens nothing. */
   path?: string | null;
   viewport?: { width: number; height: number };
+  /**
+   * Whether the privacy consent counts as given before the first start (default true), so tests
+   * about other screens are not met by the consent dialog.
+   */
+  consentGiven?: boolean;
+}
+
+/** Changes the stand-in server's content file; the server re-reads it at the next request. */
+export function editContent(app: AppHandle, edit: (content: Record<string, any>) => void): void {
+  const file = join(app.dataDir, 'content.json');
+  const content = JSON.parse(readFileSync(file, 'utf8')) as Record<string, any>;
+  edit(content);
+  writeFileSync(file, JSON.stringify(content, null, 2));
 }
 
 export function readOutbox(outboxPath: string): OutboxMessage[] {
@@ -106,6 +119,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     });
+    if (options.consentGiven ?? true) {
+      // The preference store keeps each value as JSON under its own key.
+      await context.addInitScript(() => {
+        if (localStorage.getItem('private') === null) localStorage.setItem('private', 'true');
+      });
+    }
     const page = await context.newPage();
     const pageErrors: Error[] = [];
     page.on('pageerror', (err) => pageErrors.push(err));

@@ -10,14 +10,16 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppExitGate } from './components/app_exit_gate';
 import {
   createOverlayController,
   OverlayHost,
+  type CoverSignal,
   type OverlayController,
 } from './components/overlay_host';
 import { CustomSite } from './customSite';
 import { DetailWidget } from './detail';
-import { createNavigation, PAGE_ROUTE, PushedPage } from './navigation';
+import { createNavigation, PAGE_ROUTE, PushedPage, stackCover } from './navigation';
 import { lockPortrait, StatusBar } from './platform/system';
 import { provide, RegistryScope, useRegistry, type Provider } from './registry';
 import { checkTokenValidity } from './repo/user_services';
@@ -69,7 +71,7 @@ function uiContext(base: RootParts, read: UiContext['read']): UiContext {
 }
 
 /** The parts of the UiContext made once at the root; `read` depends on the registry in reach. */
-type RootParts = Omit<UiContext, 'read'> & { overlays: OverlayController };
+type RootParts = Omit<UiContext, 'read'> & { overlays: OverlayController; cover: CoverSignal };
 type NavigationRef = ReturnType<typeof createNavigationContainerRef<ParamListBase>>;
 
 /** The application beneath the root's registry: themes, routes, overlays. */
@@ -96,7 +98,7 @@ function Application({ base, navigationRef }: { base: RootParts; navigationRef: 
             <Stack.Screen name={PAGE_ROUTE} component={PushedPage} />
           </Stack.Navigator>
         </NavigationContainer>
-        <OverlayHost controller={base.overlays} />
+        <OverlayHost controller={base.overlays} cover={base.cover} />
       </UiContextContext.Provider>
     </PaperProvider>
   );
@@ -112,6 +114,7 @@ export function MyApp({ providers = rootProviders }: { providers?: Provider[] })
     const overlays = createOverlayController();
     return {
       overlays,
+      cover: stackCover(navigationRef),
       navigation: createNavigation(navigationRef),
       showSnackbar: overlays.showSnackbar,
       showDialog: overlays.showDialog,
@@ -142,9 +145,11 @@ function Entry({ orientation }: { orientation: Promise<void> }) {
   }, [orientation]);
   if (!ready) return null;
   return (
-    <RegistryScope providers={globalProviders}>
-      <MyApp />
-    </RegistryScope>
+    <AppExitGate>
+      <RegistryScope providers={globalProviders}>
+        <MyApp />
+      </RegistryScope>
+    </AppExitGate>
   );
 }
 

@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import { useEffect, type ComponentType } from 'react';
 
+import type { CoverSignal } from './components/overlay_host';
 import type { Navigation } from './ui_context';
 
 /** Route of the screens that are pushed directly rather than by name. */
@@ -42,4 +43,12 @@ export function PushedPage() {
   if (!page) return null;
   const Screen = page.screen;
   return <Screen {...page.props} />;
+}
+
+/** Covered while any screen is pushed over the one at the bottom of the stack. */
+export function stackCover(ref: NavigationContainerRefWithCurrent<ParamListBase>): CoverSignal {
+  return {
+    subscribe: (listener) => ref.addListener('state', listener),
+    isCovered: () => ref.isReady() && (ref.getRootState()?.routes.length ?? 1) > 1,
+  };
 }

@@ -3,7 +3,7 @@ import {
   DefaultTheme as NavLight,
   type Theme as NavTheme,
 } from '@react-navigation/native';
-import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
+import { MD2DarkTheme, MD2LightTheme, overlay, type MD2Theme } from 'react-native-paper';
 
 /** The app's title, as users see it. */
 export const APP_TITLE = '青屿文案';
@@ -18,6 +18,14 @@ export const ORANGE_ACCENT = '#FFAB40';
 export const GREEN_100 = '#C8E6C9';
 /** Text on coloured bars and buttons. */
 export const WHITE = '#FFFFFF';
+/** Material blue 500: text links. */
+export const BLUE_500 = '#2196F3';
+/** Material blue accent A200: the links of the consent dialog. */
+export const BLUE_ACCENT = '#448AFF';
+/** Material grey 500: quiet text that reads on light and dark backgrounds alike. */
+export const GREY_500 = '#9E9E9E';
+/** Material grey 400: trailing chevrons. */
+export const GREY_400 = '#BDBDBD';
 
 /** Body text on the page background, per mode. */
 export const textInk = (dark: boolean) => (dark ? '#FFFFFF' : '#000000');
@@ -48,4 +56,9 @@ export function navigationTheme(dark: boolean): NavTheme {
       card: paper.colors.surface,
     },
   };
+}
+
+/** A panel's colour: the surface, lifted by the elevation's overlay in dark mode, as Material does. */
+export function raisedSurface(theme: MD2Theme, elevation = 1): string {
+  return theme.dark ? String(overlay(elevation, theme.colors.surface)) : theme.colors.surface;
 }

@@ -19,11 +19,17 @@ export type DialogOptions = {
   barrierDismissible?: boolean;
   /** The system back action closes it without a result (default true). */
   backDismissible?: boolean;
+  /** Steps out of sight while a screen is pushed over the home shell, and back when it closes. */
+  hideWhileCovered?: boolean;
 };
 
 export type BottomSheetOptions = {
-  /** Sheets never close on a tap outside; the back action may (default true). */
+  /** The back action closes the sheet without a result (default true). */
   backDismissible?: boolean;
+  /** A tap outside closes it without a result (default false). */
+  barrierDismissible?: boolean;
+  /** Dragging it down closes it without a result (default false). */
+  dragDismissible?: boolean;
 };
 
 export type RouteName = '/' | 'customSite' | 'detail' | 'browser';

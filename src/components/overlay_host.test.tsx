@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -7,6 +7,9 @@ import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { dragSheetDown } from '../../test/support/gestures';
+import { stackCover } from '../navigation';
+import { system } from '../platform/system';
 import { createOverlayController, OverlayHost, type OverlayController } from './overlay_host';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
@@ -303,5 +306,97 @@ describe('dialogs and sheets', () => {
     fireEvent.press(screen.getByText('确定'));
     await flush();
     expect(outcome).toEqual({ settled: true, value: 'ok' });
+  });
+});
+
+describe('per-overlay options', () => {
+  it('a sheet may close on a tap outside', async () => {
+    const overlays = renderHost();
+    let outcome!: ReturnType<typeof track<unknown>>;
+    act(() => {
+      outcome = track(
+        overlays.showBottomSheet(() => <Text>好玩的应用分享</Text>, { barrierDismissible: true }),
+      );
+    });
+    fireEvent.press(screen.getByTestId('overlay-barrier'));
+    await flush();
+    expect(outcome).toEqual({ settled: true, value: undefined });
+  });
+
+  it.each([
+    [true, 200, true],
+    [true, 40, false],
+    [false, 200, false],
+  ])(
+    'a sheet that may be dragged (%s) and is dragged by %i closes: %s',
+    async (drag, dy, closes) => {
+      const overlays = renderHost();
+      let outcome!: ReturnType<typeof track<unknown>>;
+      act(() => {
+        outcome = track(
+          overlays.showBottomSheet(() => <Text>发现新版本</Text>, { dragDismissible: drag }),
+        );
+      });
+      dragSheetDown(dy);
+      await flush();
+      expect(outcome.settled).toBe(closes);
+      expect(screen.queryByText('发现新版本') === null).toBe(closes);
+    },
+  );
+
+  it('a dialog that asks for it steps aside while a screen is pushed, and comes back', async () => {
+    type Routes = { '/': undefined; browser: undefined };
+    const Stack = createNativeStackNavigator<Routes>();
+    const ref = createNavigationContainerRef<Routes>();
+    const controller = createOverlayController();
+    render(
+      <Providers>
+        <NavigationContainer ref={ref}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/">{() => <Text>首页</Text>}</Stack.Screen>
+            <Stack.Screen name="browser">{() => <Text>用户协议页面</Text>}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost
+          controller={controller}
+          cover={stackCover(ref as unknown as Parameters<typeof stackCover>[0])}
+        />
+      </Providers>,
+    );
+    expect(await screen.findByText('首页')).toBeTruthy();
+    // Stands for a screen whose back handler was registered before the dialog opened.
+    let backsForScreen = 0;
+    const stopListening = system.onBackPress(() => {
+      backsForScreen += 1;
+      return true;
+    });
+    act(() => {
+      void controller.showDialog(() => <Text>隐私政策与用户协议</Text>, {
+        hideWhileCovered: true,
+        backDismissible: false,
+      });
+      void controller.showDialog(() => <Text>一直都在</Text>);
+    });
+    expect(screen.getByText('隐私政策与用户协议')).toBeTruthy();
+
+    act(() => ref.navigate('browser'));
+    expect(await screen.findByText('用户协议页面')).toBeTruthy();
+    expect(screen.queryByText('隐私政策与用户协议')).toBeNull();
+    expect(screen.getByText('一直都在')).toBeTruthy();
+
+    act(() => ref.goBack());
+    expect(await screen.findByText('隐私政策与用户协议')).toBeTruthy();
+    // Closing the plain dialog leaves the consent-style one, which refuses back itself.
+    pressBack();
+    await flush();
+    expect(screen.queryByText('一直都在')).toBeNull();
+    pressBack();
+    expect(backsForScreen).toBe(0);
+
+    act(() => ref.navigate('browser'));
+    expect(await screen.findByText('用户协议页面')).toBeTruthy();
+    pressBack();
+    expect(backsForScreen).toBe(1);
+    stopListening();
   });
 });

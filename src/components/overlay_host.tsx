@@ -1,6 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext, useEffect, useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Card, IconButton, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -26,8 +42,21 @@ type OverlayEntry = {
   render: OverlayRender<unknown>;
   barrierDismissible: boolean;
   backDismissible: boolean;
+  dragDismissible: boolean;
+  hideWhileCovered: boolean;
   close: (result?: unknown) => void;
 };
+
+/** Whether a screen is pushed over the home shell; overlays that ask for it hide meanwhile. */
+export type CoverSignal = {
+  subscribe(listener: () => void): () => void;
+  isCovered(): boolean;
+};
+
+type OverlayFlags = Pick<
+  OverlayEntry,
+  'barrierDismissible' | 'backDismissible' | 'dragDismissible' | 'hideWhileCovered'
+>;
 
 type SnackbarEntry = {
   id: number;
@@ -73,8 +102,7 @@ export function createOverlayController(): OverlayController {
   function open<R>(
     kind: OverlayEntry['kind'],
     render: OverlayRender<R>,
-    barrierDismissible: boolean,
-    backDismissible: boolean,
+    flags: OverlayFlags,
   ): Promise<R | undefined> {
     return new Promise((resolve) => {
       const id = ++nextId;
@@ -89,8 +117,7 @@ export function createOverlayController(): OverlayController {
         id,
         kind,
         render: render as OverlayRender<unknown>,
-        barrierDismissible,
-        backDismissible,
+        ...flags,
         close,
       };
       update({ overlays: [...state.overlays, entry] });
@@ -113,15 +140,20 @@ export function createOverlayController(): OverlayController {
     },
     hideSnackbar,
     showDialog<R>(render: OverlayRender<R>, options: DialogOptions = {}) {
-      return open(
-        'dialog',
-        render,
-        options.barrierDismissible ?? true,
-        options.backDismissible ?? true,
-      );
+      return open('dialog', render, {
+        barrierDismissible: options.barrierDismissible ?? true,
+        backDismissible: options.backDismissible ?? true,
+        dragDismissible: false,
+        hideWhileCovered: options.hideWhileCovered ?? false,
+      });
     },
     showBottomSheet<R>(render: OverlayRender<R>, options: BottomSheetOptions = {}) {
-      return open('sheet', render, false, options.backDismissible ?? true);
+      return open('sheet', render, {
+        barrierDismissible: options.barrierDismissible ?? false,
+        backDismissible: options.backDismissible ?? true,
+        dragDismissible: options.dragDismissible ?? false,
+        hideWhileCovered: false,
+      });
     },
     subscribe(listener: () => void) {
       listeners.add(listener);
@@ -132,17 +164,24 @@ export function createOverlayController(): OverlayController {
 }
 
 /** Renders the controller's dialogs, sheets and snack bar over everything before it. */
-export function OverlayHost({ controller }: { controller: OverlayController }) {
+export function OverlayHost({
+  controller,
+  cover = NEVER_COVERED,
+}: {
+  controller: OverlayController;
+  cover?: CoverSignal;
+}) {
   const { overlays, snackbar } = useSyncExternalStore(
     controller.subscribe,
     controller.getState,
     controller.getState,
   );
+  const covered = useSyncExternalStore(cover.subscribe, cover.isCovered, cover.isCovered);
   if (overlays.length === 0 && !snackbar) return null;
   return (
     <View style={styles.host}>
       {overlays.map((entry) => (
-        <OverlayLayer key={entry.id} entry={entry} />
+        <OverlayLayer key={entry.id} entry={entry} hidden={covered && entry.hideWhileCovered} />
       ))}
       {snackbar ? (
         <SnackbarBar key={snackbar.id} snackbar={snackbar} onClose={controller.hideSnackbar} />
@@ -151,22 +190,33 @@ export function OverlayHost({ controller }: { controller: OverlayController }) {
   );
 }
 
-function OverlayLayer({ entry }: { entry: OverlayEntry }) {
+const NEVER_COVERED: CoverSignal = { subscribe: () => () => {}, isCovered: () => false };
+
+function OverlayLayer({ entry, hidden }: { entry: OverlayEntry; hidden: boolean }) {
   const theme = useTheme();
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+
+  // While stepped aside, the back key belongs to the screen in front.
+  const hiddenNow = useRef(hidden);
+  useEffect(() => {
+    hiddenNow.current = hidden;
+  }, [hidden]);
 
   // Registered when the overlay opens, so the newest overlay is asked first.
   useEffect(
     () =>
       system.onBackPress(() => {
+        if (hiddenNow.current) return false;
         if (entry.backDismissible) entry.close();
         return true;
       }),
     [entry],
   );
 
+  // Out of sight and out of the way, yet still open.
+  if (hidden) return null;
   const isDialog = entry.kind === 'dialog';
-  const onBarrierPress = isDialog && entry.barrierDismissible ? () => entry.close() : undefined;
+  const onBarrierPress = entry.barrierDismissible ? () => entry.close() : undefined;
   return (
     <View style={fill}>
       <Pressable
@@ -184,17 +234,57 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
             <OverlayContent entry={entry} />
           </Card>
         ) : (
-          <View
-            style={[
-              styles.sheet,
-              { backgroundColor: theme.colors.surface, paddingBottom: bottomInset },
-            ]}
-          >
-            <OverlayContent entry={entry} />
-          </View>
+          <DraggableSheet enabled={entry.dragDismissible} onDismiss={() => entry.close()}>
+            <View
+              style={[
+                styles.sheet,
+                { backgroundColor: theme.colors.surface, paddingBottom: bottomInset },
+              ]}
+            >
+              <OverlayContent entry={entry} />
+            </View>
+          </DraggableSheet>
         )}
       </KeyboardAvoidingView>
     </View>
+  );
+}
+
+/** How far down a sheet must be dragged, or how fast, before letting go closes it. */
+const DRAG_CLOSE_DISTANCE = 80;
+const DRAG_CLOSE_VELOCITY = 0.8;
+
+/** Follows a downward drag; letting go far or fast enough closes the sheet, else it springs back. */
+function DraggableSheet({
+  enabled,
+  onDismiss,
+  children,
+}: {
+  enabled: boolean;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const [offset] = useState(() => new Animated.Value(0));
+  // An overlay's options and its close never change while it is open.
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => enabled && g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_, g) => offset.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_, g) => {
+        if (g.dy > DRAG_CLOSE_DISTANCE || g.vy > DRAG_CLOSE_VELOCITY) onDismiss();
+        else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+      },
+      onPanResponderTerminate: () => offset.setValue(0),
+    }),
+  );
+  return (
+    <Animated.View
+      testID="overlay-sheet"
+      style={[styles.sheetFrame, { transform: [{ translateY: offset }] }]}
+      {...responder.panHandlers}
+    >
+      {children}
+    </Animated.View>
   );
 }
 
@@ -251,6 +341,7 @@ const styles = StyleSheet.create({
   },
   sheetLayer: { justifyContent: 'flex-end', paddingTop: 48 },
   dialog: { minWidth: 280, maxWidth: 560, maxHeight: '100%' },
+  sheetFrame: { width: '100%', maxHeight: '100%' },
   sheet: { width: '100%', maxHeight: '100%', overflow: 'hidden' },
   snackbar: {
     position: 'absolute',

@@ -1,5 +1,113 @@
-import { PlaceholderPage } from '../components/placeholder_page';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
-export function MoreView() {
-  return <PlaceholderPage title="我的" />;
+import { AlertDialog } from '../components/alert_dialog';
+import { AppStoreWidget } from '../components/appstore_widget';
+import { SettingCard } from '../components/setting_card';
+import { config } from '../config';
+import { useWatch } from '../registry';
+import { BLUE_500, GREY_500, RED_ACCENT } from '../themes';
+import { useUiContext, type UiContext } from '../ui_context';
+import { openWebview } from '../utils/navigation_utils';
+import { AppstoreViewModel } from '../view_models/appstore_view_model';
+import { GlobalStateViewModel } from '../view_models/global_state_view_model';
+import { LoginViewModel } from '../view_models/login_view_model';
+import { SettingViewModel } from '../view_models/setting_view_model';
+import { VersionViewModel } from '../view_models/version_view_model';
+
+/** A phone number, the only account name the login accepts, has this many characters. */
+const ACCOUNT_NAME_LENGTH = 11;
+
+type LogoutAnswer = 'yes' | 'cancel';
+
+/** Asks before logging out; only "确认退出" ends the session. */
+export async function showLogoutDialog(context: UiContext): Promise<void> {
+  const answer = await context.showDialog<LogoutAnswer>((close) => (
+    <AlertDialog
+      title="退出登录"
+      actions={
+        <>
+          <Button textColor={RED_ACCENT} onPress={() => close('yes')}>
+            确认退出
+          </Button>
+          <Button labelStyle={styles.bold} onPress={() => close('cancel')}>
+            我再想想
+          </Button>
+        </>
+      }
+    >
+      <Text>确定要退出当前登录账号吗？</Text>
+    </AlertDialog>
+  ));
+  if (answer === 'yes') await LoginViewModel.destroyLoginInfoLocally(context);
 }
+
+/** Account deletion lives on its own screen. */
+function openAccountDeletion(_context: UiContext): void {
+  // MERGE: replace with openAccountDeletionView(_context) from './account_deletion_view'.
+}
+
+/** The "我的" tab: the server's link cards, the recommended apps, the version and account links. */
+export function MoreView() {
+  const context = useUiContext();
+  const settings = useWatch(SettingViewModel);
+  const appstore = useWatch(AppstoreViewModel);
+  const version = useWatch(VersionViewModel);
+  const global = useWatch(GlobalStateViewModel);
+  const accountName = global.accountName ?? '';
+  const showAccount = global.loginStatus && accountName.length === ACCOUNT_NAME_LENGTH;
+
+  const link = (label: string, onPress: () => void) => (
+    <Text accessibilityRole="link" style={styles.link} onPress={onPress}>
+      {label}
+    </Text>
+  );
+
+  return (
+    <ScrollView
+      testID="more-view"
+      // Pullable even when the content is shorter than the screen.
+      alwaysBounceVertical
+      overScrollMode="always"
+      contentContainerStyle={styles.content}
+    >
+      {settings.settingCards.map((card, index) => (
+        <View key={index} style={styles.card}>
+          <SettingCard card={card} />
+        </View>
+      ))}
+      {appstore.apps.length > 0 ? <AppStoreWidget model={appstore} /> : null}
+      <View style={styles.footer}>
+        <View style={styles.row}>
+          <Text style={styles.quiet}>V{version.nowVersion ?? ''}</Text>
+          {link(
+            '隐私政策',
+            () => void openWebview(context, config.privacyUrl, '隐私政策', 'inapp'),
+          )}
+          {link(
+            '用户协议',
+            () => void openWebview(context, config.agreementUrl, '用户协议', 'inapp'),
+          )}
+          {link('注销账号', () => openAccountDeletion(context))}
+        </View>
+        {showAccount ? (
+          <View style={[styles.row, styles.accountRow]}>
+            <Text style={styles.quiet}>{accountName}</Text>
+            {link('退出登录', () => void showLogoutDialog(context))}
+          </View>
+        ) : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 8, flexGrow: 1 },
+  card: { marginVertical: 5 },
+  footer: { marginVertical: 20 },
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  accountRow: { marginVertical: 5 },
+  quiet: { color: GREY_500, fontSize: 12 },
+  link: { color: BLUE_500, fontSize: 12, marginLeft: 5 },
+  bold: { fontWeight: 'bold' },
+});

@@ -25,12 +25,17 @@ const TABS: readonly { label: string; icon: MaterialIconName }[] = [
 const UPDATE_CHECK_DELAY_MS = 5000;
 const PRIVACY_CHECK_DELAY_MS = 100;
 
-/** Opens the update sheet once; the sheet's own close button releases the hold. */
+/**
+ * Opens the update sheet and holds further prompts. Its close button releases the hold; back or a
+ * drag closes a sheet that is not forced and keeps the hold; a forced one refuses them all.
+ */
 export function showUpdateDialog(context: UiContext, model: VersionViewModel): void {
   model.toggleShowUpdateDialog();
-  void context.showBottomSheet((close) => <VersionUpdate model={model} close={() => close()} />, {
-    backDismissible: false,
-  });
+  const forced = model.latestVersion?.forceUpdate ?? false;
+  void context.showBottomSheet(
+    (close) => <VersionUpdate model={model} context={context} close={() => close()} />,
+    { backDismissible: !forced, dragDismissible: !forced },
+  );
 }
 
 /** Schedules both delayed checks at every render; they are harmless to repeat. */

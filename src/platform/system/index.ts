@@ -7,6 +7,8 @@ import type { System } from './types';
 export const system = {
   lockPortrait,
   exitApp: () => BackHandler.exitApp(),
+  // The process ends with the app: there is nobody left to tell.
+  onExit: (_listener: () => void) => () => {},
   onBackPress(handler: () => boolean) {
     const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
     return () => subscription.remove();
@@ -14,5 +16,5 @@ export const system = {
   StatusBar,
 } satisfies System;
 
-export const { exitApp, onBackPress } = system;
+export const { exitApp, onBackPress, onExit } = system;
 export { lockPortrait, StatusBar };

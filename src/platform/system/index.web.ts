@@ -2,19 +2,26 @@ import { lockPortrait } from './lock_portrait';
 import { StatusBar } from './status_bar';
 import type { System } from './types';
 
+const exitListeners = new Set<() => void>();
+
 export const system = {
   lockPortrait,
   exitApp() {
-    window.close();
-    // A window the script did not open stays; leave the app for a blank page instead.
-    setTimeout(() => {
-      if (!window.closed) window.location.replace('about:blank');
-    }, 100);
+    if (exitListeners.size > 0) {
+      for (const listener of [...exitListeners]) listener();
+      return;
+    }
+    // Nothing on the page takes over: leave the app for a blank page.
+    window.location.replace('about:blank');
+  },
+  onExit(listener: () => void) {
+    exitListeners.add(listener);
+    return () => void exitListeners.delete(listener);
   },
   // A browser has no back key to intercept here.
   onBackPress: () => () => {},
   StatusBar,
 } satisfies System;
 
-export const { exitApp, onBackPress } = system;
+export const { exitApp, onBackPress, onExit } = system;
 export { lockPortrait, StatusBar };

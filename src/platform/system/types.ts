@@ -3,8 +3,13 @@ import type { ComponentType } from 'react';
 export interface System {
   /** Locks the screen to portrait, up and down; resolves also where locking is not supported. */
   lockPortrait(): Promise<void>;
-  /** Closes the app (on web: the window, or a blank page where the window stays). */
+  /**
+   * Closes the app. A web page cannot close its own tab: there the listeners of onExit are told,
+   * and they put the closed page in the app's place.
+   */
   exitApp(): void;
+  /** Listens for exitApp where the app stays standing (web); returns the unsubscribe. */
+  onExit(listener: () => void): () => void;
   /**
    * Offers the system back action to handler; returning true consumes it.
    * The handler registered last is asked first. Returns the unsubscribe.

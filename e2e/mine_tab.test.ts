@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { shootLightAndDark } from './screenshots';
+
+describe('the Mine tab', { skip: browserSkipReason() }, () => {
+  let app: AppHandle;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app?.close());
+
+  it("shows the server's cards, only the Android apps and the running version", async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('使用帮助', { exact: true }).waitFor();
+    for (const title of ['词库商店', '充值中心', '联系客服']) {
+      assert.equal(await page.getByText(title, { exact: true }).count(), 1, title);
+    }
+    await page.getByText('好玩的应用分享').waitFor();
+    for (const title of ['青屿记账', '拾光日记', '番茄专注']) {
+      assert.equal(await page.getByText(title, { exact: true }).count(), 1, title);
+    }
+    for (const title of ['屿见天气', '小青字帖', '青屿桌面']) {
+      assert.equal(await page.getByText(title, { exact: true }).count(), 0, title);
+    }
+    await page.getByText('V1.0.0', { exact: true }).waitFor();
+    // Wait until the app icons have arrived before taking the pictures.
+    await page.waitForFunction(() =>
+      Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0),
+    );
+    await shootLightAndDark(app, 'mine');
+  });
+
+  it('opens an "inapp" tile in the in-app browser titled with the tile', async () => {
+    const { page } = app;
+    await page.getByText('使用帮助', { exact: true }).click();
+    await page.locator('iframe').waitFor();
+    await page.getByRole('heading', { name: '使用帮助' }).waitFor();
+    await page.getByLabel('返回').click();
+    await page.getByText('好玩的应用分享').waitFor();
+    assert.equal(await page.locator('iframe').count(), 0);
+  });
+
+  it('the help notice closes on a tap outside', async () => {
+    const { page } = app;
+    await page.getByLabel('应用分享说明').click();
+    const notice = page.getByText(/友情链接/);
+    await notice.waitFor();
+    await app.screenshot('mine_notice');
+    await page.mouse.click(200, 40);
+    await notice.waitFor({ state: 'detached' });
+    assert.deepEqual(app.pageErrors, []);
+  });
+});

@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { browserSkipReason, editContent, startApp, type AppHandle } from './harness';
+import { shootLightAndDark } from './screenshots';
+
+/** The sheet opens about five seconds after the shell is built; allow a loaded machine more. */
+const SHEET_WAIT_MS = 30_000;
+
+async function dragSheetDown(page: Page) {
+  const box = await page.getByText('发现新版本').boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(box.x + box.width / 2, box.y + step * 30);
+  }
+  await page.mouse.up();
+}
+
+describe('the update prompt', { skip: browserSkipReason() }, () => {
+  let app: AppHandle;
+  before(async () => {
+    app = await startApp({ path: null });
+  });
+  after(() => app?.close());
+
+  it('opens after start when the server has a newer version, and its close button works', async () => {
+    const { page } = app;
+    editContent(app, (content) => {
+      content.version = { ...content.version, version: '1.0.10', forceUpdate: false };
+    });
+    await page.goto(app.baseUrl + '/');
+    const title = page.getByText('发现新版本');
+    await title.waitFor({ timeout: SHEET_WAIT_MS });
+    await page.getByText('新版本号：1.0.10').waitFor();
+    await page.getByText('当前版本：1.0.0').waitFor();
+    await page.getByText('立即更新').waitFor();
+    await shootLightAndDark(app, 'update');
+
+    await page.getByLabel('关闭').click();
+    await title.waitFor({ state: 'detached' });
+    // Closed with its button, it comes back after the shell's next build, e.g. a tab switch.
+    await page.getByRole('tab', { name: '我的' }).click();
+    await title.waitFor({ timeout: SHEET_WAIT_MS });
+  });
+
+  it('a sheet that is not forced closes on a drag down', async () => {
+    const { page } = app;
+    await dragSheetDown(page);
+    await page.getByText('发现新版本').waitFor({ state: 'detached' });
+  });
+
+  it('a forced update cannot be closed', async () => {
+    const { page } = app;
+    editContent(app, (content) => {
+      content.version = { ...content.version, version: '2.0', forceUpdate: true };
+    });
+    await page.reload();
+    const title = page.getByText('发现新版本');
+    await title.waitFor({ timeout: SHEET_WAIT_MS });
+    assert.equal(await page.getByLabel('关闭').count(), 0);
+    await page.mouse.click(200, 40); // a tap outside
+    await dragSheetDown(page);
+    await page.getByText('新版本号：2.0').waitFor();
+    assert.equal(await title.count(), 1);
+    assert.deepEqual(app.pageErrors, []);
+  });
+});

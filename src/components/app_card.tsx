@@ -1,0 +1,44 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme, type MD2Theme } from 'react-native-paper';
+
+import type { AppstoreModel } from '../models/appstore_model';
+import { CachedImage } from '../platform/cached_image';
+import { BLUE_500 } from '../themes';
+import { useUiContext } from '../ui_context';
+import { openWebview } from '../utils/navigation_utils';
+
+/** One recommended app; only its button acts, handing the address to the system. */
+export function AppCard({ app }: { app: AppstoreModel }) {
+  const theme = useTheme<MD2Theme>();
+  const context = useUiContext();
+  return (
+    <View style={styles.row}>
+      <View style={styles.thumb}>
+        <CachedImage source={app.thumb} style={styles.thumbImage} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{app.title}</Text>
+        <Text style={[styles.desc, { color: theme.colors.placeholder }]}>{app.desc}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${app.buttonName} ${app.title}`}
+        style={[styles.button, { backgroundColor: theme.colors.background }]}
+        onPress={() => void openWebview(context, app.url, app.title)}
+      >
+        <Text style={styles.buttonText}>{app.buttonName}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  thumb: { width: 48, height: 48, borderRadius: 8, overflow: 'hidden' },
+  thumbImage: { width: 48, height: 48 },
+  texts: { flex: 1, marginHorizontal: 16, justifyContent: 'space-between', alignSelf: 'stretch' },
+  title: { fontSize: 16, fontWeight: '500' },
+  desc: { fontSize: 12 },
+  button: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8 },
+  buttonText: { color: BLUE_500, fontWeight: 'bold', fontSize: 14 },
+});
