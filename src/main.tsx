@@ -21,7 +21,7 @@ import { createNavigation, PAGE_ROUTE, PushedPage } from './navigation';
 import { lockPortrait, StatusBar } from './platform/system';
 import { provide, RegistryScope, useRegistry, type Provider } from './registry';
 import { checkTokenValidity } from './repo/user_services';
-import { APP_TITLE, darkTheme, lightTheme, navigationTheme } from './themes';
+import { APP_TITLE, darkTheme, GREEN_500, lightTheme, navigationTheme } from './themes';
 import { UiContextContext, type UiContext } from './ui_context';
 import { AiViewModel } from './view_models/ai_view_model';
 import { AppstoreViewModel } from './view_models/appstore_view_model';
@@ -126,7 +126,7 @@ export function MyApp({ providers = rootProviders }: { providers?: Provider[] })
 
   return (
     <SafeAreaProvider>
-      <StatusBar />
+      <StatusBar color={GREEN_500} />
       <RegistryScope providers={providers}>
         <Application base={base} navigationRef={navigationRef} />
       </RegistryScope>

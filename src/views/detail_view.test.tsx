@@ -3,39 +3,59 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { renderScreen } from '../../test/support/render_screen';
+import { collectDebugLines } from '../../test/support/debug_lines';
+import { fakeSiteServices } from '../../test/support/factories';
+import { renderScreen, snackbarOf } from '../../test/support/render_screen';
 import { startStubServer, type StubServer } from '../../test/support/stub_server';
 import { SiteModel } from '../models/site_list_model';
 import { provide } from '../registry';
-import { DetailViewModel, FETCH_ERROR_PREFIX } from '../view_models/detail_view_model';
+import { DatabaseServices } from '../repo/database_services';
+import { RED_ACCENT } from '../themes';
+import {
+  DetailViewModel,
+  FETCH_ERROR_PREFIX,
+  type DetailViewModelDeps,
+} from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
-import { DetailView } from './detail_view';
+import { DetailView, KEEP_FAILED_MESSAGE } from './detail_view';
 
 process.env.KELVARA_DB_DIR = mkdtempSync(join(tmpdir(), 'kelvara-detail-view-'));
-
-/** Holds the selected generator only; no catalogue loading. */
-class SelectedSite extends SiteViewModel {
-  override async getSites() {}
-  override async setLocalSiteCount() {}
-}
 
 let server: StubServer;
 beforeAll(async () => (server = await startStubServer()));
 afterAll(() => server.close());
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+collectDebugLines();
 
-function open(path: string) {
+function open(path: string, deps: DetailViewModelDeps = {}) {
   const site = new SiteModel({ title: '晚安', api: server.baseUrl + path, parse: 'text' });
   const rendered = renderScreen(<DetailView />, [
     provide(SiteViewModel, () => {
-      const model = new SelectedSite();
+      // The selected generator only: the catalogue's loads touch neither network nor database.
+      const model = new SiteViewModel(fakeSiteServices().services);
       model.setSelectedSite(site);
       return model;
     }),
-    provide(DetailViewModel, () => new DetailViewModel()),
+    provide(DetailViewModel, () => new DetailViewModel(deps)),
   ]);
   return { ...rendered, detail: rendered.registry.read(DetailViewModel) };
+}
+
+/** A generator that answers only when the test lets it; the test ends by letting it. */
+function holdAnswer(path: string, text = '迟到') {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  server.routes[`GET ${path}`] = async () => {
+    await released;
+    return { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ text }) };
+  };
+  return release;
+}
+
+/** Lets a held fetch finish inside act, so nothing runs on after the test. */
+async function finish(detail: DetailViewModel, release: () => void) {
+  release();
+  await waitFor(() => expect(detail.isLoading).toBe(false));
+  await act(async () => undefined);
 }
 
 function serveSequence(path: string, texts: string[]) {
@@ -100,15 +120,38 @@ it('shows the error text after five failed attempts and enables everything again
   await screen.findByText('错误信息：坏了', { exact: false });
   expect(detail.text).toBe(FETCH_ERROR_PREFIX + '坏了');
   expect(isDisabled('再来一条')).toBe(false);
-  // The favourite flag is not refreshed after a failure: true on a first opening.
-  expect(screen.getByLabelText('取消收藏')).toBeTruthy();
+  // An error text is not something to keep: no heart, filled or not.
+  expect(screen.queryByLabelText('收藏')).toBeNull();
+  expect(screen.queryByLabelText('取消收藏')).toBeNull();
 });
 
 it('copies the shown text, even the marker, and confirms', async () => {
-  server.routes['GET /never'] = () => new Promise(() => undefined);
-  open('/never');
+  const release = holdAnswer('/held');
+  const { detail } = open('/held');
   fireEvent.press(button('复制'));
   expect(screen.getByText('复制成功')).toBeTruthy();
+  await finish(detail, release);
+});
+
+it('tells the user in a red snack bar when keeping a text fails', async () => {
+  serveSequence('/keep-fails', ['留不住']);
+  const failingInsert = async () => {
+    const db = new DatabaseServices();
+    await db.open();
+    return {
+      queryFavorite: (content: string) => db.queryFavorite(content),
+      removeFavorite: (content: string) => db.removeFavorite(content),
+      insertFavorite: async () => {
+        throw new Error('disk full');
+      },
+    };
+  };
+  open('/keep-fails', { openFavorites: failingInsert });
+  await screen.findByText('留不住');
+  fireEvent.press(screen.getByLabelText('收藏'));
+  await screen.findByText(KEEP_FAILED_MESSAGE);
+  expect(snackbarOf(KEEP_FAILED_MESSAGE)).toHaveStyle({ backgroundColor: RED_ACCENT });
+  expect(screen.getByLabelText('收藏')).toBeTruthy();
 });
 
 it('keeps a text as a favourite with the heart', async () => {
@@ -119,10 +162,11 @@ it('keeps a text as a favourite with the heart', async () => {
   expect(await screen.findByLabelText('取消收藏')).toBeTruthy();
 });
 
-it('opens the word library inside the app, titled after the generator', () => {
-  server.routes['GET /never'] = () => new Promise(() => undefined);
-  const { navigations } = open('/never');
+it('opens the word library inside the app, titled after the generator', async () => {
+  const release = holdAnswer('/held-library');
+  const { navigations, detail } = open('/held-library');
   fireEvent.press(screen.getByText('词库'));
+  await finish(detail, release);
   expect(navigations).toEqual([
     {
       kind: 'pushNamed',

@@ -1,11 +1,12 @@
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createOverlayController, OverlayHost } from '../../src/components/overlay_host';
 import { Registry, RegistryProvider, type Provider } from '../../src/registry';
-import { lightTheme } from '../../src/themes';
+import { darkTheme, lightTheme } from '../../src/themes';
 import { UiContextContext, type Navigation, type UiContext } from '../../src/ui_context';
 
 export type NavigationRecord =
@@ -18,8 +19,17 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Renders a screen under a real registry, overlay host and theme; navigation is recorded. */
-export function renderScreen(ui: ReactElement, providers: Provider[]) {
+export type RenderScreenOptions = { dark?: boolean };
+
+/**
+ * Renders a screen under the provider tree of the app: a real registry of `providers`, the
+ * overlay host and the light (or dark) theme. Navigation is recorded, not performed.
+ */
+export function renderScreen(
+  ui: ReactElement,
+  providers: Provider[],
+  { dark = false }: RenderScreenOptions = {},
+) {
   const registry = new Registry(providers);
   const overlays = createOverlayController();
   const navigations: NavigationRecord[] = [];
@@ -38,7 +48,7 @@ export function renderScreen(ui: ReactElement, providers: Provider[]) {
   };
   const result = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={lightTheme}>
+      <PaperProvider theme={dark ? darkTheme : lightTheme}>
         <RegistryProvider registry={registry}>
           <UiContextContext.Provider value={context}>
             {ui}
@@ -49,4 +59,14 @@ export function renderScreen(ui: ReactElement, providers: Provider[]) {
     </SafeAreaProvider>,
   );
   return { ...result, registry, navigations, context };
+}
+
+/** The snack bar that shows `text` (its outer view, which carries the background colour). */
+export function snackbarOf(text: string): ReactTestInstance {
+  let node = screen.getByText(text);
+  while (node.props.accessibilityRole !== 'alert') {
+    if (!node.parent) throw new Error(`"${text}" is not in a snack bar`);
+    node = node.parent;
+  }
+  return node;
 }
