@@ -17,7 +17,7 @@ import {
 } from './components/overlay_host';
 import { CustomSite } from './customSite';
 import { DetailWidget } from './detail';
-import { createNavigation, PAGE_ROUTE, PushedPage } from './navigation';
+import { createNavigation, linking, PAGE_ROUTE, PushedPage } from './navigation';
 import { lockPortrait, StatusBar } from './platform/system';
 import { provide, RegistryScope, useRegistry, type Provider } from './registry';
 import { checkTokenValidity } from './repo/user_services';
@@ -82,6 +82,7 @@ function Application({ base, navigationRef }: { base: RootParts; navigationRef: 
       <UiContextContext.Provider value={context}>
         <NavigationContainer
           ref={navigationRef}
+          linking={linking}
           theme={navigationTheme(dark)}
           documentTitle={{ formatter: () => APP_TITLE }}
         >
