@@ -122,7 +122,7 @@ export function MyApp({ providers = rootProviders }: { providers?: Provider[] })
 
   useEffect(() => {
     // From the root's own position only the global state object is in reach.
-    unobserved(checkTokenValidity(uiContext(base, outer.read)));
+    unobserved(checkTokenValidity(uiContext(base, outer.read)), 'checkTokenValidity');
   });
 
   return (
