@@ -66,6 +66,10 @@ function serveSequence(path: string, texts: string[]) {
   });
 }
 
+// Waits that include a round trip to the stub (five of them for a failing generator), on a
+// machine that may be busy.
+const network = { timeout: 15_000 };
+
 const button = (label: string) => screen.getByRole('button', { name: label });
 const isDisabled = (label: string) => button(label).props.accessibilityState?.disabled === true;
 
@@ -76,14 +80,14 @@ it('fetches on opening, then steps forward and back through the texts', async ()
   expect(screen.queryByLabelText('收藏')).toBeNull();
   expect(isDisabled('上一条')).toBe(true);
 
-  await screen.findByText('第一条');
+  await screen.findByText('第一条', {}, network);
   expect(screen.getByLabelText('收藏')).toBeTruthy();
   fireEvent.press(button('再来一条'));
-  await screen.findByText('第二条\n换行');
+  await screen.findByText('第二条\n换行', {}, network);
   expect(isDisabled('上一条')).toBe(false);
 
   fireEvent.press(button('上一条'));
-  await screen.findByText('第一条');
+  await screen.findByText('第一条', {}, network);
   expect(isDisabled('上一条')).toBe(true);
 });
 
@@ -91,7 +95,7 @@ it('disables fetching and the heart while a fetch runs', async () => {
   let release!: () => void;
   serveSequence('/first', ['有了']);
   const { detail } = open('/first');
-  await screen.findByText('有了');
+  await screen.findByText('有了', {}, network);
 
   server.routes['GET /first'] = () =>
     new Promise(
@@ -106,7 +110,7 @@ it('disables fetching and the heart while a fetch runs', async () => {
   expect(screen.getByText('有了')).toBeTruthy();
   await waitFor(() => expect(release).toBeDefined());
   await act(async () => release());
-  await screen.findByText('又一条');
+  await screen.findByText('又一条', {}, network);
   expect(isDisabled('再来一条')).toBe(false);
 });
 
@@ -117,7 +121,7 @@ it('shows the error text after five failed attempts and enables everything again
     body: '坏了',
   };
   const { detail } = open('/broken');
-  await screen.findByText('错误信息：坏了', { exact: false });
+  await screen.findByText('错误信息：坏了', { exact: false }, network);
   expect(detail.text).toBe(FETCH_ERROR_PREFIX + '坏了');
   expect(isDisabled('再来一条')).toBe(false);
   // An error text is not something to keep: no heart, filled or not.
@@ -147,9 +151,9 @@ it('tells the user in a red snack bar when keeping a text fails', async () => {
     };
   };
   open('/keep-fails', { openFavorites: failingInsert });
-  await screen.findByText('留不住');
+  await screen.findByText('留不住', {}, network);
   fireEvent.press(screen.getByLabelText('收藏'));
-  await screen.findByText(KEEP_FAILED_MESSAGE);
+  await screen.findByText(KEEP_FAILED_MESSAGE, {}, network);
   expect(snackbarOf(KEEP_FAILED_MESSAGE)).toHaveStyle({ backgroundColor: RED_ACCENT });
   expect(screen.getByLabelText('收藏')).toBeTruthy();
 });
@@ -157,9 +161,9 @@ it('tells the user in a red snack bar when keeping a text fails', async () => {
 it('keeps a text as a favourite with the heart', async () => {
   serveSequence('/keep', ['留着']);
   open('/keep');
-  await screen.findByText('留着');
+  await screen.findByText('留着', {}, network);
   fireEvent.press(screen.getByLabelText('收藏'));
-  expect(await screen.findByLabelText('取消收藏')).toBeTruthy();
+  expect(await screen.findByLabelText('取消收藏', {}, network)).toBeTruthy();
 });
 
 it('opens the word library inside the app, titled after the generator', async () => {

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { collectDebugLines } from '../../test/support/debug_lines';
 import { fakeSiteServices, manualConnectivity, siteModel } from '../../test/support/factories';
 import { renderScreen, snackbarOf } from '../../test/support/render_screen';
 import type { SiteModel } from '../models/site_list_model';
+import { getPreferences } from '../platform/preferences';
 import { provide } from '../registry';
 import type { SiteServicesApi } from '../repo/site_services';
 import { darkTheme, RED_ACCENT, textInk } from '../themes';
@@ -14,6 +15,14 @@ import { DetailView } from './detail_view';
 import { DELETE_FAILED_MESSAGE, SitesView } from './sites_view';
 
 collectDebugLines();
+// Each test starts without a cached catalogue.
+beforeEach(async () => (await getPreferences()).remove('siteCache'));
+
+/** Lets the catalogue's background reloads (in-memory store, fake services) finish inside act. */
+const settle = () =>
+  act(async () => {
+    for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
+  });
 
 async function setUp(
   titles: string[],
@@ -37,11 +46,17 @@ async function setUp(
   );
   const sites = rendered.registry.read(SiteViewModel);
   // The start-up load fills the grid from the fake services.
-  await waitFor(() => expect(fake.calls.getSites).toBeGreaterThan(0));
-  await act(async () => undefined);
+  await act(async () => {
+    while (fake.calls.getSites === 0) await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+  });
   const grid = screen.queryByTestId('site-grid');
   if (grid) fireEvent(grid, 'layout', { nativeEvent: { layout: { width: 384 } } });
-  return { ...rendered, sites, calls: fake.calls, goOffline: () => act(() => report('none')) };
+  const goOffline = async () => {
+    act(() => report('none'));
+    await settle();
+  };
+  return { ...rendered, sites, calls: fake.calls, goOffline };
 }
 
 it('shows the problem notice while online with an empty catalogue, and retries on tap', async () => {
@@ -49,12 +64,13 @@ it('shows the problem notice while online with an empty catalogue, and retries o
   expect(screen.getByText('加载遇到一些问题…')).toBeTruthy();
   const before = calls.getSites;
   fireEvent.press(screen.getByText('点击重试'));
-  await waitFor(() => expect(calls.getSites).toBe(before + 1));
+  await settle();
+  expect(calls.getSites).toBe(before + 1);
 });
 
 it('shows only the offline notice while offline, even with a catalogue', async () => {
   const { goOffline } = await setUp(['晚安']);
-  goOffline();
+  await goOffline();
   expect(screen.getByText('无法访问网络')).toBeTruthy();
   expect(screen.getByText('请检查是否有给「青屿文案」网络权限。')).toBeTruthy();
   expect(screen.queryByLabelText('晚安')).toBeNull();
@@ -66,7 +82,7 @@ it.each([
   ['dark', true],
 ])('writes the offline notice in the %s theme’s ink', async (_mode, dark) => {
   const { goOffline } = await setUp([], 0, { dark });
-  goOffline();
+  await goOffline();
   for (const line of ['无法访问网络', '请检查是否有给「青屿文案」网络权限。'])
     expect(screen.getByText(line)).toHaveStyle({ color: textInk(dark) });
   if (dark) expect(textInk(dark)).not.toBe(darkTheme.colors.background);
@@ -103,7 +119,8 @@ it('offers deletion only on the user generators, the last entries', async () => 
 
   fireEvent(screen.getByLabelText('生成器19'), 'longPress');
   fireEvent.press(screen.getByText('确认删除'));
-  await waitFor(() => expect(calls.deleted.map((s) => s.title)).toEqual(['生成器19']));
+  await settle();
+  expect(calls.deleted.map((s) => s.title)).toEqual(['生成器19']);
 });
 
 it('tells the user in a red snack bar when a deletion fails', async () => {
