@@ -41,6 +41,26 @@ describe('addresses, history and faults in the browser', { skip: browserSkipReas
     );
   });
 
+  it('shows the server’s grid when the SQLite engine cannot load', async () => {
+    const { browser } = app;
+    // A page of its own, so the engine is not already in memory.
+    const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
+    try {
+      const page = await context.newPage();
+      let refused = 0;
+      await page.route(/\.wasm(\?|$)/, (route) => {
+        refused += 1;
+        return route.abort();
+      });
+      await page.goto(app.baseUrl + '/');
+      await page.getByLabel('每日一句').waitFor();
+      assert.equal(await page.getByText('加载遇到一些问题…').count(), 0);
+      assert.ok(refused > 0, 'the engine was asked for and refused');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('steps back and forward through the stack with the browser’s buttons', async () => {
     const { page } = app;
     await page.goto(app.baseUrl + '/');
