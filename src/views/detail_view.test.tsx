@@ -4,11 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { collectDebugLines } from '../../test/support/debug_lines';
-import { fakeSiteServices } from '../../test/support/factories';
-import { renderScreen, snackbarOf } from '../../test/support/render_screen';
+import { homeProviders, renderScreen, snackbarOf } from '../../test/support/render_screen';
 import { startStubServer, type StubServer } from '../../test/support/stub_server';
 import { SiteModel } from '../models/site_list_model';
-import { provide } from '../registry';
 import { DatabaseServices } from '../repo/database_services';
 import { RED_ACCENT } from '../themes';
 import {
@@ -16,7 +14,6 @@ import {
   FETCH_ERROR_PREFIX,
   type DetailViewModelDeps,
 } from '../view_models/detail_view_model';
-import { SiteViewModel } from '../view_models/site_view_model';
 import { DetailView, KEEP_FAILED_MESSAGE } from './detail_view';
 
 process.env.KELVARA_DB_DIR = mkdtempSync(join(tmpdir(), 'kelvara-detail-view-'));
@@ -28,15 +25,8 @@ collectDebugLines();
 
 function open(path: string, deps: DetailViewModelDeps = {}) {
   const site = new SiteModel({ title: '晚安', api: server.baseUrl + path, parse: 'text' });
-  const rendered = renderScreen(<DetailView />, [
-    provide(SiteViewModel, () => {
-      // The selected generator only: the catalogue's loads touch neither network nor database.
-      const model = new SiteViewModel(fakeSiteServices().services);
-      model.setSelectedSite(site);
-      return model;
-    }),
-    provide(DetailViewModel, () => new DetailViewModel(deps)),
-  ]);
+  const { providers } = homeProviders({ selectedSite: site, detail: deps });
+  const rendered = renderScreen(<DetailView />, providers);
   return { ...rendered, detail: rendered.registry.read(DetailViewModel) };
 }
 

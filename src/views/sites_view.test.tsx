@@ -1,14 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { collectDebugLines } from '../../test/support/debug_lines';
-import { fakeSiteServices, manualConnectivity, siteModel } from '../../test/support/factories';
-import { renderScreen, snackbarOf } from '../../test/support/render_screen';
+import { siteModel } from '../../test/support/factories';
+import { homeProviders, renderScreen, snackbarOf } from '../../test/support/render_screen';
 import type { SiteModel } from '../models/site_list_model';
 import { getPreferences } from '../platform/preferences';
-import { provide } from '../registry';
 import type { SiteServicesApi } from '../repo/site_services';
 import { darkTheme, RED_ACCENT, textInk } from '../themes';
-import { ConnectivityViewModel } from '../view_models/connectivity_view_model';
 import { DetailViewModel } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
 import { DetailView } from './detail_view';
@@ -29,25 +27,17 @@ async function setUp(
   localSiteCount = 0,
   { dark = false, services: override = {} as Partial<SiteServicesApi> } = {},
 ) {
-  const { source, report } = manualConnectivity();
-  const fake = fakeSiteServices(
-    titles.map((title) => siteModel(title)),
+  const home = homeProviders({
+    sites: titles.map((title) => siteModel(title)),
     localSiteCount,
-  );
-  const services = { ...fake.services, ...override };
-  const rendered = renderScreen(
-    <SitesView />,
-    [
-      provide(SiteViewModel, () => new SiteViewModel(services)),
-      provide(DetailViewModel, () => new DetailViewModel()),
-      provide(ConnectivityViewModel, (read) => new ConnectivityViewModel(read, source)),
-    ],
-    { dark },
-  );
+    services: override,
+  });
+  const { report, calls } = home;
+  const rendered = renderScreen(<SitesView />, home.providers, { dark });
   const sites = rendered.registry.read(SiteViewModel);
   // The start-up load fills the grid from the fake services.
   await act(async () => {
-    while (fake.calls.getSites === 0) await new Promise((resolve) => setImmediate(resolve));
+    while (calls.getSites === 0) await new Promise((resolve) => setImmediate(resolve));
     await new Promise((resolve) => setImmediate(resolve));
   });
   const grid = screen.queryByTestId('site-grid');
@@ -56,7 +46,7 @@ async function setUp(
     act(() => report('none'));
     await settle();
   };
-  return { ...rendered, sites, calls: fake.calls, goOffline };
+  return { ...rendered, sites, calls, goOffline };
 }
 
 it('shows the problem notice while online with an empty catalogue, and retries on tap', async () => {

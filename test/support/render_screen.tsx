@@ -5,9 +5,15 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createOverlayController, OverlayHost } from '../../src/components/overlay_host';
-import { Registry, RegistryProvider, type Provider } from '../../src/registry';
+import type { SiteModel } from '../../src/models/site_list_model';
+import { provide, Registry, RegistryProvider, type Provider } from '../../src/registry';
+import type { SiteServicesApi } from '../../src/repo/site_services';
 import { darkTheme, lightTheme } from '../../src/themes';
 import { UiContextContext, type Navigation, type UiContext } from '../../src/ui_context';
+import { ConnectivityViewModel } from '../../src/view_models/connectivity_view_model';
+import { DetailViewModel, type DetailViewModelDeps } from '../../src/view_models/detail_view_model';
+import { SiteViewModel } from '../../src/view_models/site_view_model';
+import { fakeSiteServices, manualConnectivity } from './factories';
 
 export type NavigationRecord =
   | { kind: 'push'; screen: ComponentType<never>; props?: object }
@@ -69,4 +75,43 @@ export function snackbarOf(text: string): ReactTestInstance {
     node = node.parent;
   }
   return node;
+}
+
+export type HomeProvidersOptions = {
+  /** What the fake catalogue services answer (none by default). */
+  sites?: SiteModel[];
+  /** How many of `sites`, at the end, are the user's own. */
+  localSiteCount?: number;
+  /** Replaces single catalogue operations, for example one that fails. */
+  services?: Partial<SiteServicesApi>;
+  /** The reading state's collaborators (real ones by default). */
+  detail?: DetailViewModelDeps;
+  /** The generator the reading screen shows. */
+  selectedSite?: SiteModel;
+};
+
+/**
+ * The shared state objects the home tab and the reading screen look up, as the root registers
+ * them, with catalogue services that touch neither network nor database and a connectivity
+ * source the test drives (`report`). `calls` counts what the catalogue asked of its services.
+ */
+export function homeProviders({
+  sites = [],
+  localSiteCount = 0,
+  services = {},
+  detail = {},
+  selectedSite,
+}: HomeProvidersOptions = {}) {
+  const fake = fakeSiteServices(sites, localSiteCount);
+  const connectivity = manualConnectivity();
+  const providers: Provider[] = [
+    provide(SiteViewModel, () => {
+      const model = new SiteViewModel({ ...fake.services, ...services });
+      if (selectedSite) model.setSelectedSite(selectedSite);
+      return model;
+    }),
+    provide(DetailViewModel, () => new DetailViewModel(detail)),
+    provide(ConnectivityViewModel, (read) => new ConnectivityViewModel(read, connectivity.source)),
+  ];
+  return { providers, calls: fake.calls, report: connectivity.report };
 }
