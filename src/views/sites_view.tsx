@@ -120,7 +120,13 @@ export function SitesView() {
                 onTap={() => open(site)}
                 onLongPress={
                   sites.isLocalSite(index)
-                    ? () => userAction(context, askDelete(site), DELETE_FAILED_MESSAGE)
+                    ? () =>
+                        userAction(
+                          context,
+                          askDelete(site),
+                          DELETE_FAILED_MESSAGE,
+                          'SiteViewModel.deleteLocalSite',
+                        )
                     : undefined
                 }
               />
