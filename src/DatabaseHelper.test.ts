@@ -3,18 +3,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { collectDebugLines } from '../test/support/debug_lines';
 import { DatabaseHelper, SITES_FULL_MESSAGE } from './DatabaseHelper';
 import { DatabaseServices } from './repo/database_services';
 
 let file: string;
+const debugLines = collectDebugLines();
 
 beforeEach(() => {
   process.env.KELVARA_DB_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-helper-'));
   file = path.join(process.env.KELVARA_DB_DIR, 'kelvara.db');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 /** The editors find the file already opened by the catalogue, as at a normal start. */
 async function openedHelper(): Promise<DatabaseHelper> {
@@ -101,11 +100,12 @@ describe('DatabaseHelper.open', () => {
       }
     };
     expect(look()).toEqual([1, ['sites']]);
-    expect(console.log).toHaveBeenCalledWith('✅ DatabaseHelper.open - init db ✅');
+    expect(debugLines).toContain('✅ DatabaseHelper.open - init db ✅');
 
     let fresh!: typeof import('./repo/database_services');
     jest.isolateModules(() => {
       fresh = require('./repo/database_services');
+      require('./utils/debug_log').setDebugLogSink((line: string) => void debugLines.push(line));
     });
     await new fresh.DatabaseServices().open();
     expect(look()).toEqual([2, ['favorite', 'sites']]);

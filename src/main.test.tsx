@@ -1,25 +1,22 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 
+import { collectDebugLines } from '../test/support/debug_lines';
 import { pointConfigAt, startStubServer, type StubServer } from '../test/support/stub_server';
-import type * as Main from './main';
+import * as main from './main';
+import * as registry from './registry';
 import type { Provider } from './registry';
 
 // The in-app browser's native view has no place in Node; this test never opens it.
 jest.mock('./platform/web_view', () => ({ WebPage: () => null }));
 
 let server: StubServer;
-let main: typeof Main;
-let registry: typeof import('./registry');
 
 beforeAll(async () => {
   server = await startStubServer({ 'GET /api/config/applist': { status: 503, body: '' } });
   pointConfigAt(server.baseUrl);
-  main = require('./main');
-  registry = require('./registry');
 });
 afterAll(() => server.close());
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+const debugLines = collectDebugLines();
 
 /** The root's providers, recording which classes get constructed. */
 function recorded(created: string[]): Provider[] {
@@ -33,12 +30,18 @@ function recorded(created: string[]): Provider[] {
 
 it('constructs only what the first screen asks for', async () => {
   const created: string[] = [];
-  render(
+  const { unmount } = render(
     <registry.RegistryScope providers={main.globalProviders}>
       <main.MyApp providers={recorded(created)} />
     </registry.RegistryScope>,
   );
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+  // The catalogue's start: its own count, its load, and the recount after the refused answer.
+  const databaseOpens = () =>
+    debugLines.filter((l) => l.startsWith('✅ DatabaseServices.open - path')).length;
+  await waitFor(() => {
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/config/applist']);
+    expect(databaseOpens()).toBe(3);
+  });
 
   expect(screen.getByText('青屿文案')).toBeTruthy();
   expect(screen.getByText('首页')).toBeTruthy();
@@ -51,4 +54,5 @@ it('constructs only what the first screen asks for', async () => {
       'VersionViewModel',
     ].sort(),
   );
+  unmount();
 });

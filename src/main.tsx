@@ -19,11 +19,11 @@ import {
 } from './components/overlay_host';
 import { CustomSite } from './customSite';
 import { DetailWidget } from './detail';
-import { createNavigation, PAGE_ROUTE, PushedPage, stackCover } from './navigation';
+import { createNavigation, linking, PAGE_ROUTE, PushedPage, stackCover } from './navigation';
 import { lockPortrait, StatusBar } from './platform/system';
 import { provide, RegistryScope, useRegistry, type Provider } from './registry';
 import { checkTokenValidity } from './repo/user_services';
-import { APP_TITLE, darkTheme, lightTheme, navigationTheme } from './themes';
+import { APP_TITLE, darkTheme, GREEN_500, lightTheme, navigationTheme } from './themes';
 import { UiContextContext, type UiContext } from './ui_context';
 import { AiViewModel } from './view_models/ai_view_model';
 import { AppstoreViewModel } from './view_models/appstore_view_model';
@@ -84,6 +84,7 @@ function Application({ base, navigationRef }: { base: RootParts; navigationRef: 
       <UiContextContext.Provider value={context}>
         <NavigationContainer
           ref={navigationRef}
+          linking={linking}
           theme={navigationTheme(dark)}
           documentTitle={{ formatter: () => APP_TITLE }}
         >
@@ -124,12 +125,12 @@ export function MyApp({ providers = rootProviders }: { providers?: Provider[] })
 
   useEffect(() => {
     // From the root's own position only the global state object is in reach.
-    unobserved(checkTokenValidity(uiContext(base, outer.read)));
+    unobserved(checkTokenValidity(uiContext(base, outer.read)), 'checkTokenValidity');
   });
 
   return (
     <SafeAreaProvider>
-      <StatusBar />
+      <StatusBar color={GREEN_500} />
       <RegistryScope providers={providers}>
         <Application base={base} navigationRef={navigationRef} />
       </RegistryScope>

@@ -30,7 +30,7 @@ import type {
 } from '../ui_context';
 import { materialIconName } from '../utils/material_icon';
 import { SNACKBAR_DEFAULT_DURATION, SNACKBAR_DEFAULT_ICON } from '../utils/snackbar_utils';
-import { GREEN_500 } from '../themes';
+import { GREEN_500, WHITE } from '../themes';
 
 /** Bars this long or longer carry a close button. */
 const CLOSABLE_FROM_MS = 3000;
@@ -309,12 +309,12 @@ function SnackbarBar({ snackbar, onClose }: { snackbar: SnackbarEntry; onClose: 
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
-      <MaterialIcons name={materialIconName(snackbar.iconData)} size={24} color="#FFFFFF" />
+      <MaterialIcons name={materialIconName(snackbar.iconData)} size={24} color={WHITE} />
       <Text style={styles.snackbarText}>{snackbar.text}</Text>
       {closable ? (
         <IconButton
           icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
-          iconColor="#FFFFFF"
+          iconColor={WHITE}
           // MD2 icon buttons sit on a surface-coloured disc on web unless told otherwise.
           containerColor="transparent"
           size={20}
@@ -354,6 +354,6 @@ const styles = StyleSheet.create({
     paddingTop: 14,
     elevation: 6,
   },
-  snackbarText: { flex: 1, marginLeft: 10, color: '#FFFFFF', fontSize: 14 },
+  snackbarText: { flex: 1, marginLeft: 10, color: WHITE, fontSize: 14 },
   snackbarClose: { margin: 0 },
 });

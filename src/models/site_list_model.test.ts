@@ -1,4 +1,7 @@
+import { collectDebugLines } from '../../test/support/debug_lines';
 import { SiteModel, siteListModelFromJson } from './site_list_model';
+
+const debugLines = collectDebugLines();
 
 const minimal = { title: '早安', api: 'https://example.test/a' };
 
@@ -107,10 +110,31 @@ describe('siteListModelFromJson', () => {
 
   it.each([
     ['a JSON object', JSON.stringify({ data: [minimal] })],
-    ['a list holding msgSecCheck 1', JSON.stringify([minimal, { ...minimal, msgSecCheck: 1 }])],
-    ['a list holding a text', JSON.stringify(['早安'])],
+    ['null', 'null'],
     ['text that is not JSON', '[{'],
   ])('refuses %s', (_name, text) => {
     expect(() => siteListModelFromJson(text)).toThrow();
+  });
+
+  it.each([
+    [
+      'msgSecCheck 1',
+      { ...minimal, title: '坏', msgSecCheck: 1 },
+      '"msgSecCheck" must be true or false',
+    ],
+    ['a text instead of a record', '早安', 'must be a JSON object, not a string'],
+    ['a record without api', { title: '坏' }, '"api" is missing'],
+    ['null', null, 'not null'],
+  ])('skips a record holding %s and keeps the others in order', (_name, bad, reason) => {
+    const text = JSON.stringify([minimal, bad, { title: 'b', api: 'http://b.test/' }]);
+    expect(siteListModelFromJson(text).map((s) => s.title)).toEqual(['早安', 'b']);
+    expect(debugLines).toHaveLength(1);
+    expect(debugLines[0]).toMatch(/^✅ siteListModelFromJson - skipped record - #1: /);
+    expect(debugLines[0]).toContain(reason);
+  });
+
+  it('reads a list of only bad records as empty', () => {
+    expect(siteListModelFromJson(JSON.stringify([1, 'x', {}]))).toEqual([]);
+    expect(debugLines.map((line) => line.split(' - ')[2].slice(0, 2))).toEqual(['#0', '#1', '#2']);
   });
 });

@@ -1,3 +1,4 @@
+import { debugLog } from '../utils/debug_log';
 import { isObject, kindOf, optionalText, requiredText, type JsonObject } from '../utils/json_shape';
 
 /** A generator's fields as they appear in JSON; every optional text may be null there. */
@@ -73,12 +74,25 @@ export class SiteModel {
   }
 }
 
-/** Reads a JSON array text of generator records, in array order. */
+/**
+ * Reads a JSON array text of generator records, in array order. Text that is not a JSON array
+ * throws; a record that cannot be read is skipped (a debug line names its index and why), so
+ * one bad record never costs the others.
+ */
 export function siteListModelFromJson(text: string): SiteModel[] {
   const json: unknown = JSON.parse(text);
   if (!Array.isArray(json))
     throw new TypeError(`A generator list must be a JSON array, not ${kindOf(json)}`);
-  return json.map((item) => SiteModel.fromJson(item));
+  const sites: SiteModel[] = [];
+  json.forEach((item, index) => {
+    try {
+      sites.push(SiteModel.fromJson(item));
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      debugLog('siteListModelFromJson', 'skipped record', `#${index}: ${reason}`);
+    }
+  });
+  return sites;
 }
 
 // The local table stores the flag as the integer 0, so 0 reads as false; 1 is not accepted.

@@ -1,13 +1,11 @@
 import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import { ContentSafeCheckServices } from './content_safe_check_services';
 
 let server: StubServer;
-let ContentSafeCheckServices: typeof import('./content_safe_check_services').ContentSafeCheckServices;
 
 beforeAll(async () => {
   server = await startStubServer({ 'POST /api/msgSecCheck': { status: 500, body: 'ignored' } });
   pointConfigAt(server.baseUrl);
-
-  ({ ContentSafeCheckServices } = require('./content_safe_check_services'));
 });
 
 afterAll(() => server.close());

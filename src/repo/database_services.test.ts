@@ -3,20 +3,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { collectDebugLines } from '../../test/support/debug_lines';
 import { DatabaseServices } from './database_services';
 
 let file: string;
-let log: jest.SpyInstance;
+const debugLines = collectDebugLines();
 
 beforeEach(() => {
   process.env.KELVARA_DB_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-services-'));
   file = path.join(process.env.KELVARA_DB_DIR, 'kelvara.db');
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(() => log.mockRestore());
-
-const logged = () => log.mock.calls.map(([line]) => String(line));
+const logged = () => [...debugLines];
 
 /** Works on the file through a handle of its own, as another program on the same file would. */
 function onDisk<T>(work: (db: Database.Database) => T): T {
@@ -44,6 +42,8 @@ function inNewProcess(): typeof import('./database_services') {
   let module!: typeof import('./database_services');
   jest.isolateModules(() => {
     module = require('./database_services');
+    // The fresh modules have a debug log of their own; it writes to the same lines.
+    require('../utils/debug_log').setDebugLogSink((line: string) => void debugLines.push(line));
   });
   return module;
 }
@@ -64,7 +64,7 @@ describe('DatabaseServices.open', () => {
     expect(tables()).toEqual(['favorite', 'sites']);
     expect(version()).toBe(2);
 
-    log.mockClear();
+    debugLines.length = 0;
     await new (inNewProcess().DatabaseServices)().open();
     expect(logged()).toEqual([pathLine]);
   });

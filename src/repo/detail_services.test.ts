@@ -19,6 +19,7 @@ let server: StubServer;
 beforeAll(async () => {
   server = await startStubServer({
     'GET /plain': { headers: { 'content-type': 'text/plain' }, body: Buffer.from('早安', 'utf8') },
+    'GET /plain-gbk': { headers: { 'content-type': 'text/plain' }, body: gbkBody },
     'GET /plain-utf8': { headers: { 'content-type': 'text/plain; charset=utf-8' }, body: '早安' },
     'GET /object': json({ data: { content: ' 早安\n' } }),
     'GET /number': json({ data: { content: 5 } }),
@@ -39,11 +40,12 @@ const site = (api: string, parse = '') => new SiteModel({ title: 't', api, parse
 describe('DetailServices.getNext', () => {
   it.each([
     ['an empty path takes the whole answer', '/plain-utf8', '', '早安'],
+    ['a plain UTF-8 answer without charset reads as UTF-8', '/plain', '', '早安'],
     [
-      'a plain answer without charset reads as Latin-1',
-      '/plain',
+      'a plain answer without charset that is not UTF-8 reads as Latin-1',
+      '/plain-gbk',
       '',
-      Buffer.from('早安').toString('latin1'),
+      gbkBody.toString('latin1'),
     ],
     ['data.content picks a nested text, untrimmed', '/object', 'data.content', ' 早安\n'],
     ['an empty key picks the member named ""', '/empty-key', 'data.', '空键'],

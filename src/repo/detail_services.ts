@@ -7,9 +7,12 @@ import { Failure, Success, describeError, type ApiStatus } from './api_status';
 export const GENERATOR_USER_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
+/** Success holds the text; Failure the response text of a refused call, or the error's description. */
+export type NextResult = ApiStatus<string, string>;
+
 export const DetailServices = {
   /** Fetches one text: Success with the text, or Failure with the answer's text or the error. */
-  async getNext(site: SiteModel): Promise<ApiStatus> {
+  async getNext(site: SiteModel): Promise<NextResult> {
     try {
       const response = await fetch(generatorAddress(site.api), {
         headers: { 'User-Agent': GENERATOR_USER_AGENT },

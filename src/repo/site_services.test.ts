@@ -2,29 +2,27 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { collectDebugLines } from '../../test/support/debug_lines';
+import { applistAnswer, siteRecord } from '../../test/support/factories';
 import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
 import { DatabaseHelper } from '../DatabaseHelper';
 import { SiteModel } from '../models/site_list_model';
 import { Failure, Success } from './api_status';
+import { SiteServices, type SitesResult } from './site_services';
 
 let server: StubServer;
-let SiteServices: typeof import('./site_services').SiteServices;
+const debugLines = collectDebugLines();
 
 beforeAll(async () => {
   server = await startStubServer();
   pointConfigAt(server.baseUrl);
-
-  ({ SiteServices } = require('./site_services'));
 });
-
 afterAll(() => server.close());
 
 beforeEach(() => {
   process.env.KELVARA_DB_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-sites-'));
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server.requests.length = 0;
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 const serverSites = [
   { title: '早安', api: 'https://a.test/', parse: 'data', msgSecCheck: true, label: 'greeting' },
@@ -45,16 +43,31 @@ async function saveOwn(...titles: string[]) {
   for (const title of titles) await helper.insert(`http://${title}.test/`, '', title);
 }
 
+function catalogue(result: SitesResult) {
+  if (!(result instanceof Success))
+    throw new Error(`expected a Success, got ${String(result.errorResponse)}`);
+  return result.response;
+}
+
+function failureText(result: SitesResult): string {
+  if (!(result instanceof Failure)) throw new Error('expected a Failure');
+  return String(result.errorResponse);
+}
+
+/** Resolves once the stub has received `count` requests. */
+async function requestsArrived(count: number) {
+  while (server.requests.length < count) await new Promise((resolve) => setImmediate(resolve));
+}
+
 describe('SiteServices.getSites', () => {
   it('reads the twice-encoded catalogue and appends the user’s generators', async () => {
     answerApplist({ code: 200, data: JSON.stringify(serverSites) });
     await saveOwn('mine1', 'mine2');
 
-    const result = await SiteServices.getSites();
+    const { sites, localSiteCount } = catalogue(await SiteServices.getSites());
 
-    expect(result).toBeInstanceOf(Success);
-    const sites = (result as Success<SiteModel[]>).response;
     expect(sites.map((site) => site.title)).toEqual(['早安', '情话', 'mine1', 'mine2']);
+    expect(localSiteCount).toBe(2);
     expect(sites[0]).toMatchObject({ msgSecCheck: true, label: 'greeting', parse: 'data' });
     expect(sites[3]).toMatchObject({ desc: '用户自定义生成器', msgSecCheck: false, parse: '' });
     const request = server.requests.at(-1)!;
@@ -62,40 +75,88 @@ describe('SiteServices.getSites', () => {
     expect(request.headers).not.toHaveProperty('authorization');
   });
 
-  it.each([
-    ['"data" as a plain array', { data: serverSites }, '"data"'],
-    [
-      'a record with msgSecCheck 1',
-      { data: JSON.stringify([{ ...serverSites[0], msgSecCheck: 1 }]) },
-      'msgSecCheck',
-    ],
-    ['no "data"', { code: 200 }, '"data"'],
-    ['a body that is not an object', null, '"data"'],
-  ])('fails on %s', async (_name, body, description) => {
-    answerApplist(body);
-    const result = await SiteServices.getSites();
-    expect(result).toBeInstanceOf(Failure);
-    expect((result as Failure<string>).errorResponse).toContain(description);
+  it('asks the server without waiting for the database, and still puts the server first', async () => {
+    server.routes['GET /api/config/applist'] = applistAnswer([siteRecord('服务器')]);
+    // The user's generators arrive only after the server has been asked.
+    const slowDatabase = async () => {
+      await requestsArrived(1);
+      return [new SiteModel({ title: '本地', api: 'http://local.test/' })];
+    };
+    const { sites, localSiteCount } = catalogue(await SiteServices.getSites(slowDatabase));
+    expect(sites.map((site) => site.title)).toEqual(['服务器', '本地']);
+    expect(localSiteCount).toBe(1);
   });
 
-  it('gives a Failure holding the HTTP response on a 500', async () => {
+  it('shows the server’s catalogue alone when the database cannot open', async () => {
+    answerApplist({ data: JSON.stringify(serverSites) });
+    process.env.KELVARA_DB_DIR = '/dev/null/kelvara';
+
+    const { sites, localSiteCount } = catalogue(await SiteServices.getSites());
+
+    expect(sites.map((site) => site.title)).toEqual(['早安', '情话']);
+    expect(localSiteCount).toBe(0);
+    expect(debugLines.some((line) => line.includes('local sites unavailable'))).toBe(true);
+  });
+
+  it('fails on a refusing server even when the database answers', async () => {
     answerApplist({ data: JSON.stringify(serverSites) }, 500);
+    await saveOwn('mine');
     const result = await SiteServices.getSites();
     expect(result).toBeInstanceOf(Failure);
     expect((result as Failure<Response>).errorResponse.status).toBe(500);
   });
 
-  it('gives a Failure with the description for a body that is not JSON', async () => {
-    server.routes['GET /api/config/applist'] = { body: '<html>维护中</html>' };
-    const result = await SiteServices.getSites();
-    expect(result).toBeInstanceOf(Failure);
-    expect((result as Failure<string>).errorResponse).toMatch(/^SyntaxError: /);
+  it('skips an invalid record and keeps the rest in server order', async () => {
+    answerApplist({
+      data: JSON.stringify([
+        serverSites[0],
+        { ...serverSites[1], msgSecCheck: 1 },
+        siteRecord('三'),
+      ]),
+    });
+    await saveOwn('mine');
+    const { sites } = catalogue(await SiteServices.getSites());
+    expect(sites.map((site) => site.title)).toEqual(['早安', '三', 'mine']);
+    expect(debugLines).toContainEqual(
+      expect.stringContaining('skipped record - #1: "msgSecCheck"'),
+    );
   });
 
-  it('lets a database error reach the caller', async () => {
-    answerApplist({ data: '[]' });
+  it.each([
+    ['"data" as a plain array', { data: serverSites }, '"data"'],
+    ['"data" as a number', { data: 5 }, '"data"'],
+    ['no "data"', { code: 200 }, '"data"'],
+    ['a body that is not an object', null, '"data"'],
+    ['"data" holding an object', { data: '{"title":"x"}' }, 'must be a JSON array'],
+  ])('fails on %s', (_name, body, description) => {
+    answerApplist(body);
+    return SiteServices.getSites().then((result) =>
+      expect(failureText(result)).toContain(description),
+    );
+  });
+
+  it('gives a Failure with the description for an HTML page sent with status 200', async () => {
+    server.routes['GET /api/config/applist'] = {
+      headers: { 'content-type': 'text/html' },
+      body: '<html>维护中</html>',
+    };
+    expect(failureText(await SiteServices.getSites())).toMatch(/^SyntaxError: /);
+  });
+
+  it('gives a Failure with the description when the server cannot be reached', async () => {
+    pointConfigAt('http://127.0.0.1:9');
+    try {
+      expect(failureText(await SiteServices.getSites())).toMatch(/fetch failed|ECONNREFUSED/);
+    } finally {
+      pointConfigAt(server.baseUrl);
+    }
+  });
+});
+
+describe('SiteServices.getLocalSites', () => {
+  it('lets a database error reach its caller', async () => {
     process.env.KELVARA_DB_DIR = '/dev/null/kelvara';
-    await expect(SiteServices.getSites()).rejects.toThrow();
+    await expect(SiteServices.getLocalSites()).rejects.toThrow();
   });
 });
 

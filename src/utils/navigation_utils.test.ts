@@ -1,5 +1,8 @@
+import { collectDebugLines } from '../../test/support/debug_lines';
 import type { Navigation, RouteName, UiContext } from '../ui_context';
 import { openWebview } from './navigation_utils';
+
+const debugLines = collectDebugLines();
 
 // The system launcher is a device adapter: here it answers as a phone would.
 const mockLaunched: string[] = [];
@@ -58,22 +61,18 @@ describe('openWebview', () => {
   );
 
   it('writes the debug line, and shows nothing, when the system cannot open the address', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { context } = fakeContext();
     const snackbar = jest.spyOn(context, 'showSnackbar');
     mockLauncherAnswer = false;
     await openWebview(context, 'https://example.invalid/recharge', '充值页面');
-    expect(log.mock.calls).toEqual([['✅ openWebview - 打开webview遇到一些问题 ✅']]);
+    expect(debugLines).toEqual(['✅ openWebview - 打开webview遇到一些问题 ✅']);
     expect(snackbar).not.toHaveBeenCalled();
-    log.mockRestore();
   });
 
   it('writes nothing when the system opens it', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { context } = fakeContext();
     await openWebview(context, PRIVACY, '');
-    expect(log).not.toHaveBeenCalled();
-    log.mockRestore();
+    expect(debugLines).toEqual([]);
   });
 
   it('stops at an address that cannot be parsed', async () => {

@@ -1,4 +1,26 @@
-/** Starts work without waiting for it: the state it changes reports its own failures. */
-export function unobserved(work: Promise<unknown>): void {
-  work.catch(() => undefined);
+import { describeError } from '../repo/api_status';
+import type { UiContext } from '../ui_context';
+import { RED_ACCENT } from '../themes';
+import { debugLog } from './debug_log';
+import { showSnackbar } from './snackbar_utils';
+
+/** Starts work without waiting for it; a failure is written to the debug log under `where`. */
+export function unobserved(work: Promise<unknown>, where = 'unobserved'): void {
+  work.catch((error: unknown) => debugLog(where, 'failed', describeError(error)));
+}
+
+/**
+ * Starts a user's action without waiting for it. A failure is logged and told to the user in a
+ * red snack bar holding `message`, so nothing fails silently.
+ */
+export function userAction(
+  context: UiContext,
+  work: Promise<unknown>,
+  message: string,
+  where = 'userAction',
+): void {
+  work.catch((error: unknown) => {
+    debugLog(where, 'failed', describeError(error));
+    showSnackbar(context, message, { backgroundColor: RED_ACCENT, iconData: 'error_outline' });
+  });
 }

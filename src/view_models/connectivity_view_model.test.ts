@@ -1,44 +1,27 @@
-import type { ConnectionKind, Connectivity } from '../platform/connectivity/types';
+import { collectDebugLines } from '../../test/support/debug_lines';
+import { fakeSiteServices, manualConnectivity } from '../../test/support/factories';
+import type { ConnectionKind } from '../platform/connectivity/types';
 import { provide, Registry } from '../registry';
 import { ConnectivityViewModel } from './connectivity_view_model';
 import { SiteViewModel } from './site_view_model';
 
-/** A connectivity source the test drives by hand. */
-function manualSource() {
-  let listener: ((kinds: ConnectionKind[]) => void) | undefined;
-  const source: Connectivity = {
-    subscribe(l) {
-      listener = l;
-      return () => (listener = undefined);
-    },
-  };
-  return { source, report: (...kinds: ConnectionKind[]) => listener?.(kinds) };
-}
-
-/** Counts catalogue reloads without touching the network. */
-class CountingSites extends SiteViewModel {
-  reloads = 0;
-  constructor() {
-    super();
-    this.reloads = 0;
-  }
-  override async getSites(): Promise<void> {
-    this.reloads = (this.reloads ?? 0) + 1;
-  }
-  override async setLocalSiteCount(): Promise<void> {}
-}
+const debugLines = collectDebugLines();
+const loads = () =>
+  debugLines.filter((line) => line.startsWith('✅ SiteViewModel.getSites -')).length;
 
 function setUp() {
-  const { source, report } = manualSource();
+  const { source, report } = manualConnectivity();
+  const { services } = fakeSiteServices();
   const registry = new Registry([
-    provide(SiteViewModel, () => new CountingSites()),
+    provide(SiteViewModel, () => new SiteViewModel(services)),
     provide(ConnectivityViewModel, (read) => new ConnectivityViewModel(read, source)),
   ]);
+  // As at start: the home tab creates the catalogue, which loads once by itself.
+  registry.read(SiteViewModel);
   const model = registry.read(ConnectivityViewModel);
-  const sites = registry.read(SiteViewModel) as CountingSites;
   const notified = jest.fn();
   model.addListener(notified);
-  return { model, sites, report, notified };
+  return { model, report, notified, reloads: () => loads() - 1 };
 }
 
 it('starts online and follows the reports', () => {
@@ -50,15 +33,17 @@ it('starts online and follows the reports', () => {
   expect(model.isOnline).toBe(true);
 });
 
-it.each<[string, ConnectionKind[][], number, boolean]>([
-  ['Wi-Fi then Wi-Fi with VPN: two reloads', [['wifi'], ['wifi', 'vpn']], 2, true],
-  ['Wi-Fi twice in a row: the second is dropped', [['wifi'], ['wifi']], 1, true],
-  ['none together with another kind counts as offline', [['none', 'wifi']], 1, false],
-  ['offline then online again', [['wifi'], ['none'], ['mobile']], 3, true],
-])('%s', (_name, reports, reloads, online) => {
-  const { model, sites, report, notified } = setUp();
+it.each<[string, ConnectionKind[][], number, number, boolean]>([
+  ['a first report of Wi-Fi confirms the start: no second load', [['wifi']], 0, 1, true],
+  ['Wi-Fi then Wi-Fi with VPN: the change reloads', [['wifi'], ['wifi', 'vpn']], 1, 2, true],
+  ['Wi-Fi twice in a row: the second is dropped', [['wifi'], ['wifi']], 0, 1, true],
+  ['a first report of none together with another kind is offline', [['none', 'wifi']], 1, 1, false],
+  ['offline then online again: each change reloads', [['wifi'], ['none'], ['mobile']], 2, 3, true],
+  ['starting offline, the reconnection reloads', [['none'], ['wifi']], 2, 2, true],
+])('%s', (_name, reports, reloads, notifications, online) => {
+  const { model, report, notified, reloads: counted } = setUp();
   for (const kinds of reports) report(...kinds);
-  expect(sites.reloads).toBe(reloads);
-  expect(notified).toHaveBeenCalledTimes(reloads);
+  expect(counted()).toBe(reloads);
+  expect(notified).toHaveBeenCalledTimes(notifications);
   expect(model.isOnline).toBe(online);
 });

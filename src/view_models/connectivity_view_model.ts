@@ -24,10 +24,16 @@ export class ConnectivityViewModel extends ChangeNotifier {
   }
 
   updateConnStatus(results: ConnectionKind[]): void {
+    const wasOnline = this.isOnline;
     this.isOnline = !results.includes('none');
     if (sameKinds(results, this.lastResults)) return;
+    const first = this.lastResults === undefined;
     this.lastResults = results;
-    unobserved(this._read(SiteViewModel).getSites());
+    // The catalogue loads at its own start; a first report that confirms the assumed online
+    // state changes nothing, so only later changes (a reconnection among them) reload it.
+    if (!(first && wasOnline && this.isOnline)) {
+      unobserved(this._read(SiteViewModel).getSites(), 'SiteViewModel.getSites');
+    }
     this.notifyListeners();
   }
 

@@ -2,30 +2,27 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { collectDebugLines } from '../../test/support/debug_lines';
 import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
 import { SiteModel } from '../models/site_list_model';
-import type * as DetailModule from './detail_view_model';
+import { ContentSafeCheckServices } from '../repo/content_safe_check_services';
+import * as detailModule from './detail_view_model';
 
 process.env.KELVARA_DB_DIR = mkdtempSync(join(tmpdir(), 'kelvara-detail-'));
 
 let server: StubServer;
-let detailModule: typeof DetailModule;
-let logs: string[];
+const logs = collectDebugLines();
 
 beforeAll(async () => {
   server = await startStubServer();
   pointConfigAt(server.baseUrl);
-  detailModule = require('./detail_view_model');
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
   server.requests.length = 0;
   for (const key of Object.keys(server.routes)) delete server.routes[key];
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
 });
-afterEach(() => jest.restoreAllMocks());
 
 const generator = (path: string, extra: Partial<ConstructorParameters<typeof SiteModel>[0]> = {}) =>
   new SiteModel({ title: `gen ${path}`, api: server.baseUrl + path, ...extra });
@@ -162,12 +159,158 @@ describe('content-safety report', () => {
       headers: { 'content-type': 'text/plain; charset=utf-8' },
       body: '<p>好</p>',
     };
-    const model = new detailModule.DetailViewModel();
+    // The real report, recorded as it starts, so the test can wait for what it sent.
+    const started: Promise<void>[] = [];
+    const safety = {
+      check: (type: string, text: string) => {
+        const sending = ContentSafeCheckServices.check(type, text);
+        started.push(sending);
+        return sending;
+      },
+    };
+    const model = new detailModule.DetailViewModel({ safety });
     await model.next(generator('/checked', extra));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await Promise.all(started);
 
+    expect(started).toHaveLength(reports);
     const sent = server.requests.filter((r) => r.url === '/api/msgSecCheck');
     expect(sent).toHaveLength(reports);
     if (reports) expect(sent[0].body).toBe(`type=poem&text=${encodeURIComponent('好')}`);
   });
 });
+
+describe('favourite flag', () => {
+  it('starts false, and stays false over the first text until the database says it is kept', async () => {
+    const model = new detailModule.DetailViewModel();
+    expect(model.isFavorite).toBe(false);
+    await model.next(serveTexts('/first-fav', ['新的一条']));
+    expect(model.isFavorite).toBe(false);
+  });
+
+  it('never offers to keep an error text or the marker', async () => {
+    server.routes['GET /err'] = { status: 500, body: 'boom' };
+    const site = generator('/err');
+    const model = new detailModule.DetailViewModel();
+    expect(model.canKeep).toBe(false);
+    await model.next(site);
+    expect(model.text.startsWith(detailModule.FETCH_ERROR_PREFIX)).toBe(true);
+    expect(model.canKeep).toBe(false);
+    expect(model.isFavorite).toBe(false);
+    await model.toggleFavorite(site);
+    await model.queryFavoriteStatus();
+    expect(model.isFavorite).toBe(false);
+  });
+
+  it('does not let a database failure pass as kept', async () => {
+    const model = new detailModule.DetailViewModel({
+      openFavorites: () => Promise.reject(new Error('disk gone')),
+    });
+    await expect(model.next(serveTexts('/nodb', ['文字']))).rejects.toThrow('disk gone');
+    expect(model.text).toBe('文字');
+    expect(model.isFavorite).toBe(false);
+    expect(model.isLoading).toBe(false);
+  });
+});
+
+describe('late answers', () => {
+  /** A generator whose answer waits until the test releases it. */
+  function heldGenerator(path: string, text: string) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.routes[`GET ${path}`] = async () => {
+      await released;
+      return { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ text }) };
+    };
+    return { site: generator(path, { parse: 'text' }), release };
+  }
+
+  /** As the home tab opens a generator: the marker, not loading, the retry count reset. */
+  function open(model: detailModule.DetailViewModel) {
+    model.setText(detailModule.LOADING_TEXT);
+    model.setLoading(false);
+    model.setFailedRetryCount();
+  }
+
+  it('drops the answer of a slow generator the user has left for a fast one', async () => {
+    const slow = heldGenerator('/slow-gen', '慢的');
+    const fast = serveTexts('/fast-gen', ['快的']);
+    const model = new detailModule.DetailViewModel();
+
+    const slowFetch = model.next(slow.site);
+    await waitForRequest('/slow-gen');
+    open(model);
+    const fastFetch = model.next(fast);
+    await fastFetch;
+    expect(model.text).toBe('快的');
+    expect(model.isLoading).toBe(false);
+
+    const seen: string[] = [];
+    model.addListener(() => seen.push(model.text));
+    slow.release();
+    await slowFetch;
+    expect(model.text).toBe('快的');
+    expect(model.isLoading).toBe(false);
+    expect(model.hasHistory(slow.site)).toBe(false);
+    expect(model.hasHistory(fast)).toBe(false);
+    expect(seen).toEqual([]);
+  });
+
+  it('keeps "再来一条" disabled while the current fetch runs, whatever the old one does', async () => {
+    const slow = heldGenerator('/slow-2', '慢的');
+    const current = heldGenerator('/current', '现在的');
+    const model = new detailModule.DetailViewModel();
+
+    const slowFetch = model.next(slow.site);
+    await waitForRequest('/slow-2');
+    open(model);
+    const currentFetch = model.next(current.site);
+    await waitForRequest('/current');
+    slow.release();
+    await slowFetch;
+    expect(model.isLoading).toBe(true);
+    expect(model.text).toBe(detailModule.LOADING_TEXT);
+
+    current.release();
+    await currentFetch;
+    expect(model.text).toBe('现在的');
+    expect(model.isLoading).toBe(false);
+  });
+
+  it('keeps the favourite flag of the text now shown', async () => {
+    const kept = serveTexts('/kept', ['收藏的']);
+    const model = new detailModule.DetailViewModel();
+    await model.next(kept);
+    await model.toggleFavorite(kept);
+    await model.queryFavoriteStatus();
+    expect(model.isFavorite).toBe(true);
+
+    const slow = heldGenerator('/slow-3', '收藏的');
+    const slowFetch = model.next(slow.site);
+    await waitForRequest('/slow-3');
+    open(model);
+    expect(model.isFavorite).toBe(false);
+    slow.release();
+    await slowFetch;
+    expect(model.isFavorite).toBe(false);
+    expect(model.text).toBe(detailModule.LOADING_TEXT);
+  });
+});
+
+describe('addresses that are not web addresses', () => {
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not an address'])(
+    'shows the fetch error for %s and sends nothing',
+    async (api) => {
+      const model = new detailModule.DetailViewModel();
+      await model.next(new SiteModel({ title: '怪', api }));
+      expect(model.text.startsWith(detailModule.FETCH_ERROR_PREFIX)).toBe(true);
+      expect(model.text).toMatch(/Only http and https|Invalid URL/);
+      expect(server.requests).toEqual([]);
+    },
+  );
+});
+
+/** Resolves once the stub has received a request for path. */
+async function waitForRequest(path: string) {
+  while (!server.requests.some((r) => r.url === path))
+    await new Promise((resolve) => setImmediate(resolve));
+}

@@ -1,4 +1,4 @@
-import { getPreferences } from '../platform/preferences';
+import { getPreferences, type Preferences } from '../platform/preferences';
 import { PreferenceKeys } from '../repo/preference_keys';
 import { unobserved } from '../utils/unobserved';
 import { ChangeNotifier } from './change_notifier';
@@ -9,12 +9,13 @@ export class GlobalStateViewModel extends ChangeNotifier {
   aiBalance = 10;
   accountName: string | undefined = undefined;
 
-  constructor() {
+  constructor(preferences: () => Promise<Preferences> = getPreferences) {
     super();
     unobserved(
-      getPreferences().then((prefs) =>
+      preferences().then((prefs) =>
         this.setAccountName(prefs.getString(PreferenceKeys.account) ?? ''),
       ),
+      'GlobalStateViewModel.setAccountName',
     );
   }
 

@@ -2,20 +2,24 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
-import type * as SiteModule from './site_view_model';
+import { collectDebugLines } from '../../test/support/debug_lines';
+import { applistAnswer, siteRecord } from '../../test/support/factories';
+import {
+  pointConfigAt,
+  startStubServer,
+  type StubAnswer,
+  type StubServer,
+} from '../../test/support/stub_server';
+import { DatabaseHelper } from '../DatabaseHelper';
+import { getPreferences } from '../platform/preferences';
+import { SiteViewModel } from './site_view_model';
 
 let server: StubServer;
-let siteModule: typeof SiteModule;
-let getPreferences: typeof import('../platform/preferences').getPreferences;
-let DatabaseHelper: typeof import('../DatabaseHelper').DatabaseHelper;
+const debugLines = collectDebugLines();
 
 beforeAll(async () => {
   server = await startStubServer();
   pointConfigAt(server.baseUrl);
-  siteModule = require('./site_view_model');
-  ({ getPreferences } = require('../platform/preferences'));
-  ({ DatabaseHelper } = require('../DatabaseHelper'));
 });
 afterAll(() => server.close());
 
@@ -23,24 +27,26 @@ beforeEach(async () => {
   // A fresh database directory and an empty preference store for every test.
   process.env.KELVARA_DB_DIR = mkdtempSync(join(tmpdir(), 'kelvara-sites-'));
   await (await getPreferences()).remove('siteCache');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
-const record = (title: string, extra: object = {}) => ({
-  title,
-  api: `http://127.0.0.1/${title}`,
-  ...extra,
-});
-const applist = (records: object[]) => ({
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ data: JSON.stringify(records) }),
-});
-const titles = (model: SiteModule.SiteViewModel) => model.siteListModel.map((s) => s.title);
+const titles = (model: SiteViewModel) => model.siteListModel.map((s) => s.title);
 
-/** Constructs the model and waits for its start-up load to settle. */
-async function started(): Promise<SiteModule.SiteViewModel> {
-  const model = new siteModule.SiteViewModel();
+/** Waits until the model's list satisfies the check (loads run in the background). */
+async function until(model: SiteViewModel, check: () => boolean): Promise<void> {
+  if (check()) return;
+  await new Promise<void>((resolve) => {
+    const listener = () => {
+      if (!check()) return;
+      model.removeListener(listener);
+      resolve();
+    };
+    model.addListener(listener);
+  });
+}
+
+/** Constructs the model and runs one load to its end (the constructor's own runs beside it). */
+async function started(): Promise<SiteViewModel> {
+  const model = new SiteViewModel();
   await model.getSites();
   return model;
 }
@@ -51,56 +57,124 @@ async function addLocal(title: string) {
   expect(await helper.insert(`http://127.0.0.1/${title}`, '', title)).toBe('1');
 }
 
+const setCache = async (text: string) => (await getPreferences()).setString('siteCache', text);
+
 async function storedCache(): Promise<string[]> {
   const text = (await getPreferences()).getString('siteCache');
   return text === undefined ? [] : (JSON.parse(text) as { title: string }[]).map((s) => s.title);
 }
 
 it('shows the cached catalogue first, then the server list with the user generators last', async () => {
-  await (await getPreferences()).setString('siteCache', JSON.stringify([record('缓存')]));
+  await setCache(JSON.stringify([siteRecord('缓存')]));
   await addLocal('我的');
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   server.routes['GET /api/config/applist'] = async () => {
     await gate;
-    return applist([record('一'), record('二')]);
+    return applistAnswer([siteRecord('一'), siteRecord('二')]);
   };
 
-  const model = new siteModule.SiteViewModel();
+  const model = new SiteViewModel();
   const shown: string[][] = [];
   model.addListener(() => shown.push(titles(model)));
-  const load = model.getSites();
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  await until(model, () => titles(model).length > 0);
   expect(titles(model)).toEqual(['缓存']);
   release();
-  await load;
+  await until(model, () => titles(model).length === 3);
 
   expect(titles(model)).toEqual(['一', '二', '我的']);
   expect(shown[0]).toEqual(['缓存']);
   expect(model.localSiteCount).toBe(1);
   expect(model.isLocalSite(2)).toBe(true);
   expect(model.isLocalSite(1)).toBe(false);
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  await model.setLocalStorage(model.siteListModel);
   expect(await storedCache()).toEqual(['一', '二', '我的']);
 });
 
-it.each([
-  ['the server refuses', { status: 500, body: 'down' }],
+const html200: StubAnswer = { headers: { 'content-type': 'text/html' }, body: '<h1>502</h1>' };
+const json = (body: unknown): StubAnswer => ({
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+// Every answer keeps a grid on screen: the cached one, or what the answer holds that can be read.
+it.each<[string, StubAnswer, string[]]>([
+  ['the server refuses', { status: 500, body: 'down' }, ['缓存']],
+  ['"data" is an array, not a text holding one', json({ data: [siteRecord('x')] }), ['缓存']],
+  ['"data" is a number', json({ data: 7 }), ['缓存']],
+  ['"data" is missing', json({ code: 200 }), ['缓存']],
+  ['the body is an HTML page with status 200', html200, ['缓存']],
+  ['"data" holds "[]": the user’s own remain', applistAnswer([]), ['我的']],
   [
-    '"data" is an array, not a text holding one',
-    {
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ data: [record('x')] }),
-    },
+    'one record has msgSecCheck 1: the others stay',
+    applistAnswer([siteRecord('好'), siteRecord('坏', { msgSecCheck: 1 }), siteRecord('也好')]),
+    ['好', '也好', '我的'],
   ],
-  ['a record has msgSecCheck 1', applist([record('好'), record('坏', { msgSecCheck: 1 })])],
-  ['the body is not JSON', { body: '<html>' }],
-])('keeps the cached catalogue when %s', async (_name, answer) => {
-  await (await getPreferences()).setString('siteCache', JSON.stringify([record('缓存')]));
+  [
+    'a record names a javascript: address: it is a tile like any other',
+    applistAnswer([siteRecord('脚本', { api: 'javascript:alert(1)' })]),
+    ['脚本', '我的'],
+  ],
+])('when %s', async (_name, answer, expected) => {
+  await setCache(JSON.stringify([siteRecord('缓存')]));
+  await addLocal('我的');
   server.routes['GET /api/config/applist'] = answer;
   const model = await started();
-  expect(titles(model)).toEqual(['缓存']);
-  expect(await storedCache()).toEqual(['缓存']);
+  expect(titles(model)).toEqual(expected);
+  if (expected.at(-1) === '我的') {
+    expect(model.isLocalSite(expected.length - 1)).toBe(true);
+    expect(model.isLocalSite(expected.length - 2)).toBe(false);
+  }
+});
+
+it('shows a 10,000-character title and a 5 MB catalogue whole', async () => {
+  const long = '长'.repeat(10_000);
+  const many = Array.from({ length: 2_500 }, (_, i) =>
+    siteRecord(`生成器${i}`, { desc: 'x'.repeat(2_000) }),
+  );
+  const answer = applistAnswer([siteRecord(long), ...many]);
+  expect(String(answer.body).length).toBeGreaterThan(5_000_000);
+  server.routes['GET /api/config/applist'] = answer;
+  const model = await started();
+  expect(model.siteListModel).toHaveLength(2_501);
+  expect(model.siteListModel[0].title).toBe(long);
+});
+
+it.each([
+  ['not JSON', '[{"title":'],
+  ['a JSON object', '{"title":"旧","api":"http://x/"}'],
+  ['a list of records that cannot be read', '[{"title":1},{"api":null}]'],
+])('passes over a cached catalogue that is %s and takes the server’s', async (_name, text) => {
+  await setCache(text);
+  server.routes['GET /api/config/applist'] = applistAnswer([siteRecord('新')]);
+  const model = await started();
+  expect(titles(model)).toEqual(['新']);
+  await model.setLocalStorage(model.siteListModel);
+  expect(await storedCache()).toEqual(['新']);
+});
+
+it('logs a cached catalogue it cannot read', async () => {
+  await setCache('{}');
+  server.routes['GET /api/config/applist'] = { status: 503, body: '' };
+  await started();
+  expect(debugLines).toContainEqual(
+    '✅ SiteViewModel.getSites - siteCache unreadable - TypeError: A generator list must be a JSON array, not an object ✅',
+  );
+});
+
+it('shows the server’s catalogue with no tile offered for deletion when the database fails', async () => {
+  await addLocal('我的');
+  const model = await started();
+  // Fill in a count from a working database, then let the database fail.
+  await model.setLocalSiteCount();
+  expect(model.localSiteCount).toBe(1);
+  process.env.KELVARA_DB_DIR = '/dev/null/kelvara';
+  server.routes['GET /api/config/applist'] = applistAnswer([siteRecord('一'), siteRecord('二')]);
+  const failing = new SiteViewModel();
+  await failing.getSites();
+  expect(titles(failing)).toEqual(['一', '二']);
+  expect(failing.localSiteCount).toBe(0);
+  expect(failing.isLocalSite(1)).toBe(false);
 });
 
 it('stays empty with no cache and no server', async () => {
@@ -110,17 +184,15 @@ it('stays empty with no cache and no server', async () => {
 });
 
 it('deletes every row of a user generator and reloads without it', async () => {
-  server.routes['GET /api/config/applist'] = applist([record('一')]);
+  server.routes['GET /api/config/applist'] = applistAnswer([siteRecord('一')]);
   await addLocal('我的');
   await addLocal('我的');
   await addLocal('留下');
   const model = await started();
   expect(titles(model)).toEqual(['一', '我的', '我的', '留下']);
 
-  const reloaded = new Promise<void>((resolve) => model.addListener(resolve));
   await model.deleteLocalSite(model.siteListModel[1]);
-  await reloaded; // the cached copy first
-  await model.getSites();
+  await until(model, () => titles(model).length === 2);
   expect(titles(model)).toEqual(['一', '留下']);
   expect(model.localSiteCount).toBe(1);
 });

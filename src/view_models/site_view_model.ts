@@ -1,8 +1,8 @@
 import { type SiteModel, siteListModelFromJson } from '../models/site_list_model';
-import { getPreferences } from '../platform/preferences';
-import { Success } from '../repo/api_status';
+import { getPreferences, type Preferences } from '../platform/preferences';
+import { describeError, Success } from '../repo/api_status';
 import { PreferenceKeys } from '../repo/preference_keys';
-import { SiteServices } from '../repo/site_services';
+import { SiteServices, type SiteServicesApi } from '../repo/site_services';
 import { debugLog } from '../utils/debug_log';
 import { unobserved } from '../utils/unobserved';
 import { ChangeNotifier } from './change_notifier';
@@ -12,11 +12,14 @@ export class SiteViewModel extends ChangeNotifier {
   private _selectedSite: SiteModel | undefined = undefined;
   localSiteCount = 0;
 
-  constructor() {
+  constructor(
+    private readonly _services: SiteServicesApi = SiteServices,
+    private readonly _preferences: () => Promise<Preferences> = getPreferences,
+  ) {
     super();
     debugLog('SiteViewModel.SiteViewModel', 'SiteViewModel');
-    unobserved(this.getSites());
-    unobserved(this.setLocalSiteCount());
+    unobserved(this.getSites(), 'SiteViewModel.getSites');
+    unobserved(this.setLocalSiteCount(), 'SiteViewModel.setLocalSiteCount');
   }
 
   get selectedSite(): SiteModel {
@@ -31,36 +34,52 @@ export class SiteViewModel extends ChangeNotifier {
 
   async getSites(): Promise<void> {
     debugLog('SiteViewModel.getSites', 'getSites()');
-    const cached = (await getPreferences()).getString(PreferenceKeys.siteCache);
-    if (cached !== undefined) this.setSiteListModel(siteListModelFromJson(cached));
-    const result = await SiteServices.getSites();
-    unobserved(this.setLocalSiteCount());
-    if (result instanceof Success) this.setSiteListModel(result.response as SiteModel[]);
+    const cached = await this.readCache();
+    if (cached !== undefined) this.setSiteListModel(cached);
+    const result = await this._services.getSites();
+    if (result instanceof Success) {
+      // The count that belongs to this very list, so only the user's own tiles offer deletion.
+      this.localSiteCount = result.response.localSiteCount;
+      this.setSiteListModel(result.response.sites);
+    } else {
+      unobserved(this.setLocalSiteCount(), 'SiteViewModel.setLocalSiteCount');
+    }
   }
 
   setSiteListModel(list: SiteModel[]): void {
     debugLog('SiteViewModel.setSiteListModel', 'setSiteListModel()');
     this.siteListModel = list;
-    void this.setLocalStorage(list);
+    unobserved(this.setLocalStorage(list), 'SiteViewModel.setLocalStorage');
     this.notifyListeners();
   }
 
   async setLocalStorage(list: SiteModel[]): Promise<void> {
     const text = JSON.stringify(list.map((site) => site.toJson()));
-    await (await getPreferences()).setString(PreferenceKeys.siteCache, text);
+    await (await this._preferences()).setString(PreferenceKeys.siteCache, text);
   }
 
   async setLocalSiteCount(): Promise<void> {
-    this.localSiteCount = (await SiteServices.getLocalSites()).length;
+    this.localSiteCount = (await this._services.getLocalSites()).length;
   }
 
   async deleteLocalSite(site: SiteModel): Promise<void> {
-    await SiteServices.deleteLocalSite(site);
-    unobserved(this.getSites());
+    await this._services.deleteLocalSite(site);
+    unobserved(this.getSites(), 'SiteViewModel.getSites');
   }
 
   /** The user's own generators are the last localSiteCount entries. */
   isLocalSite(index: number): boolean {
     return index >= this.siteListModel.length - this.localSiteCount;
+  }
+
+  // A cache that cannot be read is passed over, so the server is still asked and overwrites it.
+  private async readCache(): Promise<SiteModel[] | undefined> {
+    try {
+      const cached = (await this._preferences()).getString(PreferenceKeys.siteCache);
+      return cached === undefined ? undefined : siteListModelFromJson(cached);
+    } catch (error) {
+      debugLog('SiteViewModel.getSites', 'siteCache unreadable', describeError(error));
+      return undefined;
+    }
   }
 }

@@ -8,6 +8,7 @@ import { config } from '../config';
 import { system } from '../platform/system';
 import { WebPage } from '../platform/web_view';
 import { isWebAddress } from '../platform/web_view/types';
+import { GREEN_500, textInk, WHITE } from '../themes';
 
 /** Whether the page may move to url: everything except addresses under the blocked prefix. */
 export function shouldLoad(url: string, blockedPrefix: string): boolean {
@@ -16,8 +17,8 @@ export function shouldLoad(url: string, blockedPrefix: string): boolean {
 
 type BrowserParams = { title?: unknown; url?: unknown };
 
-const LIGHT_BAR = '#FFFFFF';
-const LIGHT_INK = '#000000';
+const LIGHT_BAR = WHITE;
+const LIGHT_INK = textInk(false);
 
 /** The in-app browser of the route "browser": title bar, the page, and its load progress. */
 export function BrowserView() {
@@ -59,7 +60,7 @@ export function BrowserView() {
           <Appbar.Content
             title={
               <View style={styles.spinnerBox} testID="browser-spinner">
-                <ActivityIndicator size={20} color={dark ? '#FFFFFF' : LIGHT_INK} />
+                <ActivityIndicator size={20} color={textInk(dark)} />
               </View>
             }
           />
@@ -71,6 +72,7 @@ export function BrowserView() {
         {url !== undefined ? (
           <WebPage
             url={url}
+            colors={{ ink: textInk(dark), link: GREEN_500 }}
             onShouldStartLoad={(next) => shouldLoad(next, config.blockedPrefix)}
             onLoadStart={() => {
               setIsPageLoading(true);

@@ -3,39 +3,49 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { renderScreen } from '../../test/support/render_screen';
+import { collectDebugLines } from '../../test/support/debug_lines';
+import { homeProviders, renderScreen, snackbarOf } from '../../test/support/render_screen';
 import { startStubServer, type StubServer } from '../../test/support/stub_server';
 import { SiteModel } from '../models/site_list_model';
-import { provide } from '../registry';
-import { DetailViewModel, FETCH_ERROR_PREFIX } from '../view_models/detail_view_model';
-import { SiteViewModel } from '../view_models/site_view_model';
-import { DetailView } from './detail_view';
+import { DatabaseServices } from '../repo/database_services';
+import { RED_ACCENT } from '../themes';
+import {
+  DetailViewModel,
+  FETCH_ERROR_PREFIX,
+  type DetailViewModelDeps,
+} from '../view_models/detail_view_model';
+import { DetailView, KEEP_FAILED_MESSAGE } from './detail_view';
 
 process.env.KELVARA_DB_DIR = mkdtempSync(join(tmpdir(), 'kelvara-detail-view-'));
-
-/** Holds the selected generator only; no catalogue loading. */
-class SelectedSite extends SiteViewModel {
-  override async getSites() {}
-  override async setLocalSiteCount() {}
-}
 
 let server: StubServer;
 beforeAll(async () => (server = await startStubServer()));
 afterAll(() => server.close());
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+collectDebugLines();
 
-function open(path: string) {
+function open(path: string, deps: DetailViewModelDeps = {}) {
   const site = new SiteModel({ title: '晚安', api: server.baseUrl + path, parse: 'text' });
-  const rendered = renderScreen(<DetailView />, [
-    provide(SiteViewModel, () => {
-      const model = new SelectedSite();
-      model.setSelectedSite(site);
-      return model;
-    }),
-    provide(DetailViewModel, () => new DetailViewModel()),
-  ]);
+  const { providers } = homeProviders({ selectedSite: site, detail: deps });
+  const rendered = renderScreen(<DetailView />, providers);
   return { ...rendered, detail: rendered.registry.read(DetailViewModel) };
+}
+
+/** A generator that answers only when the test lets it; the test ends by letting it. */
+function holdAnswer(path: string, text = '迟到') {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  server.routes[`GET ${path}`] = async () => {
+    await released;
+    return { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ text }) };
+  };
+  return release;
+}
+
+/** Lets a held fetch finish inside act, so nothing runs on after the test. */
+async function finish(detail: DetailViewModel, release: () => void) {
+  release();
+  await waitFor(() => expect(detail.isLoading).toBe(false));
+  await act(async () => undefined);
 }
 
 function serveSequence(path: string, texts: string[]) {
@@ -45,6 +55,10 @@ function serveSequence(path: string, texts: string[]) {
     body: JSON.stringify({ text: texts[i++ % texts.length] }),
   });
 }
+
+// Waits that include a round trip to the stub (five of them for a failing generator), on a
+// machine that may be busy.
+const network = { timeout: 15_000 };
 
 const button = (label: string) => screen.getByRole('button', { name: label });
 const isDisabled = (label: string) => button(label).props.accessibilityState?.disabled === true;
@@ -56,14 +70,14 @@ it('fetches on opening, then steps forward and back through the texts', async ()
   expect(screen.queryByLabelText('收藏')).toBeNull();
   expect(isDisabled('上一条')).toBe(true);
 
-  await screen.findByText('第一条');
+  await screen.findByText('第一条', {}, network);
   expect(screen.getByLabelText('收藏')).toBeTruthy();
   fireEvent.press(button('再来一条'));
-  await screen.findByText('第二条\n换行');
+  await screen.findByText('第二条\n换行', {}, network);
   expect(isDisabled('上一条')).toBe(false);
 
   fireEvent.press(button('上一条'));
-  await screen.findByText('第一条');
+  await screen.findByText('第一条', {}, network);
   expect(isDisabled('上一条')).toBe(true);
 });
 
@@ -71,7 +85,7 @@ it('disables fetching and the heart while a fetch runs', async () => {
   let release!: () => void;
   serveSequence('/first', ['有了']);
   const { detail } = open('/first');
-  await screen.findByText('有了');
+  await screen.findByText('有了', {}, network);
 
   server.routes['GET /first'] = () =>
     new Promise(
@@ -86,7 +100,7 @@ it('disables fetching and the heart while a fetch runs', async () => {
   expect(screen.getByText('有了')).toBeTruthy();
   await waitFor(() => expect(release).toBeDefined());
   await act(async () => release());
-  await screen.findByText('又一条');
+  await screen.findByText('又一条', {}, network);
   expect(isDisabled('再来一条')).toBe(false);
 });
 
@@ -97,32 +111,56 @@ it('shows the error text after five failed attempts and enables everything again
     body: '坏了',
   };
   const { detail } = open('/broken');
-  await screen.findByText('错误信息：坏了', { exact: false });
+  await screen.findByText('错误信息：坏了', { exact: false }, network);
   expect(detail.text).toBe(FETCH_ERROR_PREFIX + '坏了');
   expect(isDisabled('再来一条')).toBe(false);
-  // The favourite flag is not refreshed after a failure: true on a first opening.
-  expect(screen.getByLabelText('取消收藏')).toBeTruthy();
+  // An error text is not something to keep: no heart, filled or not.
+  expect(screen.queryByLabelText('收藏')).toBeNull();
+  expect(screen.queryByLabelText('取消收藏')).toBeNull();
 });
 
 it('copies the shown text, even the marker, and confirms', async () => {
-  server.routes['GET /never'] = () => new Promise(() => undefined);
-  open('/never');
+  const release = holdAnswer('/held');
+  const { detail } = open('/held');
   fireEvent.press(button('复制'));
   expect(screen.getByText('复制成功')).toBeTruthy();
+  await finish(detail, release);
+});
+
+it('tells the user in a red snack bar when keeping a text fails', async () => {
+  serveSequence('/keep-fails', ['留不住']);
+  const failingInsert = async () => {
+    const db = new DatabaseServices();
+    await db.open();
+    return {
+      queryFavorite: (content: string) => db.queryFavorite(content),
+      removeFavorite: (content: string) => db.removeFavorite(content),
+      insertFavorite: async () => {
+        throw new Error('disk full');
+      },
+    };
+  };
+  open('/keep-fails', { openFavorites: failingInsert });
+  await screen.findByText('留不住', {}, network);
+  fireEvent.press(screen.getByLabelText('收藏'));
+  await screen.findByText(KEEP_FAILED_MESSAGE, {}, network);
+  expect(snackbarOf(KEEP_FAILED_MESSAGE)).toHaveStyle({ backgroundColor: RED_ACCENT });
+  expect(screen.getByLabelText('收藏')).toBeTruthy();
 });
 
 it('keeps a text as a favourite with the heart', async () => {
   serveSequence('/keep', ['留着']);
   open('/keep');
-  await screen.findByText('留着');
+  await screen.findByText('留着', {}, network);
   fireEvent.press(screen.getByLabelText('收藏'));
-  expect(await screen.findByLabelText('取消收藏')).toBeTruthy();
+  expect(await screen.findByLabelText('取消收藏', {}, network)).toBeTruthy();
 });
 
-it('opens the word library inside the app, titled after the generator', () => {
-  server.routes['GET /never'] = () => new Promise(() => undefined);
-  const { navigations } = open('/never');
+it('opens the word library inside the app, titled after the generator', async () => {
+  const release = holdAnswer('/held-library');
+  const { navigations, detail } = open('/held-library');
   fireEvent.press(screen.getByText('词库'));
+  await finish(detail, release);
   expect(navigations).toEqual([
     {
       kind: 'pushNamed',

@@ -10,9 +10,13 @@ import { useWatch } from '../registry';
 import { useUiContext } from '../ui_context';
 import { openWebview } from '../utils/navigation_utils';
 import { showSnackbar } from '../utils/snackbar_utils';
-import { GREEN_500, RED_ACCENT } from '../themes';
+import { unobserved, userAction } from '../utils/unobserved';
+import { GREEN_500, RED_ACCENT, textInk, WHITE } from '../themes';
 import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
+
+export const KEEP_FAILED_MESSAGE = '收藏失败，请重试';
+export const COPY_FAILED_MESSAGE = '复制失败，请重试';
 
 export function DetailView() {
   const context = useUiContext();
@@ -23,22 +27,25 @@ export function DetailView() {
   const { text, isLoading, isFavorite } = detail;
   // Black marks vanish on the dark background; there they take the text colour.
   const { dark } = useTheme();
-  const ink = dark ? 'rgba(255,255,255,0.87)' : 'black';
+  const ink = textInk(dark);
 
   // The first fetch of each opening: the marker is shown and nothing is loading yet.
   useEffect(() => {
     if (text !== LOADING_TEXT || isLoading) return;
-    const timer = setTimeout(() => void detail.next(site), 1);
+    const timer = setTimeout(() => unobserved(detail.next(site), 'DetailViewModel.next'), 1);
     return () => clearTimeout(timer);
   }, [text, isLoading, detail, site]);
 
   const copy = () => {
-    void setClipboardText(text);
+    userAction(context, setClipboardText(text), COPY_FAILED_MESSAGE, 'DetailView.copy');
     showSnackbar(context, '复制成功');
   };
 
   const openWordLibrary = () =>
-    void openWebview(context, config.wordLibraryUrl, '「' + site.title + '」词库下载', 'inapp');
+    unobserved(
+      openWebview(context, config.wordLibraryUrl, '「' + site.title + '」词库下载', 'inapp'),
+      'openWebview',
+    );
 
   return (
     <View style={styles.screen}>
@@ -67,7 +74,7 @@ export function DetailView() {
               {text}
             </Text>
           </ScrollView>
-          {text !== LOADING_TEXT && (
+          {detail.canKeep && (
             <IconButton
               containerColor="transparent"
               style={styles.heart}
@@ -80,7 +87,14 @@ export function DetailView() {
                   color={isFavorite ? RED_ACCENT : ink}
                 />
               )}
-              onPress={() => void detail.toggleFavorite(site)}
+              onPress={() =>
+                userAction(
+                  context,
+                  detail.toggleFavorite(site),
+                  KEEP_FAILED_MESSAGE,
+                  'DetailViewModel.toggleFavorite',
+                )
+              }
             />
           )}
         </View>
@@ -91,7 +105,7 @@ export function DetailView() {
             )}
             style={styles.flat}
             disabled={!detail.hasHistory(site)}
-            onPress={() => void detail.last(site)}
+            onPress={() => unobserved(detail.last(site), 'DetailViewModel.last')}
           >
             上一条
           </Button>
@@ -114,13 +128,13 @@ export function DetailView() {
             icon={({ size, color }) =>
               isLoading ? (
                 <View style={styles.spinnerBox}>
-                  <ActivityIndicator size={20} color="white" />
+                  <ActivityIndicator size={20} color={WHITE} />
                 </View>
               ) : (
                 <MaterialIcons name="skip-next" size={size} color={color} />
               )
             }
-            onPress={() => void detail.next(site)}
+            onPress={() => unobserved(detail.next(site), 'DetailViewModel.next')}
           >
             再来一条
           </Button>
@@ -135,7 +149,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { margin: 15 },
   libraryAction: { paddingHorizontal: 12, justifyContent: 'center', alignSelf: 'stretch' },
-  libraryText: { fontSize: 11, fontWeight: 'bold', color: 'white', textAlign: 'center' },
+  libraryText: { fontSize: 11, fontWeight: 'bold', color: WHITE, textAlign: 'center' },
   textBox: {
     height: 200,
     borderWidth: 1,

@@ -1,79 +1,102 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen } from '../../test/support/render_screen';
-import { SiteModel } from '../models/site_list_model';
-import type { ConnectionKind } from '../platform/connectivity/types';
-import { provide } from '../registry';
-import { ConnectivityViewModel } from '../view_models/connectivity_view_model';
+import { collectDebugLines } from '../../test/support/debug_lines';
+import { siteModel } from '../../test/support/factories';
+import { homeProviders, renderScreen, snackbarOf } from '../../test/support/render_screen';
+import type { SiteModel } from '../models/site_list_model';
+import { getPreferences } from '../platform/preferences';
+import type { SiteServicesApi } from '../repo/site_services';
+import { darkTheme, RED_ACCENT, textInk } from '../themes';
 import { DetailViewModel } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
 import { DetailView } from './detail_view';
-import { SitesView } from './sites_view';
+import { DELETE_FAILED_MESSAGE, SitesView } from './sites_view';
 
-/** The catalogue state with its loads replaced by counters: these tests are about the screen. */
-class FixedSites extends SiteViewModel {
-  reloads = 0;
-  deleted: SiteModel[] = [];
-  override async getSites() {
-    this.reloads = (this.reloads ?? 0) + 1;
-  }
-  override async setLocalSiteCount() {}
-  override async deleteLocalSite(site: SiteModel) {
-    this.deleted.push(site);
-  }
-}
+collectDebugLines();
+// Each test starts without a cached catalogue.
+beforeEach(async () => (await getPreferences()).remove('siteCache'));
 
-function setUp(titles: string[], localSiteCount = 0) {
-  let report: (kinds: ConnectionKind[]) => void = () => undefined;
-  const source = { subscribe: (l: typeof report) => ((report = l), () => undefined) };
-  const rendered = renderScreen(<SitesView />, [
-    provide(SiteViewModel, () => new FixedSites()),
-    provide(DetailViewModel, () => new DetailViewModel()),
-    provide(ConnectivityViewModel, (read) => new ConnectivityViewModel(read, source)),
-  ]);
-  const sites = rendered.registry.read(SiteViewModel) as FixedSites;
-  act(() => {
-    sites.localSiteCount = localSiteCount;
-    sites.setSiteListModel(
-      titles.map((title) => new SiteModel({ title, api: `http://127.0.0.1/${title}` })),
-    );
+/** Lets the catalogue's background reloads (in-memory store, fake services) finish inside act. */
+const settle = () =>
+  act(async () => {
+    for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
+  });
+
+async function setUp(
+  titles: string[],
+  localSiteCount = 0,
+  { dark = false, services: override = {} as Partial<SiteServicesApi> } = {},
+) {
+  const home = homeProviders({
+    sites: titles.map((title) => siteModel(title)),
+    localSiteCount,
+    services: override,
+  });
+  const { report, calls } = home;
+  const rendered = renderScreen(<SitesView />, home.providers, { dark });
+  const sites = rendered.registry.read(SiteViewModel);
+  // The start-up load fills the grid from the fake services.
+  await act(async () => {
+    while (calls.getSites === 0) await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
   });
   const grid = screen.queryByTestId('site-grid');
   if (grid) fireEvent(grid, 'layout', { nativeEvent: { layout: { width: 384 } } });
-  return { ...rendered, sites, goOffline: () => act(() => report(['none'])) };
+  const goOffline = async () => {
+    act(() => report('none'));
+    await settle();
+  };
+  return { ...rendered, sites, calls, goOffline };
 }
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
-
-it('shows the problem notice while online with an empty catalogue, and retries on tap', () => {
-  const { sites } = setUp([]);
+it('shows the problem notice while online with an empty catalogue, and retries on tap', async () => {
+  const { calls } = await setUp([]);
   expect(screen.getByText('加载遇到一些问题…')).toBeTruthy();
-  const before = sites.reloads;
+  const before = calls.getSites;
   fireEvent.press(screen.getByText('点击重试'));
-  expect(sites.reloads).toBe(before + 1);
+  await settle();
+  expect(calls.getSites).toBe(before + 1);
 });
 
-it('shows only the offline notice while offline, even with a catalogue', () => {
-  const { goOffline } = setUp(['晚安']);
-  goOffline();
+it('shows only the offline notice while offline, even with a catalogue', async () => {
+  const { goOffline } = await setUp(['晚安']);
+  await goOffline();
   expect(screen.getByText('无法访问网络')).toBeTruthy();
   expect(screen.getByText('请检查是否有给「青屿文案」网络权限。')).toBeTruthy();
   expect(screen.queryByLabelText('晚安')).toBeNull();
   expect(screen.queryByText('加载遇到一些问题…')).toBeNull();
 });
 
-it('draws one titled tile per generator, in catalogue order', () => {
-  setUp(['早安问候', '9点']);
+it.each([
+  ['light', false],
+  ['dark', true],
+])('writes the offline notice in the %s theme’s ink', async (_mode, dark) => {
+  const { goOffline } = await setUp([], 0, { dark });
+  await goOffline();
+  for (const line of ['无法访问网络', '请检查是否有给「青屿文案」网络权限。'])
+    expect(screen.getByText(line)).toHaveStyle({ color: textInk(dark) });
+  if (dark) expect(textInk(dark)).not.toBe(darkTheme.colors.background);
+});
+
+it('draws one titled tile per generator, in catalogue order', async () => {
+  await setUp(['早安问候', '9点']);
   expect(screen.getAllByRole('button').map((tile) => tile.props.accessibilityLabel)).toEqual([
     '早安问候',
     '9点',
   ]);
 });
 
+it('draws a tile with a 10,000-character title on one line', async () => {
+  const long = '长'.repeat(10_000);
+  await setUp([long, '短']);
+  const title = screen.getByText(long);
+  expect(title.props.numberOfLines).toBe(1);
+  expect(screen.getByLabelText('短')).toBeTruthy();
+});
+
 it('offers deletion only on the user generators, the last entries', async () => {
   const titles = Array.from({ length: 20 }, (_, i) => `生成器${i}`);
-  const { sites } = setUp(titles, 3);
+  const { calls } = await setUp(titles, 3);
 
   fireEvent(screen.getByLabelText('生成器16'), 'longPress');
   expect(screen.queryByText('提示')).toBeNull();
@@ -82,16 +105,27 @@ it('offers deletion only on the user generators, the last entries', async () => 
   expect(screen.getByText('确认删除 [生成器17] 吗？')).toBeTruthy();
   fireEvent.press(screen.getByText('我再想想'));
   await act(async () => undefined);
-  expect(sites.deleted).toEqual([]);
+  expect(calls.deleted).toEqual([]);
 
   fireEvent(screen.getByLabelText('生成器19'), 'longPress');
   fireEvent.press(screen.getByText('确认删除'));
-  await act(async () => undefined);
-  expect(sites.deleted.map((s) => s.title)).toEqual(['生成器19']);
+  await settle();
+  expect(calls.deleted.map((s) => s.title)).toEqual(['生成器19']);
 });
 
-it('opens the reading screen reset to the marker for the tapped generator', () => {
-  const { sites, registry, navigations } = setUp(['一', '二']);
+it('tells the user in a red snack bar when a deletion fails', async () => {
+  const deleteLocalSite = async (_site: SiteModel): Promise<number> => {
+    throw new Error('database is locked');
+  };
+  await setUp(['一', '我的'], 1, { services: { deleteLocalSite } });
+  fireEvent(screen.getByLabelText('我的'), 'longPress');
+  fireEvent.press(screen.getByText('确认删除'));
+  await screen.findByText(DELETE_FAILED_MESSAGE);
+  expect(snackbarOf(DELETE_FAILED_MESSAGE)).toHaveStyle({ backgroundColor: RED_ACCENT });
+});
+
+it('opens the reading screen reset to the marker for the tapped generator', async () => {
+  const { sites, registry, navigations } = await setUp(['一', '二']);
   const detail = registry.read(DetailViewModel);
   detail.setText('旧文字');
   fireEvent.press(screen.getByLabelText('二'));

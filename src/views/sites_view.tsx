@@ -14,7 +14,9 @@ import { ConnectivityViewModel } from '../view_models/connectivity_view_model';
 import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
 import { DetailView } from './detail_view';
-import { unobserved } from '../utils/unobserved';
+import { unobserved, userAction } from '../utils/unobserved';
+
+export const DELETE_FAILED_MESSAGE = '删除失败，请重试';
 
 const MAX_TILE = 87;
 const GAP = 8;
@@ -66,10 +68,8 @@ export function SitesView() {
 
   const refresh = () => {
     setRefreshing(true);
-    void sites
-      .getSites()
-      .catch(() => undefined)
-      .finally(() => setRefreshing(false));
+    const load = sites.getSites().finally(() => setRefreshing(false));
+    unobserved(load, 'SiteViewModel.getSites');
   };
 
   const open = (site: SiteModel) => {
@@ -78,8 +78,8 @@ export function SitesView() {
   };
 
   const askDelete = async (site: SiteModel) => {
-    if ((await showDeleteLocalSiteDialog(context, site)) === 'del')
-      void sites.deleteLocalSite(site);
+    if ((await showDeleteLocalSiteDialog(context, site)) !== 'del') return;
+    await sites.deleteLocalSite(site);
   };
 
   const size = tileSize(width);
@@ -99,7 +99,7 @@ export function SitesView() {
           <Text
             accessibilityRole="link"
             style={styles.retry}
-            onPress={() => unobserved(sites.getSites())}
+            onPress={() => unobserved(sites.getSites(), 'SiteViewModel.getSites')}
           >
             点击重试
           </Text>
@@ -118,7 +118,17 @@ export function SitesView() {
                 site={site}
                 size={size}
                 onTap={() => open(site)}
-                onLongPress={sites.isLocalSite(index) ? () => void askDelete(site) : undefined}
+                onLongPress={
+                  sites.isLocalSite(index)
+                    ? () =>
+                        userAction(
+                          context,
+                          askDelete(site),
+                          DELETE_FAILED_MESSAGE,
+                          'SiteViewModel.deleteLocalSite',
+                        )
+                    : undefined
+                }
               />
             ))}
         </View>

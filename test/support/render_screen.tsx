@@ -1,12 +1,19 @@
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createOverlayController, OverlayHost } from '../../src/components/overlay_host';
-import { Registry, RegistryProvider, type Provider } from '../../src/registry';
-import { lightTheme } from '../../src/themes';
+import type { SiteModel } from '../../src/models/site_list_model';
+import { provide, Registry, RegistryProvider, type Provider } from '../../src/registry';
+import type { SiteServicesApi } from '../../src/repo/site_services';
+import { darkTheme, lightTheme } from '../../src/themes';
 import { UiContextContext, type Navigation, type UiContext } from '../../src/ui_context';
+import { ConnectivityViewModel } from '../../src/view_models/connectivity_view_model';
+import { DetailViewModel, type DetailViewModelDeps } from '../../src/view_models/detail_view_model';
+import { SiteViewModel } from '../../src/view_models/site_view_model';
+import { fakeSiteServices, manualConnectivity } from './factories';
 
 export type NavigationRecord =
   | { kind: 'push'; screen: ComponentType<never>; props?: object }
@@ -18,8 +25,17 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Renders a screen under a real registry, overlay host and theme; navigation is recorded. */
-export function renderScreen(ui: ReactElement, providers: Provider[]) {
+export type RenderScreenOptions = { dark?: boolean };
+
+/**
+ * Renders a screen under the provider tree of the app: a real registry of `providers`, the
+ * overlay host and the light (or dark) theme. Navigation is recorded, not performed.
+ */
+export function renderScreen(
+  ui: ReactElement,
+  providers: Provider[],
+  { dark = false }: RenderScreenOptions = {},
+) {
   const registry = new Registry(providers);
   const overlays = createOverlayController();
   const navigations: NavigationRecord[] = [];
@@ -38,7 +54,7 @@ export function renderScreen(ui: ReactElement, providers: Provider[]) {
   };
   const result = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={lightTheme}>
+      <PaperProvider theme={dark ? darkTheme : lightTheme}>
         <RegistryProvider registry={registry}>
           <UiContextContext.Provider value={context}>
             {ui}
@@ -49,4 +65,53 @@ export function renderScreen(ui: ReactElement, providers: Provider[]) {
     </SafeAreaProvider>,
   );
   return { ...result, registry, navigations, context };
+}
+
+/** The snack bar that shows `text` (its outer view, which carries the background colour). */
+export function snackbarOf(text: string): ReactTestInstance {
+  let node = screen.getByText(text);
+  while (node.props.accessibilityRole !== 'alert') {
+    if (!node.parent) throw new Error(`"${text}" is not in a snack bar`);
+    node = node.parent;
+  }
+  return node;
+}
+
+export type HomeProvidersOptions = {
+  /** What the fake catalogue services answer (none by default). */
+  sites?: SiteModel[];
+  /** How many of `sites`, at the end, are the user's own. */
+  localSiteCount?: number;
+  /** Replaces single catalogue operations, for example one that fails. */
+  services?: Partial<SiteServicesApi>;
+  /** The reading state's collaborators (real ones by default). */
+  detail?: DetailViewModelDeps;
+  /** The generator the reading screen shows. */
+  selectedSite?: SiteModel;
+};
+
+/**
+ * The shared state objects the home tab and the reading screen look up, as the root registers
+ * them, with catalogue services that touch neither network nor database and a connectivity
+ * source the test drives (`report`). `calls` counts what the catalogue asked of its services.
+ */
+export function homeProviders({
+  sites = [],
+  localSiteCount = 0,
+  services = {},
+  detail = {},
+  selectedSite,
+}: HomeProvidersOptions = {}) {
+  const fake = fakeSiteServices(sites, localSiteCount);
+  const connectivity = manualConnectivity();
+  const providers: Provider[] = [
+    provide(SiteViewModel, () => {
+      const model = new SiteViewModel({ ...fake.services, ...services });
+      if (selectedSite) model.setSelectedSite(selectedSite);
+      return model;
+    }),
+    provide(DetailViewModel, () => new DetailViewModel(detail)),
+    provide(ConnectivityViewModel, (read) => new ConnectivityViewModel(read, connectivity.source)),
+  ];
+  return { providers, calls: fake.calls, report: connectivity.report };
 }

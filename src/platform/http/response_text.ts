@@ -7,6 +7,8 @@ export class TextDecodingError extends Error {
 }
 
 type Charset = 'utf-8' | 'latin-1' | 'ascii';
+/** No charset declared: UTF-8 when the bytes are valid UTF-8, else Latin-1. */
+type Reading = Charset | 'utf-8-else-latin-1';
 
 // Every name a server may use for the three sets we decode; compared lower-cased.
 const CHARSET_NAMES: Record<string, Charset> = {
@@ -45,10 +47,12 @@ export async function readResponseText(response: Response): Promise<string> {
 
 /**
  * UTF-8 for JSON that declares no charset; the declared charset when it is UTF-8, Latin-1 or
- * ASCII; Latin-1 for everything else, unknown charsets and a missing header included.
+ * ASCII; Latin-1 for an unknown charset. Other bodies without a charset (a missing header
+ * included) read as UTF-8 when they are valid UTF-8, since most text generators send it
+ * undeclared, and as Latin-1 otherwise.
  */
-export function charsetFor(contentType: string | null | undefined): Charset {
-  if (!contentType) return 'latin-1';
+export function charsetFor(contentType: string | null | undefined): Reading {
+  if (!contentType) return 'utf-8-else-latin-1';
   const [mediaType, ...parameters] = contentType.split(';');
   let declared: string | undefined;
   for (const parameter of parameters) {
@@ -60,7 +64,7 @@ export function charsetFor(contentType: string | null | undefined): Charset {
       .replace(/^"(.*)"$/, '$1')
       .toLowerCase();
   }
-  if (declared === undefined) return isJson(mediaType) ? 'utf-8' : 'latin-1';
+  if (declared === undefined) return isJson(mediaType) ? 'utf-8' : 'utf-8-else-latin-1';
   return CHARSET_NAMES[declared] ?? 'latin-1';
 }
 
@@ -69,8 +73,15 @@ function isJson(mediaType: string): boolean {
   return type === 'application' && (subtype === 'json' || subtype.endsWith('+json'));
 }
 
-function decodeAs(charset: Charset, bytes: Uint8Array): string {
+function decodeAs(charset: Reading, bytes: Uint8Array): string {
   switch (charset) {
+    case 'utf-8-else-latin-1':
+      try {
+        return decodeUtf8Strict(bytes);
+      } catch (error) {
+        if (error instanceof TextDecodingError) return decodeLatin1(bytes);
+        throw error;
+      }
     case 'utf-8':
       return decodeUtf8Strict(bytes);
     case 'ascii':

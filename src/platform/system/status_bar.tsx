@@ -3,18 +3,16 @@ import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-export const STATUS_BAR_COLOR = '#4CAF50';
-
 /**
- * Light icons on green. The app draws edge to edge, so the green is a strip under the
- * status bar's inset, laid over the top of every screen.
+ * Light icons on the app's colour. The app draws edge to edge, so the colour is a strip under
+ * the status bar's inset, laid over the top of every screen.
  */
-export function StatusBar() {
+export function StatusBar({ color }: { color: string }) {
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   return (
     <>
       <ExpoStatusBar style="light" />
-      {top > 0 ? <View style={[styles.strip, { height: top }]} /> : null}
+      {top > 0 ? <View style={[styles.strip, { height: top, backgroundColor: color }]} /> : null}
     </>
   );
 }
@@ -25,7 +23,6 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    backgroundColor: STATUS_BAR_COLOR,
     pointerEvents: 'none',
     // Drawn over the app's screens, which reach up under the status bar.
     zIndex: 1000,

@@ -15,6 +15,6 @@ export interface System {
    * The handler registered last is asked first. Returns the unsubscribe.
    */
   onBackPress(handler: () => boolean): () => void;
-  /** The green status bar with light content. */
-  StatusBar: ComponentType;
+  /** The status bar in the given colour, with light content. */
+  StatusBar: ComponentType<{ color: string }>;
 }

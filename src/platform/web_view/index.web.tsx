@@ -77,9 +77,11 @@ export const WebPage = ((props: WebPageProps) => {
   if (!framed) {
     return (
       <View style={styles.notice}>
-        <Text style={styles.noticeText}>此页面无法在应用内显示。</Text>
+        <Text style={[styles.noticeText, { color: props.colors.ink }]}>
+          此页面无法在应用内显示。
+        </Text>
         <Pressable accessibilityRole="link" onPress={() => openInNewTab(page.address)}>
-          <Text style={styles.link}>在新标签页中打开</Text>
+          <Text style={[styles.link, { color: props.colors.link }]}>在新标签页中打开</Text>
         </Pressable>
       </View>
     );
@@ -145,5 +147,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   noticeText: { textAlign: 'center', marginBottom: 12 },
-  link: { color: '#4CAF50', textDecorationLine: 'underline' },
+  link: { textDecorationLine: 'underline' },
 });

@@ -9,6 +9,8 @@ export type WebPageProps = {
   /** Load progress, 0..100. */
   onProgress: (progress: number) => void;
   onLoadEnd: () => void;
+  /** Colours of the page's own notices (text and link), from the app's theme. */
+  colors: { ink: string; link: string };
 };
 
 export type WebPageComponent = ComponentType<WebPageProps>;
