@@ -12,7 +12,19 @@ jest.mock('./platform/web_view', () => ({ WebPage: () => null }));
 let server: StubServer;
 
 beforeAll(async () => {
-  server = await startStubServer({ 'GET /api/config/applist': { status: 503, body: '' } });
+  const json = (data: unknown) => ({
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code: 200, msg: 'success', data }),
+  });
+  server = await startStubServer({
+    'GET /api/config/applist': { status: 503, body: '' },
+    // The other first-frame loads answer well, so none of them retries during the test.
+    'GET /api/prompts': json([]),
+    'GET /api/prompts/tags': json([]),
+    'GET /api/config/aversion': json(
+      JSON.stringify({ version: '1.0.0', updateContent: '', forceUpdate: false, updateUrl: '' }),
+    ),
+  });
   pointConfigAt(server.baseUrl);
 });
 afterAll(() => server.close());
@@ -39,7 +51,10 @@ it('constructs only what the first screen asks for', async () => {
   const databaseOpens = () =>
     debugLines.filter((l) => l.startsWith('✅ DatabaseServices.open - path')).length;
   await waitFor(() => {
-    expect(server.requests.map((r) => r.url)).toEqual(['/api/config/applist']);
+    // One catalogue load at start, beside the version check and the prompt library.
+    expect(server.requests.map((r) => r.url).sort()).toEqual(
+      ['/api/config/applist', '/api/config/aversion', '/api/prompts', '/api/prompts/tags'].sort(),
+    );
     expect(databaseOpens()).toBe(3);
   });
 
