@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { after, before, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { balanceOf, startTestServer, type TestServer } from './test_server';
+import { balanceOf, buildTestApp, type TestServer } from './test_server';
 
 const PHONE = '13800138000';
 const MINUTE = 60 * 1000;
@@ -18,10 +18,10 @@ const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padSta
 
 describe('login by SMS code', () => {
   let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
+  beforeEach(async () => {
+    t = await buildTestApp();
   });
-  after(() => t.close());
+  afterEach(() => t.close());
 
   it('sends a 6-digit code to the outbox and logs in with it: code 200, a token and the masked number', async () => {
     const sent = await askCode(t);
@@ -102,10 +102,10 @@ describe('login by SMS code', () => {
 
 describe('login refusals and bad inputs', () => {
   let t: TestServer;
-  before(async () => {
-    t = await startTestServer({ addressLimits: { codeRequests: 3 } });
+  beforeEach(async () => {
+    t = await buildTestApp();
   });
-  after(() => t.close());
+  afterEach(() => t.close());
 
   const malformed: [string, string, Record<string, string>][] = [
     ['get_code without account', '/api/get_code', {}],
@@ -135,13 +135,13 @@ describe('login refusals and bad inputs', () => {
   }
 
   it('answers 400 for a repeated field, 415 for a text body and 413 for an oversize body', async () => {
-    const twice = await fetch(`${t.url}/api/get_code`, {
+    const twice = await t.fetch(`/api/get_code`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: `account=${PHONE}&account=13900139000`,
     });
     assert.equal(twice.status, 400);
-    const text = await fetch(`${t.url}/api/get_code`, {
+    const text = await t.fetch(`/api/get_code`, {
       method: 'POST',
       headers: { 'content-type': 'text/plain' },
       body: PHONE,
@@ -152,7 +152,7 @@ describe('login refusals and bad inputs', () => {
     });
     const big = await t.postForm('/api/get_code', { account: PHONE, pad: 'x'.repeat(20_000) });
     assert.deepEqual(await json(big), { status: 413, body: { code: 413, msg: '请求体过大' } });
-    const badJson = await fetch(`${t.url}/api/get_code`, {
+    const badJson = await t.fetch(`/api/get_code`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{"account":',
@@ -170,6 +170,8 @@ describe('login refusals and bad inputs', () => {
   });
 
   it('limits code requests per client address', async () => {
+    await t.close();
+    t = await buildTestApp({ limits: { codeRequestsPerAddress: 3 } });
     for (const phone of ['13100000001', '13100000002', '13100000003'])
       assert.equal((await askCode(t, phone)).body.code, 200);
     const fourth = await t.postForm('/api/get_code', { account: '13100000004' });
@@ -181,10 +183,10 @@ describe('login refusals and bad inputs', () => {
 
 describe('tokens', () => {
   let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
+  beforeEach(async () => {
+    t = await buildTestApp();
   });
-  after(() => t.close());
+  afterEach(() => t.close());
 
   const authorised: [string, string][] = [
     ['GET', '/api/check_token'],
@@ -201,7 +203,7 @@ describe('tokens', () => {
   for (const [method, path] of authorised) {
     for (const [what, headers] of badHeaders) {
       it(`${method} ${path.split('?')[0]} answers 401 for ${what}`, async () => {
-        const res = await fetch(`${t.url}${path}`, { method, headers });
+        const res = await t.fetch(`${path}`, { method, headers });
         assert.equal(res.status, 401);
         assert.equal((await res.json()).code, 401);
       });
@@ -230,10 +232,10 @@ describe('tokens', () => {
 
 describe('account deletion', () => {
   let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
+  beforeEach(async () => {
+    t = await buildTestApp();
   });
-  after(() => t.close());
+  afterEach(() => t.close());
 
   it('logs the account out everywhere; a login within 30 days cancels the deletion and keeps the balance', async () => {
     const phone = '13800000001';
@@ -278,7 +280,7 @@ describe('logs', () => {
         done();
       },
     });
-    const t = await startTestServer({ log: { stream, level: 'debug' } });
+    const t = await buildTestApp({ log: { stream, level: 'debug' } });
     try {
       const phone = '13812345678';
       const token = await t.logIn(phone);

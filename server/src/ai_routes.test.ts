@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
 import { MAX_COMMAND_LENGTH } from './ai_routes';
-import { balanceOf, startTestServer, type TestServer } from './test_server';
+import { balanceOf, buildTestApp, type TestServer } from './test_server';
 
 const aiPath = (params: Record<string, string>) => `/api/ai?${new URLSearchParams(params)}`;
 const DEFAULTS = {
@@ -75,11 +75,11 @@ async function startUpstream(
 describe('/api/ai with the offline writer', () => {
   let t: TestServer;
   let token: string;
-  before(async () => {
-    t = await startTestServer();
+  beforeEach(async () => {
+    t = await buildTestApp();
     token = await t.logIn('13800138000');
   });
-  after(() => t.close());
+  afterEach(() => t.close());
 
   it('answers result, aid, beian and model as texts and left as a number, taking one request off', async () => {
     const res = await t.get(aiPath(DEFAULTS), token);
@@ -134,13 +134,13 @@ describe('bad inputs to /api/ai and /api/vote', () => {
   let t: TestServer;
   let token: string;
   let otherAid: string;
-  before(async () => {
-    t = await startTestServer();
+  beforeEach(async () => {
+    t = await buildTestApp();
     token = await t.logIn('13800138000');
     const other = await t.logIn('13900139000');
     otherAid = (await (await t.get(aiPath(DEFAULTS), other)).json()).aid;
   });
-  after(() => t.close());
+  afterEach(() => t.close());
 
   const aiCases: [string, string, number][] = [
     ['no command', `/api/ai?size=150&pid=moments_caption&endpoint=doubao`, 400],
@@ -209,21 +209,31 @@ describe('the balance under 50 concurrent requests', () => {
   for (const [name, upstreamOptions] of writers) {
     it(`gives exactly 10 answers on a balance of 10 with ${name}`, async (ctx) => {
       const upstream = upstreamOptions ? await startUpstream(upstreamOptions) : null;
-      const t = await startTestServer({
+      const t = await buildTestApp({
         aiUpstreams: upstream ? { doubao: { baseUrl: upstream.url, apiKey: 'k', model: 'm' } } : {},
+        limits: { aiRequestsPerAccountPerMinute: 1000 },
       });
       try {
         const token = await t.logIn('13800138000');
-        const statuses = await Promise.all(
-          Array.from({ length: 50 }, () => t.get(aiPath(DEFAULTS), token).then((r) => r.status)),
+        const answers = await Promise.all(
+          Array.from({ length: 50 }, () =>
+            t
+              .get(aiPath(DEFAULTS), token)
+              .then(async (r) => ({ status: r.status, body: await r.json() })),
+          ),
         );
-        const answers = statuses.filter((s) => s === 200).length;
+        const ok = answers.filter((a) => a.status === 200).length;
         const balance = await balanceOf(t, token);
-        ctx.diagnostic(`${name}: 50 requests, ${answers} answers, final balance ${balance}`);
-        assert.equal(answers, 10);
-        assert.equal(statuses.filter((s) => s === 402).length, 40);
+        ctx.diagnostic(`${name}: 50 requests, ${ok} answers, final balance ${balance}`);
+        assert.equal(ok, 10);
+        for (const a of answers.filter((x) => x.status !== 200)) {
+          // Refused while others still ran ("busy"), or once all had ended ("spent").
+          assert.ok([402, 429].includes(a.status), String(a.status));
+          if (a.status === 429) assert.equal(a.body.msg, '上一条AI请求还在处理中，请稍后再试');
+        }
         assert.equal(balance, 0);
         assert.equal(stored(t).generations, 10);
+        assert.equal((await t.get(aiPath(DEFAULTS), token)).status, 402, 'spent once all ended');
       } finally {
         await t.close();
         await upstream?.close();
@@ -235,7 +245,7 @@ describe('the balance under 50 concurrent requests', () => {
 describe('an upstream writer', () => {
   it('is used when configured: key, model, instruction and input reach it, its model name comes back', async () => {
     const upstream = await startUpstream();
-    const t = await startTestServer({
+    const t = await buildTestApp({
       aiUpstreams: {
         deepseek: { baseUrl: `${upstream.url}/`, apiKey: 'secret-key', model: 'chat-m' },
       },
@@ -262,7 +272,7 @@ describe('an upstream writer', () => {
 
   it('failing answers 502 and gives the request back', async () => {
     const upstream = await startUpstream({ status: 503 });
-    const t = await startTestServer({
+    const t = await buildTestApp({
       aiUpstreams: { doubao: { baseUrl: upstream.url, apiKey: 'k', model: 'm' } },
     });
     try {
@@ -285,7 +295,7 @@ describe('an internal fault', () => {
       kind: 'offline' as const,
       write: async () => ({ text: undefined as unknown as string, model: 'm', beian: 'b' }),
     };
-    const t = await startTestServer({ writers: { doubao: broken } });
+    const t = await buildTestApp({ writers: { doubao: broken } });
     try {
       const token = await t.logIn('13800138000');
       const res = await t.get(aiPath(DEFAULTS), token);

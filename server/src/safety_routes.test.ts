@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { startTestServer, type TestServer } from './test_server';
+import { buildTestApp, type TestServer } from './test_server';
 
 function reports(t: TestServer) {
   const db = new Database(join(t.dataDir, 'kelvara-server.db'), { readonly: true });
@@ -17,10 +17,10 @@ function reports(t: TestServer) {
 
 describe('/api/msgSecCheck', () => {
   let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
+  beforeEach(async () => {
+    t = await buildTestApp();
   });
-  after(() => t.close());
+  afterEach(() => t.close());
 
   it('takes the form the app sends, keeps the report and judges it by the word list', async () => {
     const calm = await t.postForm('/api/msgSecCheck', {
