@@ -24,15 +24,15 @@ export interface TestServer {
   contentFile: string;
   webServed: boolean;
   clock: FakeClock;
-  /** A request to a path of this server, answered as a fetch Response. */
-  fetch(path: string, init?: RequestInit): Promise<Response>;
+  /** A request to a path of this server, answered as a fetch Response; `from` sets the client address. */
+  fetch(path: string, init?: RequestInit, from?: string): Promise<Response>;
   /** The codes sent to a number, oldest first, read from the development outbox. */
   codesSentTo(phone: string): string[];
   /** Requests a code and verifies it; returns the token. */
   logIn(phone: string): Promise<string>;
   get(path: string, token?: string): Promise<Response>;
   /** A form POST, as the app sends its login and safety requests. */
-  postForm(path: string, fields: Record<string, string>): Promise<Response>;
+  postForm(path: string, fields: Record<string, string>, from?: string): Promise<Response>;
   /** An authorised POST as the app sends it: JSON headers, no body, parameters in the query. */
   postAuthorised(path: string, token: string): Promise<Response>;
   close(): Promise<void>;
@@ -52,6 +52,7 @@ async function injectFetch(
   app: FastifyInstance,
   path: string,
   init: RequestInit = {},
+  from?: string,
 ): Promise<Response> {
   const sent: Record<string, string> = {};
   new Headers(init.headers).forEach((value, key) => (sent[key] = value));
@@ -59,6 +60,7 @@ async function injectFetch(
     method: (init.method ?? 'GET') as 'GET',
     url: path,
     headers: sent,
+    remoteAddress: from,
     payload: init.body === undefined || init.body === null ? undefined : String(init.body),
   });
   const headers = new Headers();
@@ -98,12 +100,16 @@ function helpers(
       return body.token as string;
     },
     get: (path, token) => t.fetch(path, { headers: authHeaders(token) }),
-    postForm: (path, fields) =>
-      t.fetch(path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-        body: new URLSearchParams(fields).toString(),
-      }),
+    postForm: (path, fields, from) =>
+      t.fetch(
+        path,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          body: new URLSearchParams(fields).toString(),
+        },
+        from,
+      ),
     postAuthorised: (path, token) => t.fetch(path, { method: 'POST', headers: authHeaders(token) }),
   };
   return t;
@@ -135,7 +141,7 @@ export async function buildTestApp(options: Partial<ServerOptions> = {}): Promis
     contentFile: app.content.file,
     webServed: app.facts.webServed,
     clock,
-    fetch: (path, init) => injectFetch(app, path, init),
+    fetch: (path, init, from) => injectFetch(app, path, init, from),
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -162,7 +168,10 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     contentFile: server.contentFile,
     webServed: server.webServed,
     clock,
-    fetch: (path, init) => fetch(`${server.url}${path}`, init),
+    fetch: (path, init, from) => {
+      if (from) throw new Error('a socket test cannot choose its client address');
+      return fetch(`${server.url}${path}`, init);
+    },
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
