@@ -172,14 +172,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Only forms and JSON are accepted; anything else is a 415.
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  // The app's authorised POSTs declare JSON but send no body at all.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  // The app's authorised POSTs declare JSON but send no body at all; others get Fastify's guarded parser.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(new ClientError(400, '请求体不是有效的 JSON'), undefined);
-    }
+    parseJson(req, body as string, (err, value) =>
+      err ? done(new ClientError(400, '请求体不是有效的 JSON'), undefined) : done(null, value),
+    );
   });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
