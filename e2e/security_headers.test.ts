@@ -35,7 +35,7 @@ describe('the web app under its Content-Security-Policy', { skip: browserSkipRea
     // A catalogue icon from the server's /static/ folder, drawn.
     await page.waitForFunction(
       () =>
-        [...document.images].some(
+        Array.from(document.images).some(
           (img) => img.src.includes('/static/icons/') && img.complete && img.naturalWidth > 0,
         ),
       undefined,

@@ -92,11 +92,19 @@ function answerCache() {
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const cached = answerCache();
   const list = (name: string, build: (c: Content, base: string) => unknown) => {
-    app.get(`/config/${name}`, { schema: { response: answers(DoubleEncoded) } }, async (req) => {
-      const base = app.baseUrl(req);
-      const content = app.content.get();
-      return cached(content, `${name} ${base}`, () => doubleEncoded(build(content, base)));
-    });
+    app.get(
+      `/config/${name}`,
+      { schema: { response: answers(DoubleEncoded) } },
+      async (req, reply) => {
+        const base = app.baseUrl(req);
+        const content = app.content.get();
+        // Kept as the JSON text itself: the same bytes for every caller until the content changes.
+        const body = cached(content, `${name} ${base}`, () =>
+          JSON.stringify(doubleEncoded(build(content, base))),
+        );
+        return reply.type('application/json; charset=utf-8').send(body);
+      },
+    );
   };
   list('applist', (c, base) => c.generators.map((g) => catalogueRecord(g, base)));
   list('setting_list', (c, base) =>

@@ -62,6 +62,38 @@ describe('the web app and pages', () => {
     });
   }
 
+  /** The directives of a Content-Security-Policy header by name. */
+  const directives = (csp: string) =>
+    Object.fromEntries(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0])
+        .map(([name, ...values]) => [name, values.join(' ')]),
+    );
+  const policies: [string, string, string][] = [
+    // path, directive, its exact value
+    ['/', 'script-src', "'self' 'wasm-unsafe-eval'"],
+    ['/', 'object-src', "'none'"],
+    ['/', 'worker-src', "'self' blob:"],
+    ['/detail/x', 'script-src', "'self' 'wasm-unsafe-eval'"],
+    ['/pages/help.html', 'default-src', "'self'"],
+    ['/pages/help.html', 'frame-ancestors', "'self'"],
+    ['/api/prompts/tags', 'default-src', "'none'"],
+  ];
+  for (const [path, name, value] of policies) {
+    it(`gives ${path} the ${name} ${value}, cross-origin isolated`, async () => {
+      const res = await t.fetch(path, { headers: { accept: 'text/html' } });
+      assert.equal(res.status, 200);
+      const csp = directives(res.headers.get('content-security-policy') ?? '');
+      assert.equal(csp[name], value);
+      assert.doesNotMatch(csp['script-src'] ?? '', /'unsafe-(inline|eval)'/);
+      assert.equal(res.headers.get('cross-origin-opener-policy'), 'same-origin');
+      assert.equal(res.headers.get('cross-origin-embedder-policy'), 'credentialless');
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    });
+  }
+
   it('writes the pages in Chinese and lets the app frame them from its own origin only', async () => {
     const res = await t.fetch(`/pages/privacy.html`);
     assert.match(await res.text(), /<html lang="zh-CN">[\s\S]*隐私政策/);
