@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { maskPhone } from './account_store';
 import { ClientError } from './client_error';
@@ -38,7 +38,7 @@ const perAddress = (max: number, timeWindow: number, msg: string) => ({
 });
 
 /** Asking for a code and logging in with it. */
-export async function loginRoutes(app: FastifyInstance, options: { limits: Limits }) {
+export const loginRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (app, options) => {
   const { limits } = options;
   const byNumber = (prefix: string) => (req: { body: unknown }) =>
     `${prefix}:${(req.body as { account: string }).account}`;
@@ -53,7 +53,7 @@ export async function loginRoutes(app: FastifyInstance, options: { limits: Limit
     keyGenerator: byNumber('d'),
   });
 
-  app.post<{ Body: { account: string } }>(
+  app.post(
     '/get_code',
     {
       schema: { body: GetCodeBody, response: answers(Answer) },
@@ -95,7 +95,7 @@ export async function loginRoutes(app: FastifyInstance, options: { limits: Limit
     },
   );
 
-  app.post<{ Body: { account: string; code: string; platform: string } }>(
+  app.post(
     '/verify_code',
     {
       schema: { body: VerifyCodeBody, response: answers(LoggedIn) },
@@ -132,10 +132,10 @@ export async function loginRoutes(app: FastifyInstance, options: { limits: Limit
       };
     },
   );
-}
+};
 
 /** What a logged-in caller may ask about or do to the account (inside the authenticated scope). */
-export async function accountRoutes(app: FastifyInstance) {
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/check_token', { schema: { response: answers(TokenChecked) } }, async (req) => ({
     code: 200,
     msg: 'success',
@@ -159,4 +159,4 @@ export async function accountRoutes(app: FastifyInstance) {
     app.accounts.revokeToken(req.headers.authorization ?? '');
     return { code: 200, msg: '已退出登录' };
   });
-}
+};

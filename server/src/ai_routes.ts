@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { ENDPOINTS, WriterError, type Endpoint, type WriteResult } from './ai_writers';
 import { badRequest, ClientError } from './client_error';
@@ -24,10 +25,10 @@ const perAccount = (max: number, msg: string) => ({
 });
 
 /** AI writing and its ratings (inside the authenticated scope). */
-export async function aiRoutes(app: FastifyInstance, options: { limits: Limits }) {
+export const aiRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (app, options) => {
   const { limits } = options;
 
-  app.get<{ Querystring: { command: string; size: string; pid: string; endpoint: string } }>(
+  app.get(
     '/ai',
     {
       schema: { querystring: AiQuery, response: answers(AiAnswer) },
@@ -91,7 +92,7 @@ export async function aiRoutes(app: FastifyInstance, options: { limits: Limits }
     },
   );
 
-  app.post<{ Querystring: { aid: string; rating: string } }>(
+  app.post(
     '/vote',
     {
       schema: { querystring: VoteQuery, response: answers(Answer) },
@@ -105,4 +106,4 @@ export async function aiRoutes(app: FastifyInstance, options: { limits: Limits }
       return { code: 200, msg: '感谢您的反馈' };
     },
   );
-}
+};

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { ClientError } from './client_error';
 import type { AppEntry, Content, GeneratorEntry, PromptEntry } from './content_store';
-import { answers, DoubleEncoded, PromptsAnswer, TagsAnswer } from './schemas';
+import { answers, DoubleEncoded, GeneratorParams, PromptsAnswer, TagsAnswer } from './schemas';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -89,7 +90,7 @@ function answerCache() {
 }
 
 /** The catalogue, prompts, cards, apps and version under /api. */
-export async function contentRoutes(app: FastifyInstance): Promise<void> {
+export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const cached = answerCache();
   const list = (name: string, build: (c: Content, base: string) => unknown) => {
     app.get(
@@ -102,7 +103,8 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
         const body = cached(content, `${name} ${base}`, () =>
           JSON.stringify(doubleEncoded(build(content, base))),
         );
-        return reply.type('application/json; charset=utf-8').send(body);
+        // A text with a JSON type is sent as it is; the schema still describes what it holds.
+        return reply.type('application/json; charset=utf-8').send(body as never);
       },
     );
   };
@@ -131,11 +133,11 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     msg: 'success',
     data: app.content.get().tags,
   }));
-}
+};
 
 /** The generators this server itself offers, each in the shape its catalogue record announces. */
-export async function generatorRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { slug: string } }>('/gen/:slug', async (req, reply) => {
+export const generatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/gen/:slug', { schema: { params: GeneratorParams } }, async (req, reply) => {
     const g = app.content.get().generators.find((x) => x.api === `/gen/${req.params.slug}`);
     if (!g || !g.format) throw new ClientError(404, '没有这个生成器');
     const index = Math.floor(Math.random() * g.texts.length);
@@ -158,4 +160,4 @@ export async function generatorRoutes(app: FastifyInstance): Promise<void> {
         return nestAt(g.parse, text, index + 1);
     }
   });
-}
+};

@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { ClientError } from './client_error';
 import type { Limits } from './limits';
 import { answers, SafetyAnswer, SafetyBody } from './schemas';
 
 /** The content-safety check: a word list decides; reports are kept, bounded, for review. */
-export async function safetyRoutes(app: FastifyInstance, options: { limits: Limits }) {
-  app.post<{ Body: { type: string; text: string } }>(
+export const safetyRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (app, options) => {
+  app.post(
     '/msgSecCheck',
     {
       schema: { body: SafetyBody, response: answers(SafetyAnswer) },
@@ -28,4 +28,4 @@ export async function safetyRoutes(app: FastifyInstance, options: { limits: Limi
       return { code: 200, msg: 'ok', result: { suggest, label: type } };
     },
   );
-}
+};

@@ -117,3 +117,5 @@ export const TagsAnswer = Type.Object({
 
 /** A 200 answer in `ok`, and the error shape for every other status. */
 export const answers = <T extends TSchema>(ok: T) => ({ 200: ok, '4xx': Answer, '5xx': Answer });
+
+export const GeneratorParams = Type.Object({ slug: Type.String() });
