@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { after, before, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { balanceOf, startTestServer, type TestServer } from './test_server';
+import { balanceOf, buildTestApp, type TestServer } from './test_server';
 
 const PHONE = '13800138000';
 const MINUTE = 60 * 1000;
@@ -18,10 +18,10 @@ const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padSta
 
 describe('login by SMS code', () => {
   let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
+  beforeEach(async () => {
+    t = await buildTestApp();
   });
-  after(() => t.close());
+  afterEach(() => t.close());
 
   it('sends a 6-digit code to the outbox and logs in with it: code 200, a token and the masked number', async () => {
     const sent = await askCode(t);
@@ -102,10 +102,10 @@ describe('login by SMS code', () => {
 
 describe('login refusals and bad inputs', () => {
   let t: TestServer;
-  before(async () => {
-    t = await startTestServer({ addressLimits: { codeRequests: 3 } });
+  beforeEach(async () => {
+    t = await buildTestApp();
   });
-  after(() => t.close());
+  afterEach(() => t.close());
 
   const malformed: [string, string, Record<string, string>][] = [
     ['get_code without account', '/api/get_code', {}],
@@ -135,13 +135,13 @@ describe('login refusals and bad inputs', () => {
   }
 
   it('answers 400 for a repeated field, 415 for a text body and 413 for an oversize body', async () => {
-    const twice = await fetch(`${t.url}/api/get_code`, {
+    const twice = await t.fetch(`/api/get_code`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: `account=${PHONE}&account=13900139000`,
     });
     assert.equal(twice.status, 400);
-    const text = await fetch(`${t.url}/api/get_code`, {
+    const text = await t.fetch(`/api/get_code`, {
       method: 'POST',
       headers: { 'content-type': 'text/plain' },
       body: PHONE,
@@ -152,7 +152,7 @@ describe('login refusals and bad inputs', () => {
     });
     const big = await t.postForm('/api/get_code', { account: PHONE, pad: 'x'.repeat(20_000) });
     assert.deepEqual(await json(big), { status: 413, body: { code: 413, msg: '请求体过大' } });
-    const badJson = await fetch(`${t.url}/api/get_code`, {
+    const badJson = await t.fetch(`/api/get_code`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{"account":',
@@ -170,6 +170,8 @@ describe('login refusals and bad inputs', () => {
   });
 
   it('limits code requests per client address', async () => {
+    await t.close();
+    t = await buildTestApp({ limits: { codeRequestsPerAddress: 3 } });
     for (const phone of ['13100000001', '13100000002', '13100000003'])
       assert.equal((await askCode(t, phone)).body.code, 200);
     const fourth = await t.postForm('/api/get_code', { account: '13100000004' });
@@ -181,10 +183,10 @@ describe('login refusals and bad inputs', () => {
 
 describe('tokens', () => {
   let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
+  beforeEach(async () => {
+    t = await buildTestApp();
   });
-  after(() => t.close());
+  afterEach(() => t.close());
 
   const authorised: [string, string][] = [
     ['GET', '/api/check_token'],
@@ -201,7 +203,7 @@ describe('tokens', () => {
   for (const [method, path] of authorised) {
     for (const [what, headers] of badHeaders) {
       it(`${method} ${path.split('?')[0]} answers 401 for ${what}`, async () => {
-        const res = await fetch(`${t.url}${path}`, { method, headers });
+        const res = await t.fetch(`${path}`, { method, headers });
         assert.equal(res.status, 401);
         assert.equal((await res.json()).code, 401);
       });
@@ -230,10 +232,10 @@ describe('tokens', () => {
 
 describe('account deletion', () => {
   let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
+  beforeEach(async () => {
+    t = await buildTestApp();
   });
-  after(() => t.close());
+  afterEach(() => t.close());
 
   it('logs the account out everywhere; a login within 30 days cancels the deletion and keeps the balance', async () => {
     const phone = '13800000001';
@@ -278,7 +280,7 @@ describe('logs', () => {
         done();
       },
     });
-    const t = await startTestServer({ log: { stream, level: 'debug' } });
+    const t = await buildTestApp({ log: { stream, level: 'debug' } });
     try {
       const phone = '13812345678';
       const token = await t.logIn(phone);
@@ -296,6 +298,180 @@ describe('logs', () => {
           new RegExp(`(?<![\\d.])${digits}(?![\\d.])`),
           `log holds ${digits}`,
         );
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('limits per number, whoever asks', () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await buildTestApp();
+  });
+  afterEach(() => t.close());
+
+  /** Asks for a code for PHONE from the n-th of many addresses. */
+  const askFrom = (n: number, account = PHONE) =>
+    t
+      .postForm('/api/get_code', { account }, `10.0.${Math.floor(n / 250)}.${(n % 250) + 1}`)
+      .then(json);
+  const verifyFrom = (n: number, code: string, account = PHONE) =>
+    t
+      .postForm('/api/verify_code', { account, code, platform: 'android' }, `10.1.0.${n + 1}`)
+      .then(json);
+
+  const sends: [string, number, number, number][] = [
+    // what, codes asked for, minutes between them, codes that must be sent
+    ['an hour', 6, 2, 5],
+    ['a day, spread over its hours', 12, 13, 10],
+  ];
+  for (const [what, asked, minutesApart, sent] of sends) {
+    it(`sends at most ${sent} codes to one number in ${what}, answering the rest in the app's form`, async () => {
+      const answers = [];
+      for (let i = 0; i < asked; i++) {
+        answers.push(await askFrom(i));
+        t.clock.advance(minutesApart * MINUTE);
+      }
+      assert.equal(t.codesSentTo(PHONE).length, sent, 'codes stored in the outbox');
+      assert.ok(answers.slice(0, sent).every((a) => a.body.code === 200));
+      for (const refused of answers.slice(sent)) {
+        assert.equal(refused.status, 200, 'HTTP 200, so the app shows "msg"');
+        assert.equal(refused.body.code, 429);
+        assert.match(refused.body.msg, /^该手机号获取验证码次数过多，请\d+分钟后再试$/);
+      }
+    });
+  }
+
+  it('counts a number apart from other numbers and lets it ask again once its hour is over', async () => {
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await askFrom(i)).body.code, 200);
+      t.clock.advance(2 * MINUTE);
+    }
+    assert.equal((await askFrom(5)).body.code, 429);
+    assert.equal((await askFrom(6, '13900139000')).body.code, 200, 'another number is not held');
+    t.clock.advance(60 * MINUTE);
+    assert.equal((await askFrom(7)).body.code, 200);
+  });
+
+  it('locks a number after 10 wrong tries across codes, for the rest of the hour, even the right code', async () => {
+    const answers: { code: number; msg: string }[] = [];
+    let live = '';
+    for (let i = 0; i < 10; i++) {
+      if (i % 4 === 0) {
+        // A fresh code now and then: the count goes on across codes.
+        t.clock.advance(2 * MINUTE);
+        assert.equal((await askFrom(i)).body.code, 200);
+        live = t.codesSentTo(PHONE).at(-1)!;
+      }
+      answers.push((await verifyFrom(i, wrongFor(live))).body);
+    }
+    assert.ok(answers.slice(0, 9).every((a) => /^验证码错误，还可以再试\d次$/.test(a.msg)));
+    assert.equal(answers[9].code, 429);
+    assert.match(answers[9].msg, /^验证码错误次数过多，请\d+分钟后再试$/);
+
+    const right = await verifyFrom(11, live);
+    assert.equal(right.status, 200);
+    assert.equal(right.body.code, 429, 'the right code is refused while locked');
+    assert.equal(right.body.token, undefined, 'no token is issued');
+    const ask = await askFrom(12);
+    assert.equal(ask.body.code, 429, 'no new code is sent while locked');
+    assert.equal(t.codesSentTo(PHONE).length, 3);
+
+    t.clock.advance(60 * MINUTE);
+    const token = await t.logIn(PHONE);
+    assert.match(token, /^[A-Za-z0-9_-]{43}$/, 'the number logs in once the hour is over');
+  });
+
+  it('does not lock another number, and forgets wrong tries of an hour that is over', async () => {
+    await askFrom(0);
+    const code = t.codesSentTo(PHONE).at(-1)!;
+    for (let i = 0; i < 4; i++) await verifyFrom(i, wrongFor(code));
+    t.clock.advance(61 * MINUTE);
+    await askFrom(1);
+    const fresh = t.codesSentTo(PHONE).at(-1)!;
+    for (let i = 0; i < 4; i++) await verifyFrom(i, wrongFor(fresh));
+    t.clock.advance(2 * MINUTE);
+    await askFrom(2);
+    const third = t.codesSentTo(PHONE).at(-1)!;
+    for (let i = 0; i < 4; i++) await verifyFrom(i, wrongFor(third));
+    // 12 wrong tries in all, but never 10 within one hour.
+    assert.equal((await verifyFrom(9, third)).body.code, 200, 'not locked: the right code logs in');
+    await askFrom(3, '13900139000');
+    const other = t.codesSentTo('13900139000').at(-1)!;
+    assert.equal((await verifyFrom(10, other, '13900139000')).body.code, 200);
+  });
+});
+
+describe('limits per address', () => {
+  const cases: [string, string, Record<string, string>, number, RegExp][] = [
+    ['code requests', '/api/get_code', { account: '12345678901' }, 20, /请求验证码过于频繁/],
+    [
+      'code checks',
+      '/api/verify_code',
+      { account: PHONE, code: '123456', platform: 'android' },
+      60,
+      /登录尝试过于频繁/,
+    ],
+  ];
+  for (const [what, path, fields, max, msg] of cases) {
+    it(`answers ${what} beyond ${max} an hour from one address with 429 and the time left in the hour`, async () => {
+      const t = await buildTestApp();
+      try {
+        for (let i = 0; i < max; i++) assert.notEqual((await t.postForm(path, fields)).status, 429);
+        t.clock.advance(10 * MINUTE);
+        const refused = await t.postForm(path, fields);
+        assert.equal(refused.status, 429);
+        assert.equal(refused.headers.get('retry-after'), String(50 * 60), 'the rest of the hour');
+        const body = await refused.json();
+        assert.equal(body.code, 429);
+        assert.match(body.msg, msg);
+        assert.equal(
+          (await t.postForm(path, fields, '10.9.9.9')).status === 429,
+          false,
+          'another address is not held',
+        );
+        t.clock.advance(50 * MINUTE);
+        assert.notEqual((await t.postForm(path, fields)).status, 429, 'free again after the hour');
+      } finally {
+        await t.close();
+      }
+    });
+  }
+});
+
+describe('the authorisation header', () => {
+  const accepted = ['Bearer', 'bearer', 'BEARER', 'bEaReR'];
+  for (const scheme of accepted) {
+    it(`accepts the scheme written "${scheme}"`, async () => {
+      const t = await buildTestApp();
+      try {
+        const token = await t.logIn(PHONE);
+        const res = await t.fetch('/api/check_token', {
+          headers: { authorization: `${scheme} ${token}` },
+        });
+        assert.equal(res.status, 200);
+        assert.equal((await res.json()).left, '10');
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
+  it('still refuses other schemes and a token with its case changed', async () => {
+    const t = await buildTestApp();
+    try {
+      const token = await t.logIn(PHONE);
+      const changed = token.replace(/[a-z]/, (c) => c.toUpperCase());
+      for (const header of [
+        `Basic ${token}`,
+        `Token ${token}`,
+        `Bearer${token}`,
+        `Bearer ${changed}`,
+      ]) {
+        const res = await t.fetch('/api/check_token', { headers: { authorization: header } });
+        assert.equal(res.status, 401, header.slice(0, 8));
       }
     } finally {
       await t.close();

@@ -23,8 +23,8 @@ export const DEFAULT_ACCOUNT_POLICY: AccountPolicy = {
   deletionGraceMs: 30 * DAY,
 };
 
-/** 256 random bits, base64url without padding. */
-const TOKEN_PATTERN = /^Bearer ([A-Za-z0-9_-]{43})$/;
+/** 256 random bits, base64url without padding; the scheme name is case-insensitive. */
+const TOKEN_PATTERN = /^bearer +([A-Za-z0-9_-]{43}) *$/i;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -45,7 +45,17 @@ const toAccount = (r: AccountRow): Account => ({
   deletionRequestedAt: r.deletion_requested_at,
 });
 
+/** What a reservation before an AI request found. */
+export type Reservation =
+  | { ok: true; left: number }
+  /** Nothing left now, but requests in flight may still give theirs back. */
+  | { ok: false; reason: 'busy' }
+  | { ok: false; reason: 'spent' };
+
 export class AccountStore {
+  /** Reserved requests whose work has not ended yet, per account. */
+  private readonly inFlight = new Map<number, number>();
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
@@ -136,18 +146,25 @@ export class AccountStore {
     return row?.balance ?? 0;
   }
 
-  /** Takes one request off the balance before the work starts; null when nothing is left. */
-  reserveRequest(accountId: number): number | null {
+  /** Takes one request off the balance before the work starts; settle it with `settleRequest`. */
+  reserveRequest(accountId: number): Reservation {
     const row = this.db
       .prepare(
         'UPDATE accounts SET balance = balance - 1 WHERE id = ? AND balance > 0 RETURNING balance',
       )
       .get(accountId) as { balance: number } | undefined;
-    return row ? row.balance : null;
+    if (!row) return { ok: false, reason: this.inFlight.has(accountId) ? 'busy' : 'spent' };
+    this.inFlight.set(accountId, (this.inFlight.get(accountId) ?? 0) + 1);
+    return { ok: true, left: row.balance };
   }
 
-  /** Gives back a reserved request whose work failed. */
-  refundRequest(accountId: number): void {
-    this.db.prepare('UPDATE accounts SET balance = balance + 1 WHERE id = ?').run(accountId);
+  /** Ends a reservation: a request whose work failed is given back. */
+  settleRequest(accountId: number, spent: boolean): void {
+    if (!spent) {
+      this.db.prepare('UPDATE accounts SET balance = balance + 1 WHERE id = ?').run(accountId);
+    }
+    const left = (this.inFlight.get(accountId) ?? 1) - 1;
+    if (left > 0) this.inFlight.set(accountId, left);
+    else this.inFlight.delete(accountId);
   }
 }

@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
 import { MAX_COMMAND_LENGTH } from './ai_routes';
-import { balanceOf, startTestServer, type TestServer } from './test_server';
+import { WriterError } from './ai_writers';
+import { balanceOf, buildTestApp, type TestServer } from './test_server';
 
 const aiPath = (params: Record<string, string>) => `/api/ai?${new URLSearchParams(params)}`;
 const DEFAULTS = {
@@ -75,11 +76,11 @@ async function startUpstream(
 describe('/api/ai with the offline writer', () => {
   let t: TestServer;
   let token: string;
-  before(async () => {
-    t = await startTestServer();
+  beforeEach(async () => {
+    t = await buildTestApp();
     token = await t.logIn('13800138000');
   });
-  after(() => t.close());
+  afterEach(() => t.close());
 
   it('answers result, aid, beian and model as texts and left as a number, taking one request off', async () => {
     const res = await t.get(aiPath(DEFAULTS), token);
@@ -134,13 +135,13 @@ describe('bad inputs to /api/ai and /api/vote', () => {
   let t: TestServer;
   let token: string;
   let otherAid: string;
-  before(async () => {
-    t = await startTestServer();
+  beforeEach(async () => {
+    t = await buildTestApp();
     token = await t.logIn('13800138000');
     const other = await t.logIn('13900139000');
     otherAid = (await (await t.get(aiPath(DEFAULTS), other)).json()).aid;
   });
-  after(() => t.close());
+  afterEach(() => t.close());
 
   const aiCases: [string, string, number][] = [
     ['no command', `/api/ai?size=150&pid=moments_caption&endpoint=doubao`, 400],
@@ -209,21 +210,31 @@ describe('the balance under 50 concurrent requests', () => {
   for (const [name, upstreamOptions] of writers) {
     it(`gives exactly 10 answers on a balance of 10 with ${name}`, async (ctx) => {
       const upstream = upstreamOptions ? await startUpstream(upstreamOptions) : null;
-      const t = await startTestServer({
+      const t = await buildTestApp({
         aiUpstreams: upstream ? { doubao: { baseUrl: upstream.url, apiKey: 'k', model: 'm' } } : {},
+        limits: { aiRequestsPerAccountPerMinute: 1000 },
       });
       try {
         const token = await t.logIn('13800138000');
-        const statuses = await Promise.all(
-          Array.from({ length: 50 }, () => t.get(aiPath(DEFAULTS), token).then((r) => r.status)),
+        const answers = await Promise.all(
+          Array.from({ length: 50 }, () =>
+            t
+              .get(aiPath(DEFAULTS), token)
+              .then(async (r) => ({ status: r.status, body: await r.json() })),
+          ),
         );
-        const answers = statuses.filter((s) => s === 200).length;
+        const ok = answers.filter((a) => a.status === 200).length;
         const balance = await balanceOf(t, token);
-        ctx.diagnostic(`${name}: 50 requests, ${answers} answers, final balance ${balance}`);
-        assert.equal(answers, 10);
-        assert.equal(statuses.filter((s) => s === 402).length, 40);
+        ctx.diagnostic(`${name}: 50 requests, ${ok} answers, final balance ${balance}`);
+        assert.equal(ok, 10);
+        for (const a of answers.filter((x) => x.status !== 200)) {
+          // Refused while others still ran ("busy"), or once all had ended ("spent").
+          assert.ok([402, 429].includes(a.status), String(a.status));
+          if (a.status === 429) assert.equal(a.body.msg, '上一条AI请求还在处理中，请稍后再试');
+        }
         assert.equal(balance, 0);
         assert.equal(stored(t).generations, 10);
+        assert.equal((await t.get(aiPath(DEFAULTS), token)).status, 402, 'spent once all ended');
       } finally {
         await t.close();
         await upstream?.close();
@@ -235,7 +246,7 @@ describe('the balance under 50 concurrent requests', () => {
 describe('an upstream writer', () => {
   it('is used when configured: key, model, instruction and input reach it, its model name comes back', async () => {
     const upstream = await startUpstream();
-    const t = await startTestServer({
+    const t = await buildTestApp({
       aiUpstreams: {
         deepseek: { baseUrl: `${upstream.url}/`, apiKey: 'secret-key', model: 'chat-m' },
       },
@@ -262,7 +273,7 @@ describe('an upstream writer', () => {
 
   it('failing answers 502 and gives the request back', async () => {
     const upstream = await startUpstream({ status: 503 });
-    const t = await startTestServer({
+    const t = await buildTestApp({
       aiUpstreams: { doubao: { baseUrl: upstream.url, apiKey: 'k', model: 'm' } },
     });
     try {
@@ -285,13 +296,108 @@ describe('an internal fault', () => {
       kind: 'offline' as const,
       write: async () => ({ text: undefined as unknown as string, model: 'm', beian: 'b' }),
     };
-    const t = await startTestServer({ writers: { doubao: broken } });
+    const t = await buildTestApp({ writers: { doubao: broken } });
     try {
       const token = await t.logIn('13800138000');
       const res = await t.get(aiPath(DEFAULTS), token);
       assert.equal(res.status, 500);
       assert.equal(await res.text(), JSON.stringify({ code: 500, msg: '服务器内部错误' }));
       assert.equal(await balanceOf(t, token), 10);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('a request while others hold reservations', () => {
+  /** A writer that waits until the test lets each request through or fails it. */
+  function gatedWriter() {
+    const waiting: { resolve: () => void; reject: (e: Error) => void }[] = [];
+    const writer = {
+      kind: 'offline' as const,
+      write: () =>
+        new Promise<{ text: string; model: string; beian: string }>((resolve, reject) => {
+          waiting.push({
+            resolve: () => resolve({ text: '写好了', model: 'm', beian: 'b' }),
+            reject,
+          });
+        }),
+    };
+    const started = async (n: number) => {
+      while (waiting.length < n) await new Promise((r) => setImmediate(r));
+    };
+    return { writer, waiting, started };
+  }
+
+  const outcomes: [string, 'fail' | 'succeed', number, number][] = [
+    // the running request then..., status of a request after it, balance at the end
+    ['fails and gives its request back', 'fail', 200, 0],
+    ['succeeds and spends the last request', 'succeed', 402, 0],
+  ];
+  for (const [what, outcome, after, balance] of outcomes) {
+    it(`says "busy", not "余额不足", while the last request runs; when that one ${what}, the next gets ${after}`, async () => {
+      const gate = gatedWriter();
+      const t = await buildTestApp({
+        writers: { doubao: gate.writer },
+        accountPolicy: { initialBalance: 1 },
+      });
+      try {
+        const token = await t.logIn('13800138000');
+        const running = t.get(aiPath(DEFAULTS), token);
+        await gate.started(1);
+        const meanwhile = await t.get(aiPath(DEFAULTS), token);
+        assert.equal(meanwhile.status, 429);
+        assert.equal(meanwhile.headers.get('retry-after'), '5');
+        const body = await meanwhile.json();
+        assert.deepEqual(body, { code: 429, msg: '上一条AI请求还在处理中，请稍后再试' });
+        assert.doesNotMatch(body.msg, /余额/);
+
+        if (outcome === 'fail') gate.waiting[0].reject(new WriterError('upstream down'));
+        else gate.waiting[0].resolve();
+        assert.equal((await running).status, outcome === 'fail' ? 502 : 200);
+
+        const next = t.get(aiPath(DEFAULTS), token);
+        if (after === 200) {
+          await gate.started(2);
+          gate.waiting[1].resolve();
+        }
+        const answer = await next;
+        assert.equal(answer.status, after);
+        if (after === 402) assert.equal((await answer.json()).msg, '余额不足，请充值后再试');
+        assert.equal(await balanceOf(t, token), balance);
+        assert.equal(stored(t).generations, 1);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
+  it('answers a 5,000-character Chinese input (the query is long, the head limit holds it)', async () => {
+    const t = await buildTestApp();
+    try {
+      const token = await t.logIn('13800138000');
+      const res = await t.get(aiPath({ ...DEFAULTS, command: '海'.repeat(5000) }), token);
+      assert.equal(res.status, 200);
+      assert.ok((await res.json()).result.includes('海'));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('AI requests per account', () => {
+  it('takes 20 a minute from one account, refuses the 21st without spending, and takes more a minute later', async () => {
+    const t = await buildTestApp({ accountPolicy: { initialBalance: 100 } });
+    try {
+      const token = await t.logIn('13800138000');
+      for (let i = 0; i < 20; i++) assert.equal((await t.get(aiPath(DEFAULTS), token)).status, 200);
+      const refused = await t.get(aiPath(DEFAULTS), token);
+      assert.equal(refused.status, 429);
+      assert.deepEqual(await refused.json(), { code: 429, msg: 'AI请求过于频繁，请稍后再试' });
+      assert.equal(await balanceOf(t, token), 80);
+      assert.equal(stored(t).generations, 20);
+      t.clock.advance(60 * 1000);
+      assert.equal((await t.get(aiPath(DEFAULTS), token)).status, 200);
     } finally {
       await t.close();
     }

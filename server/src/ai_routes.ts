@@ -1,96 +1,109 @@
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
-import { ENDPOINTS, WriterError, type Endpoint } from './ai_writers';
+import { ENDPOINTS, WriterError, type Endpoint, type WriteResult } from './ai_writers';
 import { badRequest, ClientError } from './client_error';
-import { textField, type Bag } from './fields';
-import { requireAccount, type ServerContext } from './server_context';
+import type { Limits } from './limits';
+import { AiAnswer, AiQuery, Answer, answers, MAX_SIZE, VoteQuery } from './schemas';
 
-export const MAX_COMMAND_LENGTH = 5000;
-const MAX_SIZE = 2000;
+export { MAX_COMMAND_LENGTH } from './schemas';
+
 const AID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-function sizeField(query: Bag): number {
-  const raw = textField(query, 'size', {
-    max: 5,
-    pattern: /^-?\d+$/,
-    patternMsg: '参数 size 应为整数',
-  });
-  const size = Number(raw);
-  if (size !== -1 && (size < 1 || size > MAX_SIZE))
-    throw badRequest(`参数 size 应为 -1 或 1 到 ${MAX_SIZE}`);
-  return size;
-}
+/** Per-account limit of a route inside the authenticated scope. */
+const perAccount = (max: number, msg: string) => ({
+  rateLimit: {
+    max,
+    timeWindow: 60 * 1000,
+    hook: 'preHandler' as const,
+    keyGenerator: (req: FastifyRequest) => `account:${req.account.id}`,
+    errorResponseBuilder: (_req: unknown, ctx: { statusCode: number }) =>
+      new ClientError(ctx.statusCode, msg),
+  },
+});
 
-export function registerAiRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/ai', async (req) => {
-    const account = requireAccount(ctx, req);
-    const query = req.query as Bag;
-    const command = textField(query, 'command', { max: MAX_COMMAND_LENGTH, nonBlank: true });
-    const size = sizeField(query);
-    const pid = textField(query, 'pid', { max: 64 });
-    const endpoint = textField(query, 'endpoint', { max: 20 }) as Endpoint;
-    if (!ENDPOINTS.includes(endpoint)) throw badRequest(`不支持的模型：${endpoint}`);
-    const prompt = ctx.content.get().prompts.find((p) => p.pid === pid);
-    if (!prompt) throw badRequest('没有这个提示词');
+/** AI writing and its ratings (inside the authenticated scope). */
+export const aiRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (app, options) => {
+  const { limits } = options;
 
-    // Reserving before the work keeps concurrent requests from spending more than the balance.
-    const left = ctx.accounts.reserveRequest(account.id);
-    if (left === null) throw new ClientError(402, '余额不足，请充值后再试');
-    const aid = randomUUID();
-    let written;
-    try {
-      written = await ctx.writers[endpoint].write({ prompt, command, size });
-      ctx.db
-        .prepare(
-          `INSERT INTO generations (aid, account_id, pid, endpoint, size, model, result, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(aid, account.id, pid, endpoint, size, written.model, written.text, ctx.now());
-    } catch (err) {
-      // Only an answer that reaches the user is paid for.
-      ctx.accounts.refundRequest(account.id);
-      if (!(err instanceof WriterError)) throw err;
-      req.log.warn({ endpoint, error: err.message }, 'ai writer failed');
-      throw new ClientError(502, 'AI服务暂时不可用，请稍后再试');
-    }
-    req.log.info(
-      { account: account.id, pid, endpoint, writer: ctx.writers[endpoint].kind },
-      'ai text written',
-    );
-    return {
-      code: 200,
-      msg: 'success',
-      result: written.text,
-      aid,
-      beian: written.beian,
-      model: written.model,
-      left,
-    };
-  });
+  app.get(
+    '/ai',
+    {
+      schema: { querystring: AiQuery, response: answers(AiAnswer) },
+      config: perAccount(limits.aiRequestsPerAccountPerMinute, 'AI请求过于频繁，请稍后再试'),
+    },
+    async (req) => {
+      const { command, pid } = req.query;
+      const size = Number(req.query.size);
+      if (size !== -1 && (size < 1 || size > MAX_SIZE))
+        throw badRequest(`参数 size 应为 -1 或 1 到 ${MAX_SIZE}`);
+      const endpoint = req.query.endpoint as Endpoint;
+      if (!ENDPOINTS.includes(endpoint)) throw badRequest(`不支持的模型：${endpoint}`);
+      const prompt = app.content.get().prompts.find((p) => p.pid === pid);
+      if (!prompt) throw badRequest('没有这个提示词');
+      const account = req.account;
 
-  app.post('/api/vote', async (req) => {
-    const account = requireAccount(ctx, req);
-    const query = req.query as Bag;
-    const aid = textField(query, 'aid', { max: 64 });
-    const rating = textField(query, 'rating', {
-      max: 2,
-      pattern: /^(1|-1|2)$/,
-      patternMsg: '参数 rating 应为 1、-1 或 2',
-    });
-    const owned = AID_PATTERN.test(aid)
-      ? ctx.db
-          .prepare('SELECT 1 FROM generations WHERE aid = ? AND account_id = ?')
-          .get(aid, account.id)
-      : undefined;
-    if (!owned) throw new ClientError(404, '没有找到这条生成记录');
-    ctx.db
-      .prepare(
-        `INSERT INTO votes (aid, rating, voted_at) VALUES (?, ?, ?)
-         ON CONFLICT(aid) DO UPDATE SET rating = excluded.rating, voted_at = excluded.voted_at`,
-      )
-      .run(aid, Number(rating), ctx.now());
-    return { code: 200, msg: '感谢您的反馈' };
-  });
-}
+      // Reserving before the work keeps concurrent requests from spending more than the balance.
+      const reserved = app.accounts.reserveRequest(account.id);
+      if (!reserved.ok) {
+        // Requests still running may give theirs back: not the moment to say the balance is spent.
+        if (reserved.reason === 'busy') {
+          throw new ClientError(429, '上一条AI请求还在处理中，请稍后再试', { 'retry-after': '5' });
+        }
+        throw new ClientError(402, '余额不足，请充值后再试');
+      }
+      const aid = randomUUID();
+      let written: WriteResult | undefined;
+      try {
+        written = await app.writers[endpoint].write({ prompt, command, size });
+        app.generations.add({
+          aid,
+          accountId: account.id,
+          pid,
+          endpoint,
+          size,
+          model: written.model,
+          result: written.text,
+        });
+      } catch (err) {
+        written = undefined;
+        if (!(err instanceof WriterError)) throw err;
+        req.log.warn({ endpoint, error: err.message }, 'ai writer failed');
+        throw new ClientError(502, 'AI服务暂时不可用，请稍后再试');
+      } finally {
+        // Only an answer that reaches the user is paid for.
+        app.accounts.settleRequest(account.id, written !== undefined);
+      }
+      req.log.info(
+        { account: account.id, pid, endpoint, writer: app.writers[endpoint].kind },
+        'ai text written',
+      );
+      return {
+        code: 200,
+        msg: 'success',
+        result: written.text,
+        aid,
+        beian: written.beian,
+        model: written.model,
+        left: reserved.left,
+      };
+    },
+  );
+
+  app.post(
+    '/vote',
+    {
+      schema: { querystring: VoteQuery, response: answers(Answer) },
+      config: perAccount(limits.votesPerAccountPerMinute, '评价过于频繁，请稍后再试'),
+    },
+    async (req) => {
+      const { aid, rating } = req.query;
+      const recorded =
+        AID_PATTERN.test(aid) && app.generations.vote(req.account.id, aid, Number(rating));
+      if (!recorded) throw new ClientError(404, '没有找到这条生成记录');
+      return { code: 200, msg: '感谢您的反馈' };
+    },
+  );
+};

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { readContent } from './content_store';
-import { startTestServer, type TestServer } from './test_server';
+import { buildTestApp, type TestServer } from './test_server';
 
 /** Cuts a text out of an answer the way the app does: an empty path takes the whole body. */
 function cut(parse: string, body: string): unknown {
@@ -52,10 +52,10 @@ async function doubleEncoded(t: TestServer, path: string): Promise<unknown> {
 
 describe('content answers', () => {
   let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
+  beforeEach(async () => {
+    t = await buildTestApp();
   });
-  after(() => t.close());
+  afterEach(() => t.close());
 
   it('sends the catalogue twice encoded, nine keys per record, with absolute addresses of this server', async () => {
     const records = (await doubleEncoded(t, '/api/config/applist')) as Record<string, unknown>[];
@@ -84,7 +84,7 @@ describe('content answers', () => {
       title: string;
     }[];
     for (const r of records) {
-      const res = await fetch(r.api);
+      const res = await t.fetch(new URL(r.api).pathname);
       assert.equal(res.status, 200, r.title);
       const type = res.headers.get('content-type') ?? '';
       assert.match(
@@ -107,18 +107,20 @@ describe('content answers', () => {
   });
 
   it('resolves addresses against PUBLIC_BASE_URL when it is set, else against the Host the client used', async () => {
-    const fixed = await startTestServer({ publicBaseUrl: 'http://10.0.2.2:8787/' });
+    const fixed = await buildTestApp({ publicBaseUrl: 'http://10.0.2.2:8787/' });
     try {
       const records = (await doubleEncoded(fixed, '/api/config/applist')) as { api: string }[];
       assert.ok(records.every((r) => r.api.startsWith('http://10.0.2.2:8787/gen/')));
+      const spoofed = await fixed.fetch('/api/config/applist', { headers: { host: 'evil.test' } });
+      assert.ok(!(await spoofed.text()).includes('evil.test'), 'a set base ignores Host');
     } finally {
       await fixed.close();
     }
-    const viaLocalhost = await fetch(
-      `${t.url}/api/config/applist`.replace('127.0.0.1', 'localhost'),
-    );
+    const viaLocalhost = await t.fetch('/api/config/applist', {
+      headers: { host: 'localhost:8787' },
+    });
     const records = JSON.parse((await viaLocalhost.json()).data) as { api: string }[];
-    assert.ok(records[0].api.startsWith(`http://localhost:${t.port}/gen/`));
+    assert.ok(records[0].api.startsWith('http://localhost:8787/gen/'));
   });
 
   it('sends prompts and tags with "data" as arrays; prompts carry exactly the ten keys the app reads', async () => {
@@ -195,7 +197,7 @@ describe('content answers', () => {
 
 describe('the content file', () => {
   it('is re-read after an edit, and a faulty edit keeps the last good content', async () => {
-    const t = await startTestServer();
+    const t = await buildTestApp();
     try {
       const content = JSON.parse(readFileSync(t.contentFile, 'utf8'));
       content.version.version = '9.9.9';

@@ -1,8 +1,21 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { ClientError } from './client_error';
-import type { AppEntry, GeneratorEntry, PromptEntry } from './content_store';
-import { absolute, type ServerContext } from './server_context';
+import type { AppEntry, Content, GeneratorEntry, PromptEntry } from './content_store';
+import { answers, DoubleEncoded, GeneratorParams, PromptsAnswer, TagsAnswer } from './schemas';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Origin that relative addresses of the content are resolved against, for this request. */
+    baseUrl(request: FastifyRequest): string;
+  }
+}
+
+/** Makes a server-relative address ("/gen/x") absolute; other addresses pass unchanged. */
+export function absolute(base: string, address: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? `${base}${address}` : address;
+}
 
 /** The nine keys of a catalogue record, in the app's order. */
 export function catalogueRecord(g: GeneratorEntry, base: string) {
@@ -56,50 +69,76 @@ export function nestAt(path: string, text: string, id: number): Record<string, u
   return 'code' in node ? node : { code: 200, ...node };
 }
 
-export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/config/applist', async (req) => {
-    const base = ctx.baseUrl(req);
-    return doubleEncoded(ctx.content.get().generators.map((g) => catalogueRecord(g, base)));
-  });
+/**
+ * Answers built from one version of the content for one origin, kept until the content changes: the
+ * catalogue is the busiest path and its answer is the same for every caller.
+ */
+function answerCache() {
+  let content: Content | null = null;
+  let answers = new Map<string, unknown>();
+  return <T>(current: Content, key: string, build: () => T): T => {
+    if (current !== content) {
+      content = current;
+      answers = new Map();
+    }
+    if (!answers.has(key)) {
+      if (answers.size > 64) answers.clear();
+      answers.set(key, build());
+    }
+    return answers.get(key) as T;
+  };
+}
 
-  app.get('/api/config/setting_list', async (req) => {
-    const base = ctx.baseUrl(req);
-    return doubleEncoded(
-      ctx.content.get().settings.map((card) => ({
-        title: card.title,
-        data: card.data.map((t) => ({ title: t.title, url: absolute(base, t.url), mode: t.mode })),
-      })),
+/** The catalogue, prompts, cards, apps and version under /api. */
+export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const cached = answerCache();
+  const list = (name: string, build: (c: Content, base: string) => unknown) => {
+    app.get(
+      `/config/${name}`,
+      { schema: { response: answers(DoubleEncoded) } },
+      async (req, reply) => {
+        const base = app.baseUrl(req);
+        const content = app.content.get();
+        // Kept as the JSON text itself: the same bytes for every caller until the content changes.
+        const body = cached(content, `${name} ${base}`, () =>
+          JSON.stringify(doubleEncoded(build(content, base))),
+        );
+        // A text with a JSON type is sent as it is; the schema still describes what it holds.
+        return reply.type('application/json; charset=utf-8').send(body as never);
+      },
     );
-  });
+  };
+  list('applist', (c, base) => c.generators.map((g) => catalogueRecord(g, base)));
+  list('setting_list', (c, base) =>
+    c.settings.map((card) => ({
+      title: card.title,
+      data: card.data.map((t) => ({ title: t.title, url: absolute(base, t.url), mode: t.mode })),
+    })),
+  );
+  list('appstore', (c, base) => c.appstore.map((a) => appRecord(a, base)));
+  list('aversion', (c, base) => ({ ...c.version, updateUrl: absolute(base, c.version.updateUrl) }));
 
-  app.get('/api/config/appstore', async (req) => {
-    const base = ctx.baseUrl(req);
-    return doubleEncoded(ctx.content.get().appstore.map((a) => appRecord(a, base)));
-  });
-
-  app.get('/api/config/aversion', async (req) => {
-    const v = ctx.content.get().version;
-    return doubleEncoded({ ...v, updateUrl: absolute(ctx.baseUrl(req), v.updateUrl) });
-  });
-
-  app.get('/api/prompts', async (req) => {
-    const base = ctx.baseUrl(req);
-    return {
+  app.get('/prompts', { schema: { response: answers(PromptsAnswer) } }, async (req) => {
+    const base = app.baseUrl(req);
+    const content = app.content.get();
+    return cached(content, `prompts ${base}`, () => ({
       code: 200,
       msg: 'success',
-      data: ctx.content.get().prompts.map((p) => promptRecord(p, base)),
-    };
+      data: content.prompts.map((p) => promptRecord(p, base)),
+    }));
   });
 
-  app.get('/api/prompts/tags', async () => ({
+  app.get('/prompts/tags', { schema: { response: answers(TagsAnswer) } }, async () => ({
     code: 200,
     msg: 'success',
-    data: ctx.content.get().tags,
+    data: app.content.get().tags,
   }));
+};
 
-  // The generators this server itself offers, each in the shape its catalogue record announces.
-  app.get<{ Params: { slug: string } }>('/gen/:slug', async (req, reply) => {
-    const g = ctx.content.get().generators.find((x) => x.api === `/gen/${req.params.slug}`);
+/** The generators this server itself offers, each in the shape its catalogue record announces. */
+export const generatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/gen/:slug', { schema: { params: GeneratorParams } }, async (req, reply) => {
+    const g = app.content.get().generators.find((x) => x.api === `/gen/${req.params.slug}`);
     if (!g || !g.format) throw new ClientError(404, '没有这个生成器');
     const index = Math.floor(Math.random() * g.texts.length);
     const text = g.texts[index];
@@ -121,4 +160,4 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
         return nestAt(g.parse, text, index + 1);
     }
   });
-}
+};

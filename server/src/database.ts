@@ -1,4 +1,8 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 export type Db = Database.Database;
 
@@ -49,16 +53,48 @@ CREATE TABLE safety_reports (
 );
 `;
 
+// Wrong codes per number, counted across codes so a fresh code does not reset the count.
+const SCHEMA_2 = `
+CREATE TABLE sms_failures (
+  phone TEXT PRIMARY KEY,
+  window_start INTEGER NOT NULL,
+  failures INTEGER NOT NULL
+);
+CREATE INDEX safety_reports_created ON safety_reports(created_at);
+`;
+
+/** Opens (and creates or upgrades) the server database; the file is readable by its owner only. */
 export function openDatabase(file: string): Db {
+  // SQLite gives the -wal and -shm files the mode of the database file itself.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  if (db.pragma('user_version', { simple: true }) === 0) {
-    db.transaction(() => {
-      db.exec(SCHEMA);
-      db.pragma('user_version = 1');
-    })();
-  }
+  const version = db.pragma('user_version', { simple: true }) as number;
+  db.transaction(() => {
+    if (version < 1) db.exec(SCHEMA);
+    if (version < 2) db.exec(SCHEMA_2);
+    if (version < 2) db.pragma('user_version = 2');
+  })();
   return db;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+/** The database as `app.db`, closed with the app. */
+export const databasePlugin = fp(
+  async (app: FastifyInstance, options: { file: string }) => {
+    const db = openDatabase(options.file);
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+  },
+  { name: 'database' },
+);

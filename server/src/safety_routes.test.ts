@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { startTestServer, type TestServer } from './test_server';
+import { buildTestApp, type TestServer } from './test_server';
 
 function reports(t: TestServer) {
   const db = new Database(join(t.dataDir, 'kelvara-server.db'), { readonly: true });
@@ -17,10 +17,10 @@ function reports(t: TestServer) {
 
 describe('/api/msgSecCheck', () => {
   let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
+  beforeEach(async () => {
+    t = await buildTestApp();
   });
-  after(() => t.close());
+  afterEach(() => t.close());
 
   it('takes the form the app sends, keeps the report and judges it by the word list', async () => {
     const calm = await t.postForm('/api/msgSecCheck', {
@@ -60,4 +60,82 @@ describe('/api/msgSecCheck', () => {
       assert.equal(reports(t).length, before);
     });
   }
+});
+
+describe('what /api/msgSecCheck may cost', () => {
+  const count = (t: TestServer) => reports(t).length;
+  const send = (t: TestServer, text: string, from?: string) =>
+    t.postForm('/api/msgSecCheck', { type: 'moments', text }, from);
+
+  it('takes 60 reports a minute from one address, answers the next with 429 and stores nothing of it', async () => {
+    const t = await buildTestApp();
+    try {
+      for (let i = 0; i < 60; i++) assert.equal((await send(t, `第${i}条`)).status, 200);
+      const refused = await send(t, '第六十一条');
+      assert.equal(refused.status, 429);
+      assert.deepEqual(await refused.json(), {
+        code: 429,
+        msg: '内容检测请求过于频繁，请稍后再试',
+      });
+      assert.equal(refused.headers.get('retry-after'), '60');
+      assert.equal(count(t), 60);
+      assert.equal((await send(t, '别处来的', '10.0.0.7')).status, 200, 'another address');
+      t.clock.advance(60 * 1000);
+      assert.equal((await send(t, '一分钟后')).status, 200);
+      assert.equal(count(t), 62);
+    } finally {
+      await t.close();
+    }
+  });
+
+  const sizes: [string, string, number, string][] = [
+    // what is sent, text, characters kept, verdict
+    ['a short text', '今天的晚霞很美', 7, 'pass'],
+    ['1,500 characters', '晚'.repeat(1500), 500, 'pass'],
+    ['a blocked word past what is kept', `${'晚'.repeat(1200)}博彩`, 500, 'risky'],
+  ];
+  for (const [what, text, kept, verdict] of sizes) {
+    it(`judges ${what} whole and keeps at most 500 characters of it`, async () => {
+      const t = await buildTestApp();
+      try {
+        const res = await send(t, text);
+        assert.equal((await res.json()).result.suggest, verdict);
+        const [row] = reports(t) as { text: string; verdict: string }[];
+        assert.equal([...row.text].length, kept);
+        assert.equal(row.verdict, verdict);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
+  it('keeps only the newest reports, pruning as new ones arrive', async () => {
+    const t = await buildTestApp({ safetyPolicy: { maxReports: 5 } });
+    try {
+      for (let i = 1; i <= 8; i++) await send(t, `第${i}条`);
+      assert.deepEqual(
+        (reports(t) as { text: string }[]).map((r) => r.text),
+        ['第4条', '第5条', '第6条', '第7条', '第8条'],
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('drops reports older than 30 days', async () => {
+    const t = await buildTestApp();
+    try {
+      await send(t, '旧的一条');
+      t.clock.advance(29 * 24 * 60 * 60 * 1000);
+      await send(t, '较新的一条');
+      t.clock.advance(2 * 24 * 60 * 60 * 1000);
+      await send(t, '最新的一条');
+      assert.deepEqual(
+        (reports(t) as { text: string }[]).map((r) => r.text),
+        ['较新的一条', '最新的一条'],
+      );
+    } finally {
+      await t.close();
+    }
+  });
 });

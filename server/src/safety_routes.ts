@@ -1,20 +1,31 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { textField, type Bag } from './fields';
-import type { ServerContext } from './server_context';
+import { ClientError } from './client_error';
+import type { Limits } from './limits';
+import { answers, SafetyAnswer, SafetyBody } from './schemas';
 
-/** The content-safety check: a word list decides, every report is kept for review. */
-export function registerSafetyRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/api/msgSecCheck', async (req) => {
-    const body = req.body as Bag;
-    const type = textField(body, 'type', { max: 64 });
-    const text = textField(body, 'text', { max: 1500, nonBlank: true });
-    const hits = ctx.content.get().blockedWords.filter((w) => text.includes(w));
-    const suggest = hits.length > 0 ? 'risky' : 'pass';
-    ctx.db
-      .prepare('INSERT INTO safety_reports (type, text, verdict, created_at) VALUES (?, ?, ?, ?)')
-      .run(type, text, suggest, ctx.now());
-    if (hits.length > 0) req.log.info({ type, hits: hits.length }, 'risky text reported');
-    return { code: 200, msg: 'ok', result: { suggest, label: type } };
-  });
-}
+/** The content-safety check: a word list decides; reports are kept, bounded, for review. */
+export const safetyRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (app, options) => {
+  app.post(
+    '/msgSecCheck',
+    {
+      schema: { body: SafetyBody, response: answers(SafetyAnswer) },
+      config: {
+        rateLimit: {
+          max: options.limits.safetyReportsPerAddressPerMinute,
+          timeWindow: 60 * 1000,
+          errorResponseBuilder: (_req: unknown, ctx: { statusCode: number }) =>
+            new ClientError(ctx.statusCode, '内容检测请求过于频繁，请稍后再试'),
+        },
+      },
+    },
+    async (req) => {
+      const { type, text } = req.body;
+      const hits = app.content.get().blockedWords.filter((w) => text.includes(w));
+      const suggest = hits.length > 0 ? 'risky' : 'pass';
+      app.safetyReports.add(type, text, suggest);
+      if (hits.length > 0) req.log.info({ type, hits: hits.length }, 'risky text reported');
+      return { code: 200, msg: 'ok', result: { suggest, label: type } };
+    },
+  );
+};

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import { startServer } from './server';
 import { loadSmsSender, type SmsMessage, type SmsSender } from './sms_sender';
-import { startTestServer } from './test_server';
+import { buildTestApp } from './test_server';
 
 describe('SMS senders', () => {
   it('loads a production sender from a module and hands it each message', async () => {
@@ -22,7 +22,11 @@ describe('SMS senders', () => {
       const sender = (await loadSmsSender(file, { GATEWAY_KEY: 'k1' })) as SmsSender & {
         sent: object[];
       };
-      const t = await startTestServer({ smsSender: sender, production: true });
+      const t = await buildTestApp({
+        smsSender: sender,
+        production: true,
+        publicBaseUrl: 'https://kelvara.example',
+      });
       try {
         const res = await t.postForm('/api/get_code', { account: '13800138000' });
         assert.equal((await res.json()).code, 200);
@@ -44,7 +48,13 @@ describe('SMS senders', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvara-prod-'));
     try {
       await assert.rejects(
-        startServer({ port: 0, dataDir: dir, webDir: null, production: true }),
+        startServer({
+          port: 0,
+          dataDir: dir,
+          webDir: null,
+          production: true,
+          publicBaseUrl: 'https://kelvara.example',
+        }),
         /短信发送器/,
       );
     } finally {
@@ -61,7 +71,7 @@ describe('SMS senders', () => {
         if (fail) throw new Error('gateway down');
       },
     };
-    const t = await startTestServer({ smsSender: sender });
+    const t = await buildTestApp({ smsSender: sender });
     try {
       const first = await t.postForm('/api/get_code', { account: '13800138000' });
       assert.deepEqual(

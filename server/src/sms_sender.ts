@@ -1,4 +1,4 @@
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, existsSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -27,6 +27,8 @@ export const smsText = (code: string) =>
 
 /** Prints each code on the console and appends it to a JSON-lines outbox, one object per message. */
 export function createDevSmsSender(options: { outboxPath: string; print: boolean }): SmsSender {
+  // The outbox holds live codes: readable by its owner only, an older file included.
+  if (existsSync(options.outboxPath)) chmodSync(options.outboxPath, 0o600);
   return {
     name: 'dev-outbox',
     development: true,
@@ -37,7 +39,10 @@ export function createDevSmsSender(options: { outboxPath: string; print: boolean
         code: message.code,
         text: message.text,
       };
-      appendFileSync(options.outboxPath, `${JSON.stringify(line)}\n`, 'utf8');
+      appendFileSync(options.outboxPath, `${JSON.stringify(line)}\n`, {
+        encoding: 'utf8',
+        mode: 0o600,
+      });
       if (options.print) console.log(`[短信·开发] ${message.phone}：${message.text}`);
     },
   };

@@ -1,9 +1,12 @@
-// Support for the server tests: a real server on 127.0.0.1, an ephemeral port, a fresh data folder.
+// Support for the server tests: a fresh app per test on a fresh data folder, reached by injection or
+// (where sockets matter) over a real socket on 127.0.0.1.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer, type RunningServer, type ServerOptions } from './server';
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp, startServer, type ServerOptions } from './server';
 
 export class FakeClock {
   constructor(public time = Date.UTC(2025, 0, 1)) {}
@@ -13,46 +16,73 @@ export class FakeClock {
   }
 }
 
-export interface TestServer extends RunningServer {
+export interface TestServer {
+  /** The origin the app sees: "http://localhost:80" for injection, the listening address otherwise. */
+  url: string;
+  dataDir: string;
+  outboxPath: string;
+  contentFile: string;
+  webServed: boolean;
   clock: FakeClock;
+  /** A request to a path of this server, answered as a fetch Response; `from` sets the client address. */
+  fetch(path: string, init?: RequestInit, from?: string): Promise<Response>;
   /** The codes sent to a number, oldest first, read from the development outbox. */
   codesSentTo(phone: string): string[];
   /** Requests a code and verifies it; returns the token. */
   logIn(phone: string): Promise<string>;
   get(path: string, token?: string): Promise<Response>;
   /** A form POST, as the app sends its login and safety requests. */
-  postForm(path: string, fields: Record<string, string>): Promise<Response>;
+  postForm(path: string, fields: Record<string, string>, from?: string): Promise<Response>;
   /** An authorised POST as the app sends it: JSON headers, no body, parameters in the query. */
   postAuthorised(path: string, token: string): Promise<Response>;
+  close(): Promise<void>;
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-server-'));
-  const clock = new FakeClock();
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    webDir: null,
-    printSmsCodes: false,
-    aiUpstreams: {},
-    now: clock.now,
-    ...options,
+const authHeaders = (token?: string): Record<string, string> =>
+  token
+    ? {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        accept: 'application/json',
+      }
+    : {};
+
+/** Injects a request and hands the answer back as a fetch Response. */
+async function injectFetch(
+  app: FastifyInstance,
+  path: string,
+  init: RequestInit = {},
+  from?: string,
+): Promise<Response> {
+  const sent: Record<string, string> = {};
+  new Headers(init.headers).forEach((value, key) => (sent[key] = value));
+  const res = await app.inject({
+    method: (init.method ?? 'GET') as 'GET',
+    url: path,
+    headers: sent,
+    remoteAddress: from,
+    payload: init.body === undefined || init.body === null ? undefined : String(init.body),
   });
-  const authHeaders = (token?: string): Record<string, string> =>
-    token
-      ? {
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-          accept: 'application/json',
-        }
-      : {};
+  const headers = new Headers();
+  for (const [k, v] of Object.entries(res.headers)) {
+    if (v === undefined) continue;
+    for (const one of Array.isArray(v) ? v : [v]) headers.append(k, String(one));
+  }
+  const empty = res.statusCode === 204 || res.statusCode === 304 || init.method === 'HEAD';
+  return new Response(empty ? null : new Uint8Array(res.rawPayload), {
+    status: res.statusCode,
+    headers,
+  });
+}
+
+function helpers(
+  base: Omit<TestServer, 'codesSentTo' | 'logIn' | 'get' | 'postForm' | 'postAuthorised'>,
+): TestServer {
   const t: TestServer = {
-    ...server,
-    clock,
+    ...base,
     codesSentTo(phone) {
-      if (!existsSync(server.outboxPath)) return [];
-      return readFileSync(server.outboxPath, 'utf8')
+      if (!existsSync(base.outboxPath)) return [];
+      return readFileSync(base.outboxPath, 'utf8')
         .split('\n')
         .filter(Boolean)
         .map((line) => JSON.parse(line) as { phone: string; code: string })
@@ -69,21 +99,84 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       if (body.code !== 200) throw new Error(`verify_code: ${JSON.stringify(body)}`);
       return body.token as string;
     },
-    get: (path, token) => fetch(`${server.url}${path}`, { headers: authHeaders(token) }),
-    postForm: (path, fields) =>
-      fetch(`${server.url}${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-        body: new URLSearchParams(fields).toString(),
-      }),
-    postAuthorised: (path, token) =>
-      fetch(`${server.url}${path}`, { method: 'POST', headers: authHeaders(token) }),
+    get: (path, token) => t.fetch(path, { headers: authHeaders(token) }),
+    postForm: (path, fields, from) =>
+      t.fetch(
+        path,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          body: new URLSearchParams(fields).toString(),
+        },
+        from,
+      ),
+    postAuthorised: (path, token) => t.fetch(path, { method: 'POST', headers: authHeaders(token) }),
+  };
+  return t;
+}
+
+function testOptions(dataDir: string, clock: FakeClock, options: Partial<ServerOptions>) {
+  return {
+    dataDir,
+    webDir: null,
+    printSmsCodes: false,
+    aiUpstreams: {},
+    now: clock.now,
+    ...options,
+  };
+}
+
+/** A fresh app, not listening: requests are injected. */
+export async function buildTestApp(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-server-'));
+  const clock = new FakeClock();
+  const app = await buildApp(testOptions(dataDir, clock, options)).catch((err: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  });
+  return helpers({
+    url: 'http://localhost:80',
+    dataDir,
+    outboxPath: app.facts.outboxPath,
+    contentFile: app.content.file,
+    webServed: app.facts.webServed,
+    clock,
+    fetch: (path, init, from) => injectFetch(app, path, init, from),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+/** A fresh server listening on 127.0.0.1 at an ephemeral port, for tests where sockets matter. */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-server-'));
+  const clock = new FakeClock();
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    ...testOptions(dataDir, clock, options),
+  }).catch((err: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  });
+  return helpers({
+    url: server.url,
+    dataDir,
+    outboxPath: server.outboxPath,
+    contentFile: server.contentFile,
+    webServed: server.webServed,
+    clock,
+    fetch: (path, init, from) => {
+      if (from) throw new Error('a socket test cannot choose its client address');
+      return fetch(`${server.url}${path}`, init);
+    },
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
-  };
-  return t;
+  });
 }
 
 /** The balance as the app reads it, through the check of its token. */

@@ -3,9 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
-import { startTestServer, type TestServer } from './test_server';
+import { buildTestApp, startTestServer, type TestServer } from './test_server';
 
 /** A GET with the path sent exactly as written (fetch would normalise dot segments). */
 function rawGet(url: string, path: string): Promise<number> {
@@ -23,7 +23,7 @@ function rawGet(url: string, path: string): Promise<number> {
 describe('the web app and pages', () => {
   let t: TestServer;
   let webDir: string;
-  before(async () => {
+  beforeEach(async () => {
     webDir = mkdtempSync(join(tmpdir(), 'kelvara-web-'));
     mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(
@@ -32,9 +32,9 @@ describe('the web app and pages', () => {
     );
     writeFileSync(join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)');
     writeFileSync(join(webDir, 'wa-sqlite.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
-    t = await startTestServer({ webDir, corsOrigins: ['http://localhost:8081'] });
+    t = await buildTestApp({ webDir, corsOrigins: ['http://localhost:8081'] });
   });
-  after(async () => {
+  afterEach(async () => {
     await t.close();
     rmSync(webDir, { recursive: true, force: true });
   });
@@ -53,7 +53,7 @@ describe('the web app and pages', () => {
   ];
   for (const [path, type] of types) {
     it(`serves ${path} as ${type.source}, cross-origin isolated`, async () => {
-      const res = await fetch(`${t.url}${path}`);
+      const res = await t.fetch(`${path}`);
       assert.equal(res.status, 200);
       assert.match(res.headers.get('content-type') ?? '', type);
       assert.equal(res.headers.get('cross-origin-opener-policy'), 'same-origin');
@@ -62,63 +62,98 @@ describe('the web app and pages', () => {
     });
   }
 
+  /** The directives of a Content-Security-Policy header by name. */
+  const directives = (csp: string) =>
+    Object.fromEntries(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0])
+        .map(([name, ...values]) => [name, values.join(' ')]),
+    );
+  const policies: [string, string, string][] = [
+    // path, directive, its exact value
+    ['/', 'script-src', "'self' 'wasm-unsafe-eval'"],
+    ['/', 'object-src', "'none'"],
+    ['/', 'worker-src', "'self' blob:"],
+    ['/detail/x', 'script-src', "'self' 'wasm-unsafe-eval'"],
+    ['/pages/help.html', 'default-src', "'self'"],
+    ['/pages/help.html', 'frame-ancestors', "'self'"],
+    ['/api/prompts/tags', 'default-src', "'none'"],
+  ];
+  for (const [path, name, value] of policies) {
+    it(`gives ${path} the ${name} ${value}, cross-origin isolated`, async () => {
+      const res = await t.fetch(path, { headers: { accept: 'text/html' } });
+      assert.equal(res.status, 200);
+      const csp = directives(res.headers.get('content-security-policy') ?? '');
+      assert.equal(csp[name], value);
+      assert.doesNotMatch(csp['script-src'] ?? '', /'unsafe-(inline|eval)'/);
+      assert.equal(res.headers.get('cross-origin-opener-policy'), 'same-origin');
+      assert.equal(res.headers.get('cross-origin-embedder-policy'), 'credentialless');
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    });
+  }
+
   it('writes the pages in Chinese and lets the app frame them from its own origin only', async () => {
-    const res = await fetch(`${t.url}/pages/privacy.html`);
+    const res = await t.fetch(`/pages/privacy.html`);
     assert.match(await res.text(), /<html lang="zh-CN">[\s\S]*隐私政策/);
     assert.equal(res.headers.get('x-frame-options'), 'SAMEORIGIN');
     assert.match(res.headers.get('content-security-policy') ?? '', /frame-ancestors 'self'/);
   });
 
   it('answers routes of the app with index.html, and unknown API paths with a JSON 404', async () => {
-    const route = await fetch(`${t.url}/detail/some`, { headers: { accept: 'text/html' } });
+    const route = await t.fetch(`/detail/some`, { headers: { accept: 'text/html' } });
     assert.equal(route.status, 200);
     assert.match(await route.text(), /青屿文案/);
-    const api = await fetch(`${t.url}/api/nothing`, { headers: { accept: 'text/html' } });
+    const api = await t.fetch(`/api/nothing`, { headers: { accept: 'text/html' } });
     assert.equal(api.status, 404);
     assert.deepEqual(await api.json(), { code: 404, msg: '接口不存在' });
-    assert.equal((await fetch(`${t.url}/pages/none.html`)).status, 404);
+    assert.equal((await t.fetch(`/pages/none.html`)).status, 404);
   });
 
-  it('does not step out of its folders', async () => {
+  it('does not step out of its folders (over a socket, so the path arrives as written)', async () => {
+    const served = await startTestServer({ webDir });
+    after(() => served.close());
     for (const path of [
       '/pages/..%2f..%2fsrc%2fserver.ts',
       '/static/../src/server.ts',
       '/..%2fpackage.json',
     ]) {
-      assert.ok([403, 404].includes(await rawGet(t.url, path)), path);
+      assert.ok([403, 404].includes(await rawGet(served.url, path)), path);
     }
   });
 
   it('opens the API to the configured origins only, and the generators to everyone', async () => {
-    const listed = await fetch(`${t.url}/api/prompts/tags`, {
+    const listed = await t.fetch(`/api/prompts/tags`, {
       headers: { origin: 'http://localhost:8081' },
     });
     assert.equal(listed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    const other = await fetch(`${t.url}/api/prompts/tags`, {
+    const other = await t.fetch(`/api/prompts/tags`, {
       headers: { origin: 'http://evil.test' },
     });
     assert.equal(other.headers.get('access-control-allow-origin'), null);
-    const preflight = await fetch(`${t.url}/api/ai`, {
+    const preflight = await t.fetch(`/api/ai`, {
       method: 'OPTIONS',
       headers: {
         origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
         'access-control-request-headers': 'authorization',
       },
     });
     assert.equal(preflight.status, 204);
     assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /authorization/);
-    const gen = await fetch(`${t.url}/gen/daily`, { headers: { origin: 'http://evil.test' } });
+    const gen = await t.fetch(`/gen/daily`, { headers: { origin: 'http://evil.test' } });
     assert.equal(gen.headers.get('access-control-allow-origin'), '*');
   });
 });
 
 describe('without a web export', () => {
   it('still serves the API and pages, and says at / how to build the app', async () => {
-    const t = await startTestServer({ webDir: join(tmpdir(), 'kelvara-no-such-dir') });
+    const t = await buildTestApp({ webDir: join(tmpdir(), 'kelvara-no-such-dir') });
     try {
       assert.equal(t.webServed, false);
-      assert.match(await (await fetch(`${t.url}/`)).text(), /npm start/);
-      assert.equal((await fetch(`${t.url}/pages/help.html`)).status, 200);
+      assert.match(await (await t.fetch(`/`)).text(), /npm start/);
+      assert.equal((await t.fetch(`/pages/help.html`)).status, 200);
     } finally {
       await t.close();
     }

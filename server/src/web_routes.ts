@@ -1,62 +1,91 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+import { generatorRoutes } from './content_routes';
+
 export const PUBLIC_DIR = join(__dirname, '..', 'public');
 
-/** Headers every answer carries, and CORS: the API for the listed origins, generators and icons for all. */
-export function registerHttpPolicy(app: FastifyInstance, origins: string[]): void {
-  const corsOrigins = new Set(origins);
-  app.addHook('onRequest', async (req, reply) => {
-    const path = req.url.split('?')[0];
-    const open = path.startsWith('/gen/') || path.startsWith('/static/');
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    // Cross-origin isolation lets the web build's database worker use SharedArrayBuffer.
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    reply.header('cross-origin-embedder-policy', 'credentialless');
-    reply.header('cross-origin-resource-policy', open ? 'cross-origin' : 'same-origin');
-    if (path.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    if (path.startsWith('/pages/')) {
-      reply.header('x-frame-options', 'SAMEORIGIN');
-      reply.header(
-        'content-security-policy',
-        "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'self'",
-      );
-    }
-    const origin = req.headers.origin;
-    const allowed = open
-      ? '*'
-      : origin && path.startsWith('/api/') && corsOrigins.has(origin)
-        ? origin
-        : null;
-    if (allowed) {
-      reply.header('access-control-allow-origin', allowed);
-      if (allowed !== '*') reply.header('vary', 'Origin');
-    }
-    if (req.method === 'OPTIONS') {
-      if (allowed) {
-        reply.header('access-control-allow-methods', 'GET, POST');
-        reply.header('access-control-allow-headers', 'authorization, content-type, accept');
-        reply.header('access-control-max-age', '600');
-      }
-      return reply.code(204).send();
-    }
+/**
+ * The web app keeps its login token in the page's storage, so no script may run but its own bundle.
+ * It still needs: WebAssembly and a worker for its database, styles that React Native Web writes at
+ * run time, and images, generators and pages from any address the catalogue or the user names.
+ */
+export const APP_CSP = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  'worker-src': ["'self'", 'blob:'],
+  'connect-src': ["'self'", 'http:', 'https:'],
+  'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'font-src': ["'self'", 'data:'],
+  'frame-src': ["'self'", 'http:', 'https:'],
+  'media-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'self'"],
+};
+
+/** The pages under /pages/ are plain documents: nothing but their own style sheet and images. */
+const PAGES_CSP =
+  "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'self'";
+
+/** Headers every answer carries. Cross-origin isolation lets the database worker use SharedArrayBuffer. */
+export async function registerHttpPolicy(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginEmbedderPolicy: { policy: 'credentialless' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Plain HTTP here; a proxy in front that speaks HTTPS decides on HSTS.
+    strictTransportSecurity: false,
   });
 }
 
+/** Generators and icons: any origin may fetch and embed them. */
+async function openScope(app: FastifyInstance): Promise<void> {
+  await app.register(cors, { origin: '*', methods: ['GET'] });
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('cross-origin-resource-policy', 'cross-origin');
+  });
+  await app.register(generatorRoutes);
+  await app.register(fastifyStatic, {
+    root: join(PUBLIC_DIR, 'static'),
+    prefix: '/static/',
+    decorateReply: false,
+  });
+}
+
+async function pagesScope(app: FastifyInstance, options: { setHeaders: NoCache }): Promise<void> {
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('content-security-policy', PAGES_CSP);
+  });
+  await app.register(fastifyStatic, {
+    root: join(PUBLIC_DIR, 'pages'),
+    prefix: '/pages/',
+    decorateReply: false,
+    setHeaders: options.setHeaders,
+  });
+}
+
+type NoCache = (res: { setHeader(k: string, v: string): void }, file: string) => void;
+
 /**
- * The web export at "/" (routes of the app fall back to its index.html), the pages under /pages/ and
- * the icons under /static/. Resolves to whether a web export was found.
+ * The web export at "/" (routes of the app fall back to its index.html), the pages under /pages/, the
+ * generators under /gen/ and the icons under /static/. Resolves to whether a web export was found.
  */
 export async function registerWebRoutes(
   app: FastifyInstance,
   webDir: string | null,
 ): Promise<boolean> {
   const webServed = webDir !== null && existsSync(join(webDir, 'index.html'));
-  const noCacheHtml = (res: { setHeader(k: string, v: string): void }, file: string) => {
+  const noCacheHtml: NoCache = (res, file) => {
     if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
   };
   if (webServed) {
@@ -70,17 +99,8 @@ export async function registerWebRoutes(
         ),
     );
   }
-  await app.register(fastifyStatic, {
-    root: join(PUBLIC_DIR, 'pages'),
-    prefix: '/pages/',
-    decorateReply: !webServed,
-    setHeaders: noCacheHtml,
-  });
-  await app.register(fastifyStatic, {
-    root: join(PUBLIC_DIR, 'static'),
-    prefix: '/static/',
-    decorateReply: false,
-  });
+  await app.register(pagesScope, { setHeaders: noCacheHtml });
+  await app.register(openScope);
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

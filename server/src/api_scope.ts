@@ -1,0 +1,93 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+
+import { accountRoutes, loginRoutes } from './account_routes';
+import type { Account } from './account_store';
+import { aiRoutes } from './ai_routes';
+import { ClientError } from './client_error';
+import { contentRoutes } from './content_routes';
+import { errorHandler } from './errors';
+import type { Limits } from './limits';
+import { clockedRateLimitStore } from './rate_limit_store';
+import { safetyRoutes } from './safety_routes';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's account; set by the authenticated scope, absent elsewhere. */
+    account: Account;
+  }
+}
+
+export interface ApiOptions {
+  /** Origins (besides the server's own) whose pages may call the API. */
+  corsOrigins: string[];
+  limits: Limits;
+  now: () => number;
+}
+
+const API_HEADERS = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'credentialless',
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
+/** Routes that need a logged-in caller: the bearer token is checked once, before any handler. */
+async function authenticatedScope(app: FastifyInstance, options: { limits: Limits }) {
+  app.decorateRequest('account', null as unknown as Account);
+  app.addHook('preHandler', async (req) => {
+    const account = app.accounts.authenticate(req.headers.authorization);
+    if (!account) {
+      throw new ClientError(401, '未登录或登录已过期，请重新登录', {
+        'www-authenticate': 'Bearer',
+      });
+    }
+    req.account = account;
+  });
+  await app.register(accountRoutes);
+  await app.register(aiRoutes, options);
+}
+
+/** Everything under /api: its own CORS, rate limits, error and not-found answers. */
+export async function apiScope(app: FastifyInstance, options: ApiOptions): Promise<void> {
+  const origins = new Set(options.corsOrigins);
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && origins.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['authorization', 'content-type', 'accept'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    store: clockedRateLimitStore(options.now),
+    errorResponseBuilder: (_req, ctx) =>
+      new ClientError(ctx.statusCode, '请求过于频繁，请稍后再试'),
+  });
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: '接口不存在' }));
+  // JSON answers are no documents: a fixed, strict set of headers in place of the web app's policy
+  // (@fastify/helmet rebuilds its middleware on every request, a tenth of the catalogue's time).
+  app.addHook('onRoute', (route) => {
+    // Read by @fastify/helmet at request time, so it is never too late to set here.
+    route.config = { ...route.config, helmet: { skipRoute: true } } as typeof route.config;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(API_HEADERS);
+  });
+
+  await app.register(contentRoutes);
+  await app.register(loginRoutes, { limits: options.limits });
+  await app.register(safetyRoutes, { limits: options.limits });
+  await app.register(authenticatedScope, { limits: options.limits });
+  // Unknown paths here are the API's to answer, not the web app's fallback.
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+    url: '/*',
+    handler: (_req, reply) => reply.callNotFound(),
+  });
+}

@@ -1,0 +1,226 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+
+import type { AccountPolicy } from './account_store';
+import { apiScope } from './api_scope';
+import type { AiWriter, Endpoint, UpstreamConfig } from './ai_writers';
+import { ClientError } from './client_error';
+import { databasePlugin } from './database';
+import { clientErrorHandler, errorHandler, frameworkErrors } from './errors';
+import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Limits, type Timeouts } from './limits';
+import type { SafetyPolicy } from './safety_store';
+import { sendersPlugin } from './senders_plugin';
+import type { CodePolicy } from './sms_codes';
+import type { SmsSender } from './sms_sender';
+import { storesPlugin } from './stores_plugin';
+import { registerHttpPolicy, registerWebRoutes } from './web_routes';
+
+export const DEFAULT_WEB_DIR = resolve(__dirname, '..', '..', 'dist', 'web');
+
+/** Room for the AI tab's input in the query: 6,000 characters of Chinese, percent-encoded, and the headers. */
+export const MAX_HEADER_BYTES = 64 * 1024;
+const BODY_LIMIT = 16 * 1024;
+/** Longest path written to the log; the rest is cut. */
+const LOGGED_PATH_CHARS = 120;
+
+export interface AppOptions {
+  dataDir: string;
+  /** The web export of the app; null serves none. Defaults to dist/web. */
+  webDir?: string | null;
+  /** Origin for the absolute addresses in answers; else each request's own origin (development only). */
+  publicBaseUrl?: string;
+  /** The editable content file; defaults to content.json in the data folder, seeded on first start. */
+  contentFile?: string;
+  smsSender?: SmsSender;
+  /** Whether the development sender also prints codes on the console. */
+  printSmsCodes?: boolean;
+  aiUpstreams?: Partial<Record<Endpoint, UpstreamConfig>>;
+  writers?: Partial<Record<Endpoint, AiWriter>>;
+  /** Origins (besides the server's own) whose pages may call the API. */
+  corsOrigins?: string[];
+  production?: boolean;
+  /** false: silent; otherwise JSON lines to the stream (stdout by default). */
+  log?: false | { stream?: NodeJS.WritableStream; level?: string };
+  now?: () => number;
+  accountPolicy?: Partial<AccountPolicy>;
+  codePolicy?: Partial<CodePolicy>;
+  safetyPolicy?: Partial<SafetyPolicy>;
+  limits?: Partial<Limits>;
+  timeouts?: Partial<Timeouts>;
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+/** Parses a URL-encoded form into a prototype-free object; a repeated key becomes an array. */
+function parseForm(body: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = Object.create(null);
+  for (const [k, v] of new URLSearchParams(body)) {
+    const prev = out[k];
+    out[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
+  }
+  return out;
+}
+
+const cutPath = (url: string) => {
+  const path = url.split('?')[0];
+  return path.length > LOGGED_PATH_CHARS ? `${path.slice(0, LOGGED_PATH_CHARS)}…` : path;
+};
+
+/** One line per request, written when it is answered; never the query, headers or body. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      path: cutPath(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
+/** Caps open connections per client address; a socket over the cap is closed at once. */
+function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/** Builds the whole server, registered and ready, without listening: tests inject into it. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  if (options.production && !options.publicBaseUrl) {
+    // The Host header is the client's to choose; in production it must not write our addresses.
+    throw new Error('生产环境需要设置 PUBLIC_BASE_URL，不能用请求的 Host 生成地址');
+  }
+  const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    // Fields are single texts: a repeated key stays an array and is refused, nothing is coerced.
+    ajv: { customOptions: { coerceTypes: false } },
+    clientErrorHandler,
+    frameworkErrors,
+    logController: new OneLinePerRequest(),
+    logger:
+      options.log === false || options.log === undefined
+        ? false
+        : {
+            level: options.log.level ?? 'info',
+            stream: options.log.stream,
+            // Only method and path: queries and headers may carry input and tokens.
+            serializers: {
+              req: (req: { method: string; url: string }) => ({
+                method: req.method,
+                path: cutPath(req.url),
+              }),
+              res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+            },
+          },
+  });
+  app.server.maxConnections = limits.connections;
+  capConnectionsPerAddress(app, limits.connectionsPerAddress);
+
+  let ownOrigin = '';
+  app.decorate('baseUrl', (req: FastifyRequest) => {
+    if (options.publicBaseUrl) return options.publicBaseUrl.replace(/\/+$/, '');
+    const host = req.headers.host;
+    if (host && HOST_HEADER.test(host)) return `${req.protocol}://${host}`;
+    if (!ownOrigin) {
+      const address = app.server.address() as AddressInfo | null;
+      ownOrigin = address ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1';
+    }
+    return ownOrigin;
+  });
+
+  // Only forms and JSON are accepted; anything else is a 415.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  // The app's authorised POSTs declare JSON but send no body at all; others get Fastify's guarded parser.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') return done(null, undefined);
+    parseJson(req, body as string, (err, value) =>
+      err ? done(new ClientError(400, '请求体不是有效的 JSON'), undefined) : done(null, value),
+    );
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => done(null, parseForm(body as string)),
+  );
+  app.setErrorHandler(errorHandler);
+
+  const outboxPath = join(dataDir, 'sms-outbox.jsonl');
+  await app.register(databasePlugin, { file: join(dataDir, 'kelvara-server.db') });
+  await app.register(storesPlugin, {
+    contentFile: options.contentFile ?? join(dataDir, 'content.json'),
+    now,
+    accountPolicy: options.accountPolicy,
+    codePolicy: options.codePolicy,
+    safetyPolicy: options.safetyPolicy,
+  });
+  await app.register(sendersPlugin, {
+    outboxPath,
+    smsSender: options.smsSender,
+    printSmsCodes: options.printSmsCodes,
+    aiUpstreams: options.aiUpstreams,
+    writers: options.writers,
+    production: options.production,
+  });
+  await registerHttpPolicy(app);
+  await app.register(apiScope, {
+    prefix: '/api',
+    corsOrigins: options.corsOrigins ?? [],
+    limits,
+    now,
+  });
+  const webDir = options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir;
+  const webServed = await registerWebRoutes(app, webDir);
+  app.decorate('facts', { dataDir, outboxPath, webServed });
+  await app.ready();
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where this server keeps its files, and whether it serves the web app. */
+    facts: { dataDir: string; outboxPath: string; webServed: boolean };
+  }
+}

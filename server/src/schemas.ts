@@ -1,0 +1,121 @@
+// Route schemas: what each path accepts and answers. Fields are single texts, as forms and queries carry them.
+import { Type, type TSchema } from '@fastify/type-provider-typebox';
+
+/** A single text of at most `max` code points; `pattern` is checked after the length. */
+const text = (max: number, pattern?: string) =>
+  Type.String(pattern === undefined ? { maxLength: max } : { maxLength: max, pattern });
+
+/** Shown when a field does not match its pattern; other fields get a message made from their name. */
+export const PATTERN_MESSAGES: Record<string, string> = {
+  account: '手机号应为11位数字',
+  code: '验证码应为6位数字',
+  size: '参数 size 应为整数',
+  rating: '参数 rating 应为 1、-1 或 2',
+  command: '参数 command 不能为空',
+  text: '参数 text 不能为空',
+};
+
+/** The AI tab's input travels in the query: 5,000 Chinese characters must fit (see MAX_HEADER_BYTES). */
+export const MAX_COMMAND_LENGTH = 6000;
+export const MAX_SIZE = 2000;
+
+const NON_BLANK = '\\S';
+
+export const Answer = Type.Object({ code: Type.Integer(), msg: Type.String() });
+
+export const GetCodeBody = Type.Object({ account: text(11, '^\\d{11}$') });
+
+export const VerifyCodeBody = Type.Object({
+  account: text(11, '^\\d{11}$'),
+  code: text(6, '^\\d{6}$'),
+  platform: text(20, '^[A-Za-z0-9_-]+$'),
+});
+
+export const LoggedIn = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  token: Type.Optional(Type.String()),
+  account: Type.Optional(Type.String()),
+});
+
+export const TokenChecked = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  left: Type.String(),
+});
+
+export const BalanceAnswer = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  balance: Type.String(),
+});
+
+export const AiQuery = Type.Object({
+  command: text(MAX_COMMAND_LENGTH, NON_BLANK),
+  size: text(5, '^-?\\d+$'),
+  pid: text(64),
+  endpoint: text(20),
+});
+
+export const AiAnswer = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  result: Type.String(),
+  aid: Type.String(),
+  beian: Type.String(),
+  model: Type.String(),
+  left: Type.Integer(),
+});
+
+export const VoteQuery = Type.Object({
+  aid: text(64),
+  rating: text(2, '^(1|-1|2)$'),
+});
+
+export const SafetyBody = Type.Object({
+  type: text(64),
+  text: text(1500, NON_BLANK),
+});
+
+export const SafetyAnswer = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  result: Type.Object({ suggest: Type.String(), label: Type.String() }),
+});
+
+/** The lists whose "data" is a JSON text, decoded twice by the app. */
+export const DoubleEncoded = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  data: Type.String(),
+});
+
+export const PromptsAnswer = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  data: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      title: Type.String(),
+      pid: Type.String(),
+      icon: Type.String(),
+      examples: Type.Unknown(),
+      desc: Type.String(),
+      placeholder: Type.String(),
+      order: Type.Integer(),
+      status: Type.Integer(),
+      tags: Type.String(),
+    }),
+  ),
+});
+
+export const TagsAnswer = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  data: Type.Array(Type.Object({ name: Type.String() })),
+});
+
+/** A 200 answer in `ok`, and the error shape for every other status. */
+export const answers = <T extends TSchema>(ok: T) => ({ 200: ok, '4xx': Answer, '5xx': Answer });
+
+export const GeneratorParams = Type.Object({ slug: Type.String() });
