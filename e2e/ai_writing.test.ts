@@ -166,7 +166,7 @@ describe('AI writing', { skip: browserSkipReason() }, () => {
       .waitFor();
 
     // Longer than any server takes in its request line: refused, shown as the failure text.
-    await typeInput(page, '海'.repeat(6000));
+    await typeInput(page, '海'.repeat(8000));
     await generate(page);
     await page.getByText(FAILURE_TEXT).waitFor();
     await app.screenshot('ai_refused');
