@@ -24,6 +24,10 @@ export type DialogOptions = {
 export type BottomSheetOptions = {
   /** Sheets never close on a tap outside; the back action may (default true). */
   backDismissible?: boolean;
+  /** The content paints its own panel (colour, corners): the host's panel is transparent. */
+  ownPanel?: boolean;
+  /** The content keeps itself above the on-screen keyboard: the host does not lift it. */
+  ownKeyboardInset?: boolean;
 };
 
 export type RouteName = '/' | 'customSite' | 'detail' | 'browser';

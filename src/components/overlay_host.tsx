@@ -26,6 +26,8 @@ type OverlayEntry = {
   render: OverlayRender<unknown>;
   barrierDismissible: boolean;
   backDismissible: boolean;
+  ownPanel: boolean;
+  ownKeyboardInset: boolean;
   close: (result?: unknown) => void;
 };
 
@@ -75,6 +77,7 @@ export function createOverlayController(): OverlayController {
     render: OverlayRender<R>,
     barrierDismissible: boolean,
     backDismissible: boolean,
+    sheet: BottomSheetOptions = {},
   ): Promise<R | undefined> {
     return new Promise((resolve) => {
       const id = ++nextId;
@@ -91,6 +94,8 @@ export function createOverlayController(): OverlayController {
         render: render as OverlayRender<unknown>,
         barrierDismissible,
         backDismissible,
+        ownPanel: sheet.ownPanel ?? false,
+        ownKeyboardInset: sheet.ownKeyboardInset ?? false,
         close,
       };
       update({ overlays: [...state.overlays, entry] });
@@ -121,7 +126,7 @@ export function createOverlayController(): OverlayController {
       );
     },
     showBottomSheet<R>(render: OverlayRender<R>, options: BottomSheetOptions = {}) {
-      return open('sheet', render, false, options.backDismissible ?? true);
+      return open('sheet', render, false, options.backDismissible ?? true, options);
     },
     subscribe(listener: () => void) {
       listeners.add(listener);
@@ -177,6 +182,7 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
       />
       <KeyboardAvoidingView
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        enabled={!entry.ownKeyboardInset}
         style={[styles.layer, isDialog ? styles.dialogLayer : styles.sheetLayer]}
       >
         {isDialog ? (
@@ -187,7 +193,11 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
           <View
             style={[
               styles.sheet,
-              { backgroundColor: theme.colors.surface, paddingBottom: bottomInset },
+              {
+                backgroundColor: entry.ownPanel ? 'transparent' : theme.colors.surface,
+                // A panel of its own also covers the bottom inset itself.
+                paddingBottom: entry.ownPanel ? 0 : bottomInset,
+              },
             ]}
           >
             <OverlayContent entry={entry} />
