@@ -54,3 +54,13 @@ export async function until(condition: () => boolean, timeoutMs = 10_000): Promi
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
+
+type Node = { props: Record<string, unknown>; parent: Node | null };
+
+/** The snack bar that shows text: the element with the alert role around it. */
+export function barAround(text: Node): Node {
+  for (let node: Node | null = text; node; node = node.parent) {
+    if (node.props.accessibilityRole === 'alert') return node;
+  }
+  throw new Error('the text is not inside a snack bar');
+}
