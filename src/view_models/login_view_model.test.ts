@@ -1,5 +1,10 @@
 import { createTestContext, until } from '../../test/support/test_context';
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import {
+  pointConfigAt,
+  startStubServer,
+  type StubAnswer,
+  type StubServer,
+} from '../../test/support/stub_server';
 import { getPreferences } from '../platform/preferences';
 import { tokenStore } from '../platform/secure_token';
 import { provide } from '../registry';
@@ -140,12 +145,12 @@ describe('messages of the login flow', () => {
     action: 'getCode' | 'login';
     phone?: string;
     code?: string;
-    answer?: ReturnType<typeof json> | 'unreachable';
+    answer?: StubAnswer | 'unreachable';
     phoneError?: string;
     codeError?: string;
   };
 
-  it.each<Row>([
+  const rows: Row[] = [
     {
       situation: '10-digit number, get code',
       action: 'getCode',
@@ -214,7 +219,8 @@ describe('messages of the login flow', () => {
       answer: 'unreachable',
       codeError: LOGIN_SERVER_ERROR,
     },
-  ])(
+  ];
+  it.each(rows)(
     '$situation',
     async ({ action, phone = '13800138000', code = '123456', answer, phoneError, codeError }) => {
       const path = action === 'getCode' ? 'POST /api/get_code' : 'POST /api/verify_code';

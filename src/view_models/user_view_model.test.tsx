@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking, View } from 'react-native';
+import { View } from 'react-native';
 
 import { renderScreen } from '../../test/support/render_screen';
 import { barAround } from '../../test/support/test_context';
@@ -12,6 +12,15 @@ import { setDebugLogSink } from '../utils/debug_log';
 import { GlobalStateViewModel } from './global_state_view_model';
 import { LoginViewModel } from './login_view_model';
 import { REFRESH_FAILED, UserViewModel } from './user_view_model';
+
+// Handing an address to the system is a device service; this stand-in records the addresses.
+const mockLaunched: string[] = [];
+jest.mock('../platform/url_launcher', () => ({
+  launchUrl: async (url: string) => {
+    mockLaunched.push(url);
+    return true;
+  },
+}));
 
 let server: StubServer;
 beforeAll(async () => {
@@ -139,24 +148,24 @@ describe('charge', () => {
   });
 
   it('logged in asks first; "确认跳转" opens the recharge page through the system', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    mockLaunched.length = 0;
     const { user, global, context, navigations } = open();
     act(() => global.setLoginStatus(true));
     await act(() => user.charge(context));
     expect(screen.getByText('即将跳转到充值页面')).toBeTruthy();
     fireEvent.press(screen.getByText('确认跳转'));
-    await waitFor(() => expect(openURL).toHaveBeenCalledWith(config.rechargeUrl));
+    await waitFor(() => expect(mockLaunched).toEqual([config.rechargeUrl]));
     expect(screen.queryByText('充值提示')).toBeNull();
     expect(navigations).toEqual([]);
   });
 
   it('"取消" closes the dialog and opens nothing', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    mockLaunched.length = 0;
     const { user, global, context } = open();
     act(() => global.setLoginStatus(true));
     await act(() => user.charge(context));
     fireEvent.press(screen.getByText('取消'));
     expect(screen.queryByText('充值提示')).toBeNull();
-    expect(openURL).not.toHaveBeenCalled();
+    expect(mockLaunched).toEqual([]);
   });
 });
