@@ -1,7 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Checkbox, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import {
+  Button,
+  Checkbox,
+  HelperText,
+  IconButton,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 
 import { LoadingIcon } from '../components/loading_icon';
 import { config } from '../config';
@@ -93,6 +101,7 @@ function DigitField({
         contentStyle={rightInset ? { paddingRight: rightInset } : undefined}
         left={
           <TextInput.Icon
+            containerColor="transparent"
             icon={({ size }) => <MaterialIcons name={icon} size={size} color={ink} />}
           />
         }
@@ -175,23 +184,22 @@ export function LoginView({ title }: { title: string }) {
         </View>
       </View>
       <View style={styles.gap} />
-      <Button
-        mode="contained"
-        buttonColor={lightTheme.colors.primary}
-        textColor={WHITE}
-        style={styles.loginButton}
-        contentStyle={styles.loginButtonContent}
-        labelStyle={styles.bold}
+      {/* A flat raised button: Paper's contained button always casts a shadow. */}
+      <TouchableRipple
+        style={[styles.loginButton, { backgroundColor: lightTheme.colors.primary }]}
+        borderless
+        accessibilityRole="button"
         accessibilityLabel={busy ? '登录中…' : '登录'}
         accessibilityState={{ disabled: busy, busy }}
-        // Disabled buttons turn grey; while logging in this one keeps its colour and ignores taps.
         onPress={() => {
           if (!busy) void model.login(context);
         }}
-        icon={busy ? () => <LoadingIcon duration={2000} color={WHITE} /> : undefined}
       >
-        {busy ? '登录中…' : '登录'}
-      </Button>
+        <View style={styles.loginButtonContent}>
+          {busy ? <LoadingIcon duration={2000} color={WHITE} /> : null}
+          <Text style={[styles.bold, styles.loginLabel]}>{busy ? '登录中…' : '登录'}</Text>
+        </View>
+      </TouchableRipple>
       <Pressable
         style={styles.agreementRow}
         disabled={busy}
@@ -250,8 +258,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bold: { fontWeight: 'bold' },
-  loginButton: { borderRadius: 12, elevation: 0, shadowOpacity: 0 },
-  loginButtonContent: { paddingVertical: 15 },
+  loginButton: { borderRadius: 12, overflow: 'hidden' },
+  loginButtonContent: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: 15,
+    gap: 8,
+  },
+  loginLabel: { color: WHITE, fontSize: 14 },
   agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   agreementText: { flexShrink: 1 },
   link: { color: LINK_BLUE, fontWeight: 'bold' },
