@@ -1,15 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import {
-  Button,
-  Checkbox,
-  HelperText,
-  IconButton,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { HelperText, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { LoadingIcon } from '../components/loading_icon';
 import { config } from '../config';
@@ -169,18 +161,30 @@ export function LoginView({ title }: { title: string }) {
         />
         {/* Over the right end of the input box (its outline starts 6 below the top). */}
         <View style={styles.codeButtonSlot} pointerEvents="box-none">
-          <Button
-            compact
-            labelStyle={styles.bold}
-            disabled={!model.canSendVerificationCode}
+          <TouchableRipple
+            style={styles.codeButton}
+            borderless
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !model.canSendVerificationCode }}
             onPress={() => {
               if (!model.canSendVerificationCode) return;
               debugLog('LoginView.build', '获取验证码');
               void model.getCode();
             }}
           >
-            {model.codeButtonText}
-          </Button>
+            <Text
+              style={[
+                styles.bold,
+                {
+                  color: model.canSendVerificationCode
+                    ? lightTheme.colors.primary
+                    : lightTheme.colors.disabled,
+                },
+              ]}
+            >
+              {model.codeButtonText}
+            </Text>
+          </TouchableRipple>
         </View>
       </View>
       <View style={styles.gap} />
@@ -203,18 +207,28 @@ export function LoginView({ title }: { title: string }) {
       <Pressable
         style={styles.agreementRow}
         disabled={busy}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: model.isAgreed, disabled: busy }}
-        accessibilityLabel="我已阅读并同意用户协议与隐私政策"
+        // The box and the two links are what assistive technology offers; the row is a wider target.
+        accessible={false}
         onPress={() => model.setAgreed(!model.isAgreed)}
       >
-        <Checkbox.Android
-          status={model.isAgreed ? 'checked' : 'unchecked'}
-          color={lightTheme.colors.primary}
-          uncheckedColor={secondaryInk(false)}
+        <IconButton
+          icon={({ size, color }) => (
+            <MaterialIcons
+              name={model.isAgreed ? 'check-box' : 'check-box-outline-blank'}
+              size={size}
+              color={color}
+            />
+          )}
+          iconColor={model.isAgreed ? lightTheme.colors.primary : secondaryInk(false)}
+          containerColor="transparent"
+          size={22}
+          style={styles.checkbox}
+          accessibilityRole="checkbox"
+          accessibilityLabel="同意用户协议与隐私政策"
+          accessibilityState={{ checked: model.isAgreed, disabled: busy }}
           disabled={busy}
           onPress={() => model.setAgreed(!model.isAgreed)}
-        />
+        />{' '}
         <Text style={styles.agreementText}>
           <Text style={muted}>我已阅读并同意</Text>
           <Text
@@ -258,6 +272,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bold: { fontWeight: 'bold' },
+  codeButton: { paddingHorizontal: 8, paddingVertical: 8, borderRadius: 4 },
+  checkbox: { margin: 0 },
   loginButton: { borderRadius: 12, overflow: 'hidden' },
   loginButtonContent: {
     flexDirection: 'row',
