@@ -26,7 +26,7 @@ function LoginSheet({ title, close }: { title: string; close: () => void }) {
   );
 
   return (
-    <View style={{ paddingBottom: keyboardHeight }}>
+    <View style={{ paddingBottom: keyboardHeight }} testID="login-sheet">
       <View style={[styles.panel, { paddingBottom: keyboardHeight > 0 ? 0 : bottomInset }]}>
         <ThemeProvider theme={lightTheme}>
           <UiContextContext.Provider value={context}>
