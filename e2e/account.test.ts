@@ -138,7 +138,7 @@ describe('the account', { skip: browserSkipReason() }, () => {
       const seen: string[] = [];
       (window as unknown as { seenBars: string[] }).seenBars = seen;
       new MutationObserver(() => {
-        for (const bar of document.querySelectorAll('[role="alert"]')) {
+        for (const bar of Array.from(document.querySelectorAll('[role="alert"]'))) {
           const text = bar.textContent ?? '';
           if (!seen.includes(text)) seen.push(text);
         }
