@@ -59,7 +59,10 @@ export const rootProviders: Provider[] = [
   provide(FavoriteViewModel, () => new FavoriteViewModel()),
   provide(PromptsViewModel, () => new PromptsViewModel()),
   provide(AiViewModel, () => new AiViewModel()),
-  provide(LoginViewModel, () => new LoginViewModel()),
+  provide(
+    LoginViewModel,
+    (read) => new LoginViewModel({ refreshBalance: (c) => read(UserViewModel).refreshBalance(c) }),
+  ),
   provide(UserViewModel, () => new UserViewModel()),
 ];
 

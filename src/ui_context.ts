@@ -30,6 +30,10 @@ export type BottomSheetOptions = {
   barrierDismissible?: boolean;
   /** Dragging it down closes it without a result (default false). */
   dragDismissible?: boolean;
+  /** The content paints its own panel (colour, corners): the host's panel is transparent. */
+  ownPanel?: boolean;
+  /** The content keeps itself above the on-screen keyboard: the host does not lift it. */
+  ownKeyboardInset?: boolean;
 };
 
 export type RouteName = '/' | 'customSite' | 'detail' | 'browser';

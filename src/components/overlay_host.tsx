@@ -44,6 +44,8 @@ type OverlayEntry = {
   backDismissible: boolean;
   dragDismissible: boolean;
   hideWhileCovered: boolean;
+  ownPanel: boolean;
+  ownKeyboardInset: boolean;
   close: (result?: unknown) => void;
 };
 
@@ -53,10 +55,7 @@ export type CoverSignal = {
   isCovered(): boolean;
 };
 
-type OverlayFlags = Pick<
-  OverlayEntry,
-  'barrierDismissible' | 'backDismissible' | 'dragDismissible' | 'hideWhileCovered'
->;
+type OverlayFlags = Omit<OverlayEntry, 'id' | 'kind' | 'render' | 'close'>;
 
 type SnackbarEntry = {
   id: number;
@@ -145,6 +144,8 @@ export function createOverlayController(): OverlayController {
         backDismissible: options.backDismissible ?? true,
         dragDismissible: false,
         hideWhileCovered: options.hideWhileCovered ?? false,
+        ownPanel: false,
+        ownKeyboardInset: false,
       });
     },
     showBottomSheet<R>(render: OverlayRender<R>, options: BottomSheetOptions = {}) {
@@ -153,6 +154,8 @@ export function createOverlayController(): OverlayController {
         backDismissible: options.backDismissible ?? true,
         dragDismissible: options.dragDismissible ?? false,
         hideWhileCovered: false,
+        ownPanel: options.ownPanel ?? false,
+        ownKeyboardInset: options.ownKeyboardInset ?? false,
       });
     },
     subscribe(listener: () => void) {
@@ -227,6 +230,7 @@ function OverlayLayer({ entry, hidden }: { entry: OverlayEntry; hidden: boolean 
       />
       <KeyboardAvoidingView
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        enabled={!entry.ownKeyboardInset}
         style={[styles.layer, isDialog ? styles.dialogLayer : styles.sheetLayer]}
       >
         {isDialog ? (
@@ -238,7 +242,11 @@ function OverlayLayer({ entry, hidden }: { entry: OverlayEntry; hidden: boolean 
             <View
               style={[
                 styles.sheet,
-                { backgroundColor: theme.colors.surface, paddingBottom: bottomInset },
+                {
+                  backgroundColor: entry.ownPanel ? 'transparent' : theme.colors.surface,
+                  // A panel of its own also covers the bottom inset itself.
+                  paddingBottom: entry.ownPanel ? 0 : bottomInset,
+                },
               ]}
             >
               <OverlayContent entry={entry} />

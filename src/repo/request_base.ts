@@ -1,8 +1,8 @@
 import { tokenStore } from '../platform/secure_token';
 import { readResponseText } from '../platform/http';
 import type { UiContext } from '../ui_context';
+import { destroyLoginInfoLocally } from '../utils/login_info';
 import { showLoginViewBottomSheet } from '../utils/login_utils';
-import { LoginViewModel } from '../view_models/login_view_model';
 import { Failure, Success, type ApiStatus } from './api_status';
 
 export const UNAUTHORIZED_MESSAGE = '未授权的请求，请重新登录';
@@ -37,7 +37,7 @@ export const RequestBase = {
       },
     });
     if (response.status === 401) {
-      await LoginViewModel.destroyLoginInfoLocally(context);
+      await destroyLoginInfoLocally(context);
       await showLoginViewBottomSheet(context);
       return new Failure(UNAUTHORIZED_MESSAGE);
     }

@@ -2,33 +2,84 @@ import { config } from '../config';
 import { readResponseText } from '../platform/http';
 import { tokenStore } from '../platform/secure_token';
 import type { UiContext } from '../ui_context';
+import { truncatedDecimal } from '../utils/decimal_text';
+import { debugLog } from '../utils/debug_log';
+import { isObject } from '../utils/json_shape';
+import { destroyLoginInfoLocally } from '../utils/login_info';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
-import { LoginViewModel } from '../view_models/login_view_model';
+import { Failure, Success, type ApiStatus } from './api_status';
 
-/**
- * Start-up token check: a stored token the server accepts logs the user in with the server's
- * balance; a refused or missing one forgets the login; any other answer changes nothing.
- */
-export async function checkTokenValidity(context: UiContext): Promise<void> {
-  const token = await tokenStore.getToken();
-  if (!token) {
-    await LoginViewModel.destroyLoginInfoLocally(context);
-    return;
-  }
-  const response = await fetch(`${config.apiBaseUrl}/api/check_token`, {
-    headers: {
-      authorization: `Bearer ${token}`,
-      'content-type': 'application/json',
-      accept: 'application/json',
-    },
+/** Success holds the response text of a 200 answer; Failure the response text of any other. */
+export type AccountCallResult = ApiStatus<string, string>;
+
+const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' };
+
+async function postForm(path: string, fields: [string, string][]): Promise<AccountCallResult> {
+  const response = await fetch(`${config.apiBaseUrl}${path}`, {
+    method: 'POST',
+    headers: FORM_HEADERS,
+    body: new URLSearchParams(fields).toString(),
   });
-  if (response.status === 401) {
-    await LoginViewModel.destroyLoginInfoLocally(context);
-    return;
-  }
-  if (response.status !== 200) return;
-  const body = JSON.parse(await readResponseText(response)) as { left?: unknown };
-  const global = context.read(GlobalStateViewModel);
-  global.setLoginStatus(true);
-  global.setAiBalance(Math.trunc(Number.parseFloat(String(body.left))));
+  const text = await readResponseText(response);
+  return response.status === 200 ? new Success(text) : new Failure(text);
 }
+
+/** The account calls that need no stored login. Transport errors reach the caller. */
+export const UserServices = {
+  /** Asks the server to send an SMS code to the number. */
+  getCode(account: string): Promise<AccountCallResult> {
+    return postForm('/api/get_code', [['account', account]]);
+  },
+
+  /** Verifies the SMS code; the code comes first, then the number. */
+  login(code: string, account: string): Promise<AccountCallResult> {
+    return postForm('/api/verify_code', [
+      ['account', account],
+      ['code', code],
+      ['platform', 'android'],
+    ]);
+  },
+
+  /**
+   * Checks the stored token at each build of the root: 200 logs in and reads the balance, 401
+   * forgets the login, anything else (an unreachable server included) changes nothing.
+   */
+  async checkTokenValidity(context: UiContext): Promise<void> {
+    const token = await tokenStore.getToken();
+    if (!token) {
+      await destroyLoginInfoLocally(context);
+      return;
+    }
+    let response: Response;
+    try {
+      response = await fetch(`${config.apiBaseUrl}/api/check_token`, {
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          accept: 'application/json',
+        },
+      });
+    } catch {
+      debugLog('UserServices.checkTokenValidity', '服务器无法访问');
+      return;
+    }
+    if (response.status === 401) {
+      await destroyLoginInfoLocally(context);
+      return;
+    }
+    if (response.status !== 200) return;
+    const global = context.read(GlobalStateViewModel);
+    global.setLoginStatus(true);
+    let left: number | undefined;
+    try {
+      const body: unknown = JSON.parse(await readResponseText(response));
+      left = isObject(body) ? truncatedDecimal(body.left) : undefined;
+    } catch {
+      left = undefined;
+    }
+    // Without a readable "left" the balance keeps what it showed.
+    if (left !== undefined) global.setAiBalance(left);
+  },
+};
+
+export const checkTokenValidity = UserServices.checkTokenValidity;

@@ -1,19 +1,59 @@
-import { Button, Text } from 'react-native-paper';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ThemeProvider } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { UiContext } from '../ui_context';
+import { onKeyboardHeight } from '../platform/keyboard';
+import { lightTheme } from '../themes';
+import { UiContextContext, useUiContext, type UiContext } from '../ui_context';
+import { LOGIN_PANEL_COLOR, LoginView } from '../views/login_view';
 
-/**
- * Opens the login sheet over the current screen; settles when it closes.
- * Interim form until the SMS login sheet lands: it only names the title and closes.
- */
-export async function showLoginViewBottomSheet(context: UiContext, title = '登录'): Promise<void> {
-  await context.showBottomSheet(
-    (close) => (
-      <>
-        <Text variant="headlineMedium">{title}</Text>
-        <Button onPress={() => close()}>关闭</Button>
-      </>
-    ),
-    { backDismissible: true },
+/** The height the on-screen keyboard covers, following every change at once. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => onKeyboardHeight(setHeight), []);
+  return height;
+}
+
+function LoginSheet({ title, close }: { title: string; close: () => void }) {
+  const outer = useUiContext();
+  const keyboardHeight = useKeyboardHeight();
+  const bottomInset = useSafeAreaInsets().bottom;
+  // Inside the sheet, popping the top route closes the sheet itself.
+  const context = useMemo<UiContext>(
+    () => ({ ...outer, navigation: { ...outer.navigation, pop: close } }),
+    [outer, close],
+  );
+
+  return (
+    <View style={{ paddingBottom: keyboardHeight }} testID="login-sheet">
+      <View style={[styles.panel, { paddingBottom: keyboardHeight > 0 ? 0 : bottomInset }]}>
+        <ThemeProvider theme={lightTheme}>
+          <UiContextContext.Provider value={context}>
+            <LoginView title={title} />
+          </UiContextContext.Provider>
+        </ThemeProvider>
+      </View>
+    </View>
   );
 }
+
+/**
+ * Opens the login sheet over the current screen; settles when it closes. A tap outside leaves it
+ * open; the sheet lifts itself above the on-screen keyboard.
+ */
+export async function showLoginViewBottomSheet(context: UiContext, title = '登录'): Promise<void> {
+  await context.showBottomSheet((close) => <LoginSheet title={title} close={() => close()} />, {
+    backDismissible: true,
+    ownPanel: true,
+    ownKeyboardInset: true,
+  });
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: LOGIN_PANEL_COLOR,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
+});

@@ -1,23 +1,268 @@
-import { getPreferences } from '../platform/preferences';
-import { tokenStore } from '../platform/secure_token';
-import { PreferenceKeys } from '../repo/preference_keys';
-import type { UiContext } from '../ui_context';
-import { ChangeNotifier } from './change_notifier';
-import { GlobalStateViewModel } from './global_state_view_model';
+import { createElement } from 'react';
 
-// Login form state; the SMS login arrives with the account screens.
+import { AgreementDialog } from '../components/agreement_dialog';
+import { UserServices, type AccountCallResult } from '../repo/user_services';
+import { Failure } from '../repo/api_status';
+import type { UiContext } from '../ui_context';
+import { debugLog } from '../utils/debug_log';
+import { isObject } from '../utils/json_shape';
+import {
+  destroyLoginInfoLocally,
+  storeLoginInfoLocally,
+  type LoginInfo,
+} from '../utils/login_info';
+import { showSnackbar } from '../utils/snackbar_utils';
+import { TextEditingController } from '../utils/text_editing_controller';
+import { ChangeNotifier } from './change_notifier';
+
+export const GET_CODE_LABEL = '获取验证码';
+export const SENDING_CODE_LABEL = '正在发送验证码…';
+export const COUNTDOWN_SUFFIX = '秒后重新获取';
+export const COUNTDOWN_START = 60;
+export const PHONE_LENGTH = 11;
+export const CODE_LENGTH = 6;
+
+export const PHONE_ERROR = '手机号输入不正确';
+export const CODE_ERROR = '验证码输入不正确';
+export const CODE_SERVER_ERROR = '验证码服务器出错，请联系客服处理。';
+export const LOGIN_SERVER_ERROR = '登陆出错，可能是登录服务器有问题，请联系客服处理。';
+export const LOGIN_SUCCESS = '登录成功！';
+
+/** The two calls of the login form. */
+export type LoginServices = {
+  getCode(account: string): Promise<AccountCallResult>;
+  login(code: string, account: string): Promise<AccountCallResult>;
+};
+
+/** The periodic timer of the resend countdown. */
+export type CountdownTimers = {
+  every(ms: number, tick: () => void): unknown;
+  cancel(handle: unknown): void;
+};
+
+// Looked up at each call, so fake timers installed by a test after construction still apply.
+const intervalTimers: CountdownTimers = {
+  every: (ms, tick) => setInterval(tick, ms),
+  cancel: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export type LoginViewModelOptions = {
+  services?: LoginServices;
+  timers?: CountdownTimers;
+  /** The balance refresh that follows a login (the shared UserViewModel's, wired by the root). */
+  refreshBalance?: (context: UiContext) => Promise<void>;
+};
+
+/** The server's answer decoded as a JSON object, or undefined when it is not one. */
+function decodeObject(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** "msg" of a refusal, shown as the server wrote it. */
+function messageOf(body: Record<string, unknown>): string {
+  return typeof body.msg === 'string' ? body.msg : String(body.msg ?? '');
+}
+
+/** The one login form's state: its fields, error texts, the get-code button and the countdown. */
 export class LoginViewModel extends ChangeNotifier {
   title = '登录';
-  codeButtonText = '获取验证码';
-  countdownSeconds = 60;
+  isAgreed = false;
+  codeButtonText = GET_CODE_LABEL;
+  countdownSeconds = COUNTDOWN_START;
+  _timer: unknown = undefined;
+  readonly phoneController = new TextEditingController();
+  readonly codeController = new TextEditingController();
+  phoneErrorText: string | undefined = undefined;
+  codeErrorText: string | undefined = undefined;
+  isLoginInProgress = false;
+
+  private readonly _services: LoginServices;
+  private readonly _timers: CountdownTimers;
+  private readonly _refreshBalance: (context: UiContext) => Promise<void>;
+
+  constructor({
+    services = UserServices,
+    timers = intervalTimers,
+    refreshBalance = async () => undefined,
+  }: LoginViewModelOptions = {}) {
+    super();
+    this._services = services;
+    this._timers = timers;
+    this._refreshBalance = refreshBalance;
+  }
+
+  /** The form copies its sheet's title here at each build; nobody is told. */
+  copyTitle(title: string): void {
+    this.title = title;
+  }
+
+  setAgreed(value: boolean): void {
+    this.isAgreed = value;
+    this.notifyListeners();
+  }
+
+  setPhoneErrorText(value: string | undefined): void {
+    this.phoneErrorText = value;
+    this.notifyListeners();
+  }
+
+  setCodeErrorText(value: string | undefined): void {
+    this.codeErrorText = value;
+    this.notifyListeners();
+  }
+
+  setCodeButtonText(value: string): void {
+    this.codeButtonText = value;
+    this.notifyListeners();
+  }
+
+  setLoginInProgress(value: boolean): void {
+    this.isLoginInProgress = value;
+    this.notifyListeners();
+  }
+
+  /** The get-code button takes taps only when idle and no login is running. */
+  get canSendVerificationCode(): boolean {
+    return this.codeButtonText === GET_CODE_LABEL && !this.isLoginInProgress;
+  }
+
+  /** Checks the number and asks for an SMS code; a confirmed send starts the countdown. */
+  async getCode(): Promise<void> {
+    this.setPhoneErrorText(undefined);
+    this.setCodeErrorText(undefined);
+    if (this.phoneController.text.length !== PHONE_LENGTH) {
+      this.setPhoneErrorText(PHONE_ERROR);
+      return;
+    }
+    this.setPhoneErrorText(undefined);
+    this.setCodeButtonText(SENDING_CODE_LABEL);
+    let result: AccountCallResult;
+    try {
+      result = await this._services.getCode(this.phoneController.text);
+    } catch {
+      // No answer at all counts as a failing status.
+      result = new Failure('');
+    }
+    const body = result instanceof Failure ? undefined : decodeObject(result.response);
+    if (!body) {
+      this.setCodeErrorText(CODE_SERVER_ERROR);
+      this.setCodeButtonText(GET_CODE_LABEL);
+      return;
+    }
+    debugLog('LoginViewModel.getCode', 'code', body.code);
+    if (body.code === 200) {
+      this._countDown();
+      return;
+    }
+    this.setCodeErrorText(messageOf(body));
+    this.setCodeButtonText(GET_CODE_LABEL);
+  }
+
+  /** One tick a second: 60 is shown first, the 60th tick returns to the idle label. */
+  _countDown(): void {
+    const timer = this._timers.every(1000, () => {
+      const n = this.countdownSeconds;
+      this.countdownSeconds = n - 1;
+      this.setCodeButtonText(`${n}${COUNTDOWN_SUFFIX}`);
+      if (this.countdownSeconds >= 1) return;
+      this._timers.cancel(timer);
+      if (this._timer === timer) this._timer = undefined;
+      this.countdownSeconds = COUNTDOWN_START;
+      this.setCodeButtonText(GET_CODE_LABEL);
+    });
+    this._timer = timer;
+  }
+
+  /** Whether both fields hold the right number of digits; sets the error texts. */
+  _verificationUserInput(): boolean {
+    if (this.phoneController.text.length !== PHONE_LENGTH) {
+      this.setPhoneErrorText(PHONE_ERROR);
+      return false;
+    }
+    this.setPhoneErrorText(undefined);
+    if (this.codeController.text.length === CODE_LENGTH) {
+      this.setCodeErrorText(undefined);
+      return true;
+    }
+    this.setCodeErrorText(CODE_ERROR);
+    return false;
+  }
+
+  /**
+   * The whole login: input check, the agreement, the verify call, then the stored session, the
+   * balance, the sheet closed (context's pop), "登录成功！" and empty forms.
+   */
+  async login(context: UiContext): Promise<void> {
+    if (!this._verificationUserInput()) return;
+    if (!this.isAgreed) {
+      this.isAgreed = await this.showAgreementDialog(context);
+      if (!this.isAgreed) return;
+    }
+    this.setAgreed(true);
+    this.setLoginInProgress(true);
+    let result: AccountCallResult;
+    try {
+      result = await this._services.login(this.codeController.text, this.phoneController.text);
+    } catch {
+      result = new Failure('');
+    }
+    this.setLoginInProgress(false);
+    const body = result instanceof Failure ? undefined : decodeObject(result.response);
+    if (!body) {
+      this.setCodeErrorText(LOGIN_SERVER_ERROR);
+      return;
+    }
+    if (body.code !== 200) {
+      this.setCodeErrorText(messageOf(body));
+      return;
+    }
+    // A success that carries no session is no login: nothing is stored.
+    if (typeof body.token !== 'string' || !body.token || typeof body.account !== 'string') {
+      this.setCodeErrorText(LOGIN_SERVER_ERROR);
+      return;
+    }
+    const info: LoginInfo = { token: body.token, account: body.account };
+    await LoginViewModel.storeLoginInfoLocally(context, info);
+    await this._refreshBalance(context);
+    context.navigation.pop();
+    showSnackbar(context, LOGIN_SUCCESS);
+    this.clearForms();
+  }
+
+  /** Yes only for "同意并继续"; "不同意", a tap outside and the back key all count as no. */
+  async showAgreementDialog(context: UiContext): Promise<boolean> {
+    const answer = await context.showDialog<boolean>((close) =>
+      createElement(AgreementDialog, { close }),
+    );
+    return answer === true;
+  }
+
+  static storeLoginInfoLocally(context: UiContext, response: LoginInfo): Promise<void> {
+    return storeLoginInfoLocally(context, response);
+  }
 
   /** Forgets the session: the stored account and token, the global flag and name. */
-  static async destroyLoginInfoLocally(context: UiContext): Promise<void> {
-    const prefs = await getPreferences();
-    // Both removals are issued together; awaiting them means a call made next finds no token.
-    await Promise.all([prefs.remove(PreferenceKeys.account), tokenStore.removeToken()]);
-    const global = context.read(GlobalStateViewModel);
-    global.setLoginStatus(false);
-    global.setAccountName('');
+  static destroyLoginInfoLocally(context: UiContext): Promise<void> {
+    return destroyLoginInfoLocally(context);
+  }
+
+  clearForms(): void {
+    this.phoneController.clear();
+    this.codeController.clear();
+    this.setPhoneErrorText(undefined);
+    this.setCodeErrorText(undefined);
+  }
+
+  override dispose(): void {
+    if (this._timer !== undefined) this._timers.cancel(this._timer);
+    this._timer = undefined;
+    this.phoneController.dispose();
+    this.codeController.dispose();
+    super.dispose();
   }
 }

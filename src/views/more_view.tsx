@@ -14,6 +14,7 @@ import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { LoginViewModel } from '../view_models/login_view_model';
 import { SettingViewModel } from '../view_models/setting_view_model';
 import { VersionViewModel } from '../view_models/version_view_model';
+import { openAccountDeletionView } from './account_deletion_view';
 
 /** A phone number, the only account name the login accepts, has this many characters. */
 const ACCOUNT_NAME_LENGTH = 11;
@@ -40,11 +41,6 @@ export async function showLogoutDialog(context: UiContext): Promise<void> {
     </AlertDialog>
   ));
   if (answer === 'yes') await LoginViewModel.destroyLoginInfoLocally(context);
-}
-
-/** Account deletion lives on its own screen. */
-function openAccountDeletion(_context: UiContext): void {
-  // MERGE: replace with openAccountDeletionView(_context) from './account_deletion_view'.
 }
 
 /** The "我的" tab: the server's link cards, the recommended apps, the version and account links. */
@@ -88,7 +84,7 @@ export function MoreView() {
             '用户协议',
             () => void openWebview(context, config.agreementUrl, '用户协议', 'inapp'),
           )}
-          {link('注销账号', () => openAccountDeletion(context))}
+          {link('注销账号', () => openAccountDeletionView(context))}
         </View>
         {showAccount ? (
           <View style={[styles.row, styles.accountRow]}>

@@ -23,3 +23,6 @@ jest.mock(
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// The secure store's native module is absent under Node; an in-memory store stands in.
+jest.mock('expo-secure-store', () => require('./secure_store'));

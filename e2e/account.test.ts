@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Request } from 'playwright-core';
+
+import { ARTIFACTS_DIR, browserSkipReason, startApp, type AppHandle } from './harness';
+import { ROOT } from './web_build';
+
+// The README's pictures are refreshed on request only, so a test run leaves the tree clean.
+const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
+  ? join(ROOT, 'docs', 'screenshots')
+  : ARTIFACTS_DIR;
+
+/** The number the sheet logs in with; another one plants the stale session. */
+const PHONE = '13912345678';
+const STALE_PHONE = '13800000001';
+
+async function shootBothModes(app: AppHandle, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await app.page.emulateMedia({ colorScheme: scheme });
+    await app.page.waitForTimeout(400);
+    await app.page.screenshot({ path: join(SCREENSHOTS, `${name}_${scheme}.png`) });
+  }
+  await app.page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Logs in through the API itself, as another device would, and returns the token. */
+async function tokenFromServer(app: AppHandle, phone: string): Promise<string> {
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  await fetch(`${app.baseUrl}/api/get_code`, form({ account: phone }));
+  const code = await app.waitForCode(phone);
+  const answer = await fetch(
+    `${app.baseUrl}/api/verify_code`,
+    form({ account: phone, code, platform: 'android' }),
+  );
+  const { token } = (await answer.json()) as { token: string };
+  return token;
+}
+
+describe('the account', { skip: browserSkipReason() }, () => {
+  let app: AppHandle;
+  const requests: string[] = [];
+  const count = (method: string, path: string) =>
+    requests.filter((r) => r === `${method} ${path}`).length;
+
+  before(async () => {
+    app = await startApp({ path: null });
+    app.page.on('request', (request: Request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/')) requests.push(`${request.method()} ${url.pathname}`);
+    });
+    await app.page.goto(app.baseUrl + '/');
+  });
+  after(() => app?.close());
+
+  const openDeletionPage = async () => {
+    await app.page.getByRole('tab', { name: '我的' }).click();
+    await app.page.getByText('注销账号', { exact: true }).click();
+    await app.page.getByText('温馨提示').waitFor();
+  };
+  const pressConfirm = () => app.page.getByRole('button', { name: '确认注销' }).last().click();
+
+  it('logged out, the deletion page only says so and sends nothing', async () => {
+    await openDeletionPage();
+    await shootBothModes(app, 'deletion');
+    await pressConfirm();
+    await app.page.getByText('你还未登陆哦，请登录后再试吧').waitFor();
+    await app.page.getByText('知道了').click();
+    await app.page.getByText('注销申请', { exact: true }).waitFor({ state: 'detached' });
+    assert.equal(count('POST', '/api/account_deletion'), 0);
+    await app.page.getByLabel('返回').click();
+  });
+
+  it('a refused token opens the login sheet, which logs in with an SMS code', async () => {
+    const { page } = app;
+    // A session that the server has since ended: the app still counts it as logged in.
+    const stale = await tokenFromServer(app, STALE_PHONE);
+    await page.evaluate((token) => localStorage.setItem('token', JSON.stringify(token)), stale);
+    await page.reload();
+    await page.getByText('青屿文案').first().waitFor();
+    while (count('GET', '/api/check_token') === 0) await page.waitForTimeout(50);
+    await fetch(`${app.baseUrl}/api/logout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${stale}` },
+    });
+
+    await openDeletionPage();
+    await pressConfirm();
+    await page.getByText('确认提交注销申请吗？').waitFor();
+    await pressConfirm();
+    const phone = page.getByLabel('手机号');
+    await phone.waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
+    // The phone field has the focus as the sheet opens.
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === '手机号',
+    );
+    await shootBothModes(app, 'login');
+
+    // Letters and pasted text are refused.
+    await phone.pressSequentially('13a');
+    assert.equal(await phone.inputValue(), '13');
+    await phone.fill('+86 139 1234 5678');
+    assert.equal(await phone.inputValue(), '13');
+    await phone.fill('1391234567');
+    await page.getByText('获取验证码').click();
+    await page.getByText('手机号输入不正确').waitFor();
+    assert.equal(count('POST', '/api/get_code'), 0);
+
+    await phone.fill(PHONE);
+    await phone.press('End');
+    await phone.pressSequentially('9');
+    assert.equal(await phone.inputValue(), PHONE, 'a twelfth digit is refused');
+    await page.getByText('获取验证码').click();
+    await page.getByText('60秒后重新获取').waitFor();
+    await page.getByText('59秒后重新获取').waitFor();
+    const code = await app.waitForCode(PHONE);
+
+    const codeField = page.getByLabel('验证码');
+    const wrong = code === '000000' ? '111111' : '000000';
+    await codeField.fill(wrong);
+    await page.getByRole('button', { name: '登录' }).click();
+    // The box was not ticked: the agreement is asked for first.
+    await page.getByText('您还未勾选以上协议，是否已阅读并同意？').waitFor();
+    await page.getByText('同意并继续').click();
+    await page.getByText('验证码错误，还可以再试4次').waitFor();
+    await app.screenshot('login_refused');
+
+    // Records every snack bar text, since a later bar replaces an earlier one at once.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenBars: string[] }).seenBars = seen;
+      new MutationObserver(() => {
+        for (const bar of Array.from(document.querySelectorAll('[role="alert"]'))) {
+          const text = bar.textContent ?? '';
+          if (!seen.includes(text)) seen.push(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await codeField.fill(code);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('获取验证码').waitFor({ state: 'detached' });
+    // The deletion that met the refused token reports its failure once the sheet has closed.
+    await page.getByText('注销账号遇到一些问题，请联系客服为您处理').waitFor();
+    const seen = await page.evaluate(() => (window as unknown as { seenBars: string[] }).seenBars);
+    assert.ok(
+      seen.some((text) => text.includes('登录成功！')),
+      `bars seen: ${seen.join(' | ')}`,
+    );
+    assert.equal(count('GET', '/api/refresh_balance'), 1);
+    assert.ok(await page.evaluate(() => localStorage.getItem('token')));
+  });
+
+  it('a reload keeps the login; "我再想想" sends nothing; "确认注销" logs out', async () => {
+    const { page } = app;
+    const checks = count('GET', '/api/check_token');
+    await page.reload();
+    await page.getByText('青屿文案').first().waitFor();
+    while (count('GET', '/api/check_token') === checks) await page.waitForTimeout(50);
+
+    await openDeletionPage();
+    await pressConfirm();
+    await page.getByText('确认提交注销申请吗？').waitFor();
+    await page.getByText('我再想想').click();
+    await page.getByText('账号注销确认').waitFor({ state: 'detached' });
+    assert.equal(count('POST', '/api/account_deletion'), 1, 'only the refused one so far');
+
+    await pressConfirm();
+    await page.getByText('确认提交注销申请吗？').waitFor();
+    await pressConfirm();
+    await page.getByText('注销申请提交成功，当前账号已退出。').waitFor();
+    assert.equal(count('POST', '/api/account_deletion'), 2);
+    assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
+    await pressConfirm();
+    await page.getByText('你还未登陆哦，请登录后再试吧').waitFor();
+    assert.deepEqual(app.pageErrors, []);
+  });
+});

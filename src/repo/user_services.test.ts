@@ -1,0 +1,131 @@
+import { createTestContext } from '../../test/support/test_context';
+import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import { getPreferences } from '../platform/preferences';
+import { tokenStore } from '../platform/secure_token';
+import { provide } from '../registry';
+import { setDebugLogSink } from '../utils/debug_log';
+import { GlobalStateViewModel } from '../view_models/global_state_view_model';
+import { Failure, Success } from './api_status';
+import { UserServices } from './user_services';
+
+let server: StubServer;
+let ui: ReturnType<typeof createTestContext>;
+
+beforeAll(async () => {
+  setDebugLogSink(() => undefined);
+  server = await startStubServer();
+  pointConfigAt(server.baseUrl);
+});
+afterAll(async () => {
+  setDebugLogSink();
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  for (const key of Object.keys(server.routes)) delete server.routes[key];
+  ui = createTestContext([provide(GlobalStateViewModel, () => new GlobalStateViewModel())]);
+  await tokenStore.removeToken();
+  await (await getPreferences()).remove('account');
+});
+afterEach(() => ui.dispose());
+
+const json = (body: unknown, status = 200) => ({
+  status,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+describe('getCode and login', () => {
+  it('send URL-encoded forms without a token, the fields in their order', async () => {
+    server.routes['POST /api/get_code'] = json({ code: 200, msg: '已发送' });
+    server.routes['POST /api/verify_code'] = json({ code: 400, msg: '验证码错误' });
+    await expect(UserServices.getCode('13800138000')).resolves.toEqual(
+      new Success('{"code":200,"msg":"已发送"}'),
+    );
+    await expect(UserServices.login('123456', '13800138000')).resolves.toEqual(
+      new Success('{"code":400,"msg":"验证码错误"}'),
+    );
+    const [code, verify] = server.requests;
+    expect(code.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(code.headers.authorization).toBeUndefined();
+    expect(code.body).toBe('account=13800138000');
+    expect(verify.body).toBe('account=13800138000&code=123456&platform=android');
+  });
+
+  it('give the response text of a refused call as the Failure', async () => {
+    server.routes['POST /api/verify_code'] = { status: 502, body: 'bad gateway' };
+    await expect(UserServices.login('123456', '13800138000')).resolves.toEqual(
+      new Failure('bad gateway'),
+    );
+  });
+});
+
+describe('checkTokenValidity', () => {
+  const global = () => ui.context.read(GlobalStateViewModel);
+
+  it('with no stored token sends nothing and logs out', async () => {
+    global().setLoginStatus(true);
+    await UserServices.checkTokenValidity(ui.context);
+    expect(global().loginStatus).toBe(false);
+    expect(global().accountName).toBe('');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends the three headers; a 200 logs in and truncates "left"', async () => {
+    await tokenStore.setToken('tok-9');
+    server.routes['GET /api/check_token'] = json({ left: '12.0' });
+    await UserServices.checkTokenValidity(ui.context);
+    const [request] = server.requests;
+    expect(request.headers.authorization).toBe('Bearer tok-9');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.accept).toBe('application/json');
+    expect(global().loginStatus).toBe(true);
+    expect(global().aiBalance).toBe(12);
+  });
+
+  it.each([
+    ['a number, not a text', { left: 7 }],
+    ['no "left"', {}],
+    ['a text that is no number', { left: '七' }],
+  ])('a 200 with %s logs in and keeps the balance', async (_name, body) => {
+    await tokenStore.setToken('tok-9');
+    global().setAiBalance(3);
+    server.routes['GET /api/check_token'] = json(body);
+    await UserServices.checkTokenValidity(ui.context);
+    expect(global().loginStatus).toBe(true);
+    expect(global().aiBalance).toBe(3);
+  });
+
+  it('a 401 removes "token" and "account"', async () => {
+    await tokenStore.setToken('tok-9');
+    const prefs = await getPreferences();
+    await prefs.setString('account', '13800138000');
+    global().setLoginStatus(true);
+    server.routes['GET /api/check_token'] = json({ code: 401 }, 401);
+    await UserServices.checkTokenValidity(ui.context);
+    expect(await tokenStore.getToken()).toBeUndefined();
+    expect(prefs.getString('account')).toBeUndefined();
+    expect(global().loginStatus).toBe(false);
+  });
+
+  it('another status, or no server at all, changes nothing', async () => {
+    await tokenStore.setToken('tok-9');
+    global().setLoginStatus(true);
+    global().setAiBalance(5);
+    server.routes['GET /api/check_token'] = json({ left: '1' }, 500);
+    await UserServices.checkTokenValidity(ui.context);
+
+    const gone = await startStubServer();
+    await gone.close();
+    pointConfigAt(gone.baseUrl);
+    try {
+      await UserServices.checkTokenValidity(ui.context);
+    } finally {
+      pointConfigAt(server.baseUrl);
+    }
+    expect(global().loginStatus).toBe(true);
+    expect(global().aiBalance).toBe(5);
+    expect(await tokenStore.getToken()).toBe('tok-9');
+  });
+});

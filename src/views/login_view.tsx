@@ -1,0 +1,289 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { HelperText, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
+
+import { LoadingIcon } from '../components/loading_icon';
+import { config } from '../config';
+import { useWatch } from '../registry';
+import { lightTheme, secondaryInk, textInk, WHITE } from '../themes';
+import { useUiContext } from '../ui_context';
+import { debugLog } from '../utils/debug_log';
+import { openWebview } from '../utils/navigation_utils';
+import type { TextEditingController } from '../utils/text_editing_controller';
+import { CODE_LENGTH, LoginViewModel, PHONE_LENGTH } from '../view_models/login_view_model';
+
+/** The off-white of the login panel. */
+export const LOGIN_PANEL_COLOR = 'rgba(247, 245, 242, 0.97)';
+const LINK_BLUE = '#2196F3';
+const DIGITS = /^\d*$/;
+
+/** Whether a field limited to max digits takes next as its new content; anything else is refused whole. */
+export function acceptsDigits(next: string, max: number): boolean {
+  return DIGITS.test(next) && next.length <= max;
+}
+
+function useControllerText(controller: TextEditingController): string {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    [controller],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => controller.version,
+    () => controller.version,
+  );
+  return controller.text;
+}
+
+type DigitFieldProps = {
+  controller: TextEditingController;
+  max: number;
+  label: string;
+  icon: 'phone' | 'pin';
+  errorText: string | undefined;
+  disabled: boolean;
+  autoFocus?: boolean;
+  ref?: React.Ref<NativeTextInput>;
+  onSubmitEditing?: () => void;
+  returnKeyType?: 'next' | 'done';
+  /** Room kept free at the right end, for a button that lies over the field. */
+  rightInset?: number;
+};
+
+function DigitField({
+  ref,
+  controller,
+  max,
+  label,
+  icon,
+  errorText,
+  disabled,
+  autoFocus,
+  onSubmitEditing,
+  returnKeyType,
+  rightInset,
+}: DigitFieldProps) {
+  const text = useControllerText(controller);
+  const ink = secondaryInk(false);
+  return (
+    <View>
+      <TextInput
+        ref={ref}
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={text}
+        onChangeText={(next) => {
+          if (acceptsDigits(next, max)) controller.setText(next);
+        }}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={max}
+        autoFocus={autoFocus}
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
+        submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
+        disabled={disabled}
+        error={errorText !== undefined}
+        outlineStyle={styles.outline}
+        contentStyle={rightInset ? { paddingRight: rightInset } : undefined}
+        left={
+          <TextInput.Icon
+            containerColor="transparent"
+            icon={({ size }) => <MaterialIcons name={icon} size={size} color={ink} />}
+          />
+        }
+      />
+      {errorText !== undefined ? (
+        <HelperText type="error" visible>
+          {errorText}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The login form inside the login sheet. It holds no state: everything lives in the shared
+ * LoginViewModel, so typed digits and a running countdown survive closing the sheet.
+ */
+export function LoginView({ title }: { title: string }) {
+  const model = useWatch(LoginViewModel);
+  const context = useUiContext();
+  const codeInput = useRef<NativeTextInput>(null);
+  model.copyTitle(title);
+  const busy = model.isLoginInProgress;
+  const muted = { color: secondaryInk(false) };
+
+  return (
+    <View style={styles.column}>
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          {model.title}
+        </Text>
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+          iconColor={textInk(false)}
+          containerColor="transparent"
+          accessibilityLabel="关闭"
+          disabled={busy}
+          onPress={() => context.navigation.pop()}
+        />
+      </View>
+      <View style={styles.gap} />
+      <DigitField
+        controller={model.phoneController}
+        max={PHONE_LENGTH}
+        label="手机号"
+        icon="phone"
+        errorText={model.phoneErrorText}
+        disabled={busy}
+        autoFocus
+        returnKeyType="next"
+        onSubmitEditing={() => codeInput.current?.focus()}
+      />
+      <View style={styles.gap} />
+      <View>
+        <DigitField
+          controller={model.codeController}
+          max={CODE_LENGTH}
+          label="验证码"
+          icon="pin"
+          errorText={model.codeErrorText}
+          disabled={busy}
+          ref={codeInput}
+          returnKeyType="done"
+          rightInset={150}
+        />
+        {/* Over the right end of the input box (its outline starts 6 below the top). */}
+        <View style={styles.codeButtonSlot} pointerEvents="box-none">
+          <TouchableRipple
+            style={styles.codeButton}
+            borderless
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !model.canSendVerificationCode }}
+            onPress={() => {
+              if (!model.canSendVerificationCode) return;
+              debugLog('LoginView.build', '获取验证码');
+              void model.getCode();
+            }}
+          >
+            <Text
+              style={[
+                styles.bold,
+                {
+                  color: model.canSendVerificationCode
+                    ? lightTheme.colors.primary
+                    : lightTheme.colors.disabled,
+                },
+              ]}
+            >
+              {model.codeButtonText}
+            </Text>
+          </TouchableRipple>
+        </View>
+      </View>
+      <View style={styles.gap} />
+      {/* A flat raised button: Paper's contained button always casts a shadow. */}
+      <TouchableRipple
+        style={[styles.loginButton, { backgroundColor: lightTheme.colors.primary }]}
+        borderless
+        accessibilityRole="button"
+        accessibilityLabel={busy ? '登录中…' : '登录'}
+        accessibilityState={{ disabled: busy, busy }}
+        onPress={() => {
+          if (!busy) void model.login(context);
+        }}
+      >
+        <View style={styles.loginButtonContent}>
+          {busy ? <LoadingIcon duration={2000} color={WHITE} /> : null}
+          <Text style={[styles.bold, styles.loginLabel]}>{busy ? '登录中…' : '登录'}</Text>
+        </View>
+      </TouchableRipple>
+      <Pressable
+        style={styles.agreementRow}
+        disabled={busy}
+        // The box and the two links are what assistive technology offers; the row is a wider target.
+        accessible={false}
+        onPress={() => model.setAgreed(!model.isAgreed)}
+      >
+        <IconButton
+          icon={({ size, color }) => (
+            <MaterialIcons
+              name={model.isAgreed ? 'check-box' : 'check-box-outline-blank'}
+              size={size}
+              color={color}
+            />
+          )}
+          iconColor={model.isAgreed ? lightTheme.colors.primary : secondaryInk(false)}
+          containerColor="transparent"
+          size={22}
+          style={styles.checkbox}
+          accessibilityRole="checkbox"
+          accessibilityLabel="同意用户协议与隐私政策"
+          accessibilityState={{ checked: model.isAgreed, disabled: busy }}
+          disabled={busy}
+          onPress={() => model.setAgreed(!model.isAgreed)}
+        />{' '}
+        <Text style={styles.agreementText}>
+          <Text style={muted}>我已阅读并同意</Text>
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            disabled={busy}
+            onPress={() => {
+              if (!busy) void openWebview(context, config.agreementUrl, '用户协议', 'inapp');
+            }}
+          >
+            用户协议
+          </Text>
+          <Text style={muted}>与</Text>
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            disabled={busy}
+            onPress={() => {
+              if (!busy) void openWebview(context, config.privacyUrl, '隐私政策', 'inapp');
+            }}
+          >
+            隐私政策
+          </Text>
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingHorizontal: 16, paddingVertical: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: 32, fontWeight: 'bold', color: textInk(false), flexShrink: 1 },
+  gap: { height: 16 },
+  outline: { borderRadius: 12 },
+  codeButtonSlot: {
+    position: 'absolute',
+    right: 8,
+    top: 6,
+    height: 56,
+    justifyContent: 'center',
+  },
+  bold: { fontWeight: 'bold' },
+  codeButton: { paddingHorizontal: 8, paddingVertical: 8, borderRadius: 4 },
+  checkbox: { margin: 0 },
+  loginButton: { borderRadius: 12, overflow: 'hidden' },
+  loginButtonContent: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: 15,
+    gap: 8,
+  },
+  loginLabel: { color: WHITE, fontSize: 14 },
+  agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  agreementText: { flexShrink: 1 },
+  link: { color: LINK_BLUE, fontWeight: 'bold' },
+});

@@ -1,0 +1,66 @@
+/**
+ * A UiContext without a screen: a real registry and overlay controller, navigation recorded.
+ * Tests see the dialogs, sheets and snack bar an operation opens through `overlays.getState()`,
+ * and close an overlay with `closeTop(result)`, as a tap on one of its buttons would.
+ */
+import { createOverlayController } from '../../src/components/overlay_host';
+import { Registry, type Provider } from '../../src/registry';
+import type { Navigation, UiContext } from '../../src/ui_context';
+import type { NavigationRecord } from './render_screen';
+
+export function createTestContext(providers: Provider[] = []) {
+  const registry = new Registry(providers);
+  const overlays = createOverlayController();
+  const navigations: NavigationRecord[] = [];
+  const navigation: Navigation = {
+    push: (screen, props) =>
+      void navigations.push({ kind: 'push', screen: screen as never, props }),
+    pushNamed: (name, args) => void navigations.push({ kind: 'pushNamed', name, args }),
+    pop: () => void navigations.push({ kind: 'pop' }),
+  };
+  const context: UiContext = {
+    read: registry.read,
+    navigation,
+    showSnackbar: overlays.showSnackbar,
+    showDialog: overlays.showDialog,
+    showBottomSheet: overlays.showBottomSheet,
+  };
+  const open = () => overlays.getState().overlays;
+  return {
+    context,
+    registry,
+    overlays,
+    navigations,
+    /** The kinds of the open overlays, bottom first. */
+    openKinds: () => open().map((o) => o.kind),
+    closeTop(result?: unknown) {
+      const top = open().at(-1);
+      if (!top) throw new Error('no overlay is open');
+      top.close(result);
+    },
+    snackbar: () => overlays.getState().snackbar,
+    dispose() {
+      overlays.hideSnackbar();
+      registry.dispose();
+    },
+  };
+}
+
+/** Resolves once condition holds, checking every few milliseconds; fails after timeoutMs. */
+export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+type Node = { props: Record<string, unknown>; parent: Node | null };
+
+/** The snack bar that shows text: the element with the alert role around it. */
+export function barAround(text: Node): Node {
+  for (let node: Node | null = text; node; node = node.parent) {
+    if (node.props.accessibilityRole === 'alert') return node;
+  }
+  throw new Error('the text is not inside a snack bar');
+}
