@@ -11,6 +11,7 @@ import { provide } from '../registry';
 import { setDebugLogSink } from '../utils/debug_log';
 import { AI_FAILURE_TEXT, AiViewModel, EMPTY_INPUT_TEXT } from './ai_view_model';
 import { GlobalStateViewModel } from './global_state_view_model';
+import { LoginViewModel } from './login_view_model';
 
 // The browser's token store keeps the token in the preference store, which runs for real here.
 jest.mock('../platform/secure_token', () => require('../platform/secure_token/index.web'));
@@ -56,6 +57,7 @@ afterEach(() => setDebugLogSink());
 function setUp(balance = 10) {
   const rendered = renderScreen(<View />, [
     provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
+    provide(LoginViewModel, () => new LoginViewModel()),
     provide(AiViewModel, () => new AiViewModel(undefined, async (text) => void copied.push(text))),
   ]);
   const global = rendered.registry.read(GlobalStateViewModel);
@@ -235,9 +237,9 @@ describe('requestAi', () => {
     await (await getPreferences()).remove('token');
     let pending!: Promise<void>;
     act(() => void (pending = ai.requestAi(context, PROMPT)));
-    await screen.findByText('登录');
+    await screen.findByRole('header', { name: '登录' });
     expect(ai.loading).toBe(true);
-    fireEvent.press(screen.getByText('关闭'));
+    fireEvent.press(screen.getByLabelText('关闭'));
     await act(() => pending);
     expect(ai.resultContent).toBe('海风很甜。');
     expect(ai.loading).toBe(false);

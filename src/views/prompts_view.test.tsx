@@ -13,6 +13,7 @@ import { PromptsViewModel, type PromptsCatalogue } from '../view_models/prompts_
 import { UserViewModel } from '../view_models/user_view_model';
 import { AiView } from './ai_view';
 import { PromptsView } from './prompts_view';
+import { LoginViewModel } from '../view_models/login_view_model';
 
 const prompt = (title: string, tags: string) => ({
   id: 1,
@@ -76,6 +77,7 @@ afterEach(() => {
 async function setUp() {
   const rendered = renderScreen(<PromptsView />, [
     provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
+    provide(LoginViewModel, () => new LoginViewModel()),
     provide(PromptsViewModel, () => new PromptsViewModel(catalogue)),
     provide(AiViewModel, () => new AiViewModel()),
     provide(UserViewModel, () => new CountingUser()),
@@ -158,7 +160,7 @@ it('opens the login sheet, not the AI screen, for a card tapped while logged out
   const { navigations } = await setUp();
   await catalogue.sendPrompts(LIBRARY);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '朋友圈文案' })));
-  expect(await screen.findByText('登录')).toBeTruthy();
+  expect(await screen.findByRole('header', { name: '登录' })).toBeTruthy();
   expect(navigations).toEqual([]);
 });
 
