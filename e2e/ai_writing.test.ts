@@ -14,6 +14,8 @@ const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
   : ARTIFACTS_DIR;
 
 const PHONE = '13800138000';
+// Another number for the login through the sheet, so the two logins' codes do not meet.
+const SHEET_PHONE = '13900139000';
 const FAILURE_TEXT = '请求AI遇到一些问题，可能是AI服务器出现错误，请联系客服解决。';
 
 async function shootBothModes(app: AppHandle, name: string) {
@@ -84,9 +86,20 @@ describe('AI writing', { skip: browserSkipReason() }, () => {
     await page.reload();
     await page.getByRole('tab', { name: 'AI文案' }).click();
     await page.getByRole('button', { name: '朋友圈文案' }).click();
-    await page.getByText('关闭').waitFor();
+    const phone = page.getByLabel('手机号');
+    await phone.waitFor();
     assert.equal(await page.getByText('青屿文案AI - 朋友圈文案').count(), 0);
-    await page.getByText('关闭').click();
+
+    // Logs in through the sheet the card opened, then the same card opens the AI screen.
+    await phone.fill(SHEET_PHONE);
+    await page.getByText('获取验证码').click();
+    await page.getByLabel('验证码').fill(await app.waitForCode(SHEET_PHONE));
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('同意并继续').click();
+    await phone.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '朋友圈文案' }).click();
+    await page.getByText('青屿文案AI - 朋友圈文案').waitFor();
+    await page.getByLabel('返回').click();
   });
 
   it('writes, copies, rates, switches model, and stops when the balance is spent', async () => {
