@@ -23,3 +23,6 @@ jest.mock(
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// The gesture handler's native module is absent under Node; its own stand-in takes its place.
+require('react-native-gesture-handler/jestSetup');
