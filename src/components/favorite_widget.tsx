@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { Pressable } from 'react-native-gesture-handler';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
-import { List, TouchableRipple, useTheme } from 'react-native-paper';
+import { List, overlay, useTheme } from 'react-native-paper';
 
 import type { FavoriteModel } from '../models/favorite_model';
 import { setClipboardText } from '../platform/clipboard';
@@ -16,8 +17,15 @@ export const REMOVE_LABEL = '移除本条收藏';
 const REMOVE_ACTIONS = [{ name: 'remove', label: REMOVE_LABEL }];
 /** Released past this share of the row's width (or flung), the entry goes. */
 const DISMISS_SHARE = 0.4;
-// A spring clamped at its target, tuned to arrive about 200 ms after the release.
-const SLIDE = { stiffness: 146, damping: 12.1, mass: 1, overshootClamping: true };
+// A spring clamped at its target, tuned to arrive about 200 ms after the release. The row's own
+// default (bounciness) is cleared: a spring takes one kind of parameters only.
+const SLIDE = {
+  bounciness: undefined,
+  stiffness: 146,
+  damping: 12.1,
+  mass: 1,
+  overshootClamping: true,
+};
 
 type Props = { favorite: FavoriteModel; model: FavoriteViewModel };
 
@@ -27,6 +35,8 @@ export function FavoriteWidget({ favorite, model }: Props) {
   const theme = useTheme();
   const [width, setWidth] = useState(0);
   const removing = useRef(false);
+  // In dark mode a raised card is told apart by a lighter surface, as shadows do not show there.
+  const cardColor = theme.dark ? overlay(1, theme.colors.surface) : theme.colors.surface;
 
   const copy = () => {
     void setClipboardText(favorite.content);
@@ -49,18 +59,22 @@ export function FavoriteWidget({ favorite, model }: Props) {
   return (
     <View style={styles.outer} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <Swipeable
-        renderRightActions={() => <RemoveBackground width={width} />}
+        renderRightActions={() => <RemoveBackground />}
         rightThreshold={width * DISMISS_SHARE}
         overshootRight={false}
         animationOptions={SLIDE}
         containerStyle={styles.swipe}
+        testID={`swipe_${favorite.id}`}
         onSwipeableOpen={(direction, swipeable) => {
           if (direction === 'right') void remove(() => swipeable.close());
         }}
       >
-        <View style={[styles.card, { backgroundColor: theme.colors.surface }]}>
-          <TouchableRipple
+        <View style={[styles.card, { backgroundColor: cardColor }]}>
+          {/* The gesture handler's own pressable: a drag that takes over cancels the tap. */}
+          <Pressable
             onPress={copy}
+            android_ripple={{ color: pressedTint(theme.dark) }}
+            style={({ pressed }) => (pressed ? { backgroundColor: pressedTint(theme.dark) } : null)}
             accessibilityRole="button"
             accessibilityActions={REMOVE_ACTIONS}
             onAccessibilityAction={onAccessibilityAction}
@@ -70,7 +84,7 @@ export function FavoriteWidget({ favorite, model }: Props) {
               titleNumberOfLines={0}
               description={favorite.siteName}
             />
-          </TouchableRipple>
+          </Pressable>
         </View>
       </Swipeable>
     </View>
@@ -78,9 +92,9 @@ export function FavoriteWidget({ favorite, model }: Props) {
 }
 
 /** The red strip uncovered by the drag, its icon and words at the end side. */
-function RemoveBackground({ width }: { width: number }) {
+function RemoveBackground() {
   return (
-    <View style={[styles.background, { width }]}>
+    <View style={styles.background}>
       <View style={styles.removeMark}>
         <MaterialIcons name="delete" size={24} color={WHITE} />
         <Text style={styles.removeText}>{REMOVE_LABEL}</Text>
@@ -88,6 +102,8 @@ function RemoveBackground({ width }: { width: number }) {
     </View>
   );
 }
+
+const pressedTint = (dark: boolean) => (dark ? 'rgba(255,255,255,0.12)' : 'rgba(0,0,0,0.08)');
 
 async function removeOrReport(
   context: UiContext,
@@ -115,7 +131,9 @@ const styles = StyleSheet.create({
   },
   swipe: { borderRadius: 4 },
   card: { borderLeftWidth: 4, borderLeftColor: GREEN_500, borderRadius: 4 },
+  // Filling the row from the first layout: the drag can then take the entry all the way out.
   background: {
+    flex: 1,
     backgroundColor: RED_ACCENT,
     justifyContent: 'center',
     alignItems: 'flex-end',

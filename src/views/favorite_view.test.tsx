@@ -138,3 +138,25 @@ it('opens 10,000 kept texts without building a row for each', async () => {
   expect(titles()[0]).toBe('第9999条');
   expect(titles().length).toBeLessThan(100);
 });
+
+it('keeps an entry that is dragged from the start edge towards the end edge', async () => {
+  const {
+    fireGestureHandler,
+    getByGestureTestId,
+  } = require('react-native-gesture-handler/jest-utils');
+  const { State } = require('react-native-gesture-handler');
+  await keep(['s', 'A']);
+  await open();
+  fireEvent(screen.getByTestId('swipe_1'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 384, height: 72 } },
+  });
+  await act(async () => {
+    fireGestureHandler(screen.getByTestId('swipe_1'), [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: 100 },
+      { state: State.ACTIVE, translationX: 300, velocityX: 2000 },
+      { state: State.END, translationX: 300, velocityX: 2000 },
+    ]);
+  });
+  expect(titles()).toEqual(['A']);
+});
