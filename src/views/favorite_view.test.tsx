@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -140,11 +142,6 @@ it('opens 10,000 kept texts without building a row for each', async () => {
 });
 
 it('keeps an entry that is dragged from the start edge towards the end edge', async () => {
-  const {
-    fireGestureHandler,
-    getByGestureTestId,
-  } = require('react-native-gesture-handler/jest-utils');
-  const { State } = require('react-native-gesture-handler');
   await keep(['s', 'A']);
   await open();
   fireEvent(screen.getByTestId('swipe_1'), 'layout', {
