@@ -95,6 +95,8 @@ function field(
       outlineStyle={styles.outline}
       left={
         <TextInput.Icon
+          // MD2 icon buttons sit on a surface-coloured disc on web unless told otherwise.
+          containerColor="transparent"
           icon={({ size, color }) => <MaterialIcons name={spec.icon} size={size} color={color} />}
         />
       }
@@ -152,6 +154,7 @@ function ParseTextField({ draft, outline, inputRef, onHelp }: FieldProps & { onH
       right: (
         <TextInput.Icon
           accessibilityLabel="帮助文档"
+          containerColor="transparent"
           forceTextInputFocus={false}
           onPress={onHelp}
           icon={({ size, color }) => (
