@@ -31,7 +31,7 @@ const resultText = (page: Page) =>
 
 const tileLabels = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('[data-testid="site-grid"] [role="button"]')].map((el) =>
+    Array.from(document.querySelectorAll('[data-testid="site-grid"] [role="button"]')).map((el) =>
       el.getAttribute('aria-label'),
     ),
   );

@@ -127,7 +127,8 @@ export class DetailWidgetState extends ChangeNotifier {
       return;
     }
     if (typeof value !== 'string') return;
-    if (this.text !== FIRST_TEXT && this.history.at(-1) !== this.text) this.history.push(this.text);
+    if (this.text !== FIRST_TEXT && this.history[this.history.length - 1] !== this.text)
+      this.history.push(this.text);
     this.text = value;
     this.notifyListeners();
   }
