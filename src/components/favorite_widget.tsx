@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { Pressable } from 'react-native-gesture-handler';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { List, overlay, useTheme } from 'react-native-paper';
@@ -60,7 +60,8 @@ export function FavoriteWidget({ favorite, model }: Props) {
     <View style={styles.outer} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <Swipeable
         renderRightActions={() => <RemoveBackground />}
-        rightThreshold={width * DISMISS_SHARE}
+        // Until the row is measured the row's own default (half its width) holds.
+        rightThreshold={width > 0 ? width * DISMISS_SHARE : undefined}
         overshootRight={false}
         animationOptions={SLIDE}
         containerStyle={styles.swipe}
@@ -74,7 +75,12 @@ export function FavoriteWidget({ favorite, model }: Props) {
           <Pressable
             onPress={copy}
             android_ripple={{ color: pressedTint(theme.dark) }}
-            style={({ pressed }) => (pressed ? { backgroundColor: pressedTint(theme.dark) } : null)}
+            // Android draws its ripple; elsewhere the pressed row is tinted.
+            style={({ pressed }) =>
+              pressed && Platform.OS !== 'android'
+                ? { backgroundColor: pressedTint(theme.dark) }
+                : null
+            }
             accessibilityRole="button"
             accessibilityActions={REMOVE_ACTIONS}
             onAccessibilityAction={onAccessibilityAction}
