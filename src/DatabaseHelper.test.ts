@@ -111,3 +111,26 @@ describe('DatabaseHelper.open', () => {
     expect(look()).toEqual([2, ['favorite', 'sites']]);
   });
 });
+
+describe('one connection for every write', () => {
+  it('overlapping favourite writes and saves never lock and never pass five generators', async () => {
+    const helper = await openedHelper();
+    for (let n = 1; n <= 3; n++) await helper.insert(`http://${n}.test/`, '', `g${n}`);
+    const favourites = new DatabaseServices();
+    await favourites.open();
+
+    const attempts = Array.from({ length: 12 }, (_, i) =>
+      i % 2 === 0
+        ? helper.insert(`http://x${i}.test/`, '', `x${i}`)
+        : favourites.insertFavorite('g1', `第${i}句`),
+    );
+    const results = await Promise.allSettled(attempts);
+
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    const saves = results.filter((_, i) => i % 2 === 0).map((r) => (r as { value: string }).value);
+    expect(saves.filter((r) => r === '1')).toHaveLength(2);
+    expect(saves.filter((r) => r === SITES_FULL_MESSAGE)).toHaveLength(4);
+    expect(await sites()).toHaveLength(5);
+    expect(await favourites.queryFavorites()).toHaveLength(6);
+  });
+});

@@ -1,6 +1,6 @@
 import {
-  withExclusiveTransaction,
   defaultDatabaseDirectory,
+  queuedTransaction,
   type SQLiteDatabase,
 } from './platform/sqlite';
 import {
@@ -37,24 +37,19 @@ export class DatabaseHelper {
 
   /** "1" when saved, else the message to show. */
   async insert(api: string, parse: string, title: string): Promise<string> {
-    const db = this.db;
-    let result = SAVE_PROBLEM_MESSAGE;
-    // Count and insert in one exclusive transaction, so overlapping saves cannot pass the cap together.
-    await withExclusiveTransaction(db, async (txn) => {
+    // Count and insert in one transaction on the shared connection, queued with every other
+    // statement, so overlapping saves cannot pass the cap together.
+    return queuedTransaction(this.db, async (txn) => {
       const row = await txn.getFirstAsync<{ count: number }>('SELECT COUNT(*) AS count FROM sites');
-      if ((row?.count ?? 0) >= MAX_LOCAL_SITES) {
-        result = SITES_FULL_MESSAGE;
-        return;
-      }
+      if ((row?.count ?? 0) >= MAX_LOCAL_SITES) return SITES_FULL_MESSAGE;
       const { lastInsertRowId } = await txn.runAsync(
         'INSERT INTO sites (title, api, parse) VALUES (?, ?, ?)',
         title,
         api,
         parse,
       );
-      if (lastInsertRowId >= 1) result = '1';
+      return lastInsertRowId >= 1 ? '1' : SAVE_PROBLEM_MESSAGE;
     });
-    return result;
   }
 
   private get db(): SQLiteDatabase {

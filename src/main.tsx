@@ -6,7 +6,8 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState } from 'react';
-import { useColorScheme } from 'react-native';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -132,14 +133,19 @@ export function MyApp({ providers = rootProviders }: { providers?: Provider[] })
   });
 
   return (
-    <SafeAreaProvider>
-      <StatusBar color={GREEN_500} />
-      <RegistryScope providers={providers}>
-        <Application base={base} navigationRef={navigationRef} />
-      </RegistryScope>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={rootStyles.fill}>
+      <SafeAreaProvider>
+        <StatusBar color={GREEN_500} />
+        <RegistryScope providers={providers}>
+          <Application base={base} navigationRef={navigationRef} />
+        </RegistryScope>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+// The swipeable rows need the gesture handler's root above everything.
+const rootStyles = StyleSheet.create({ fill: { flex: 1 } });
 
 /** Waits for the portrait lock before the root is shown. */
 function Entry({ orientation }: { orientation: Promise<void> }) {

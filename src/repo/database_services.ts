@@ -1,7 +1,9 @@
 import {
   defaultDatabaseDirectory,
   openDatabaseAsync,
+  queued,
   type SQLiteDatabase,
+  type SQLiteExecutor,
 } from '../platform/sqlite';
 import { debugLog } from '../utils/debug_log';
 
@@ -106,23 +108,20 @@ export class DatabaseServices {
 
   /** Every row of sites, in storage order. */
   async query(): Promise<Row[]> {
-    return this.db.getAllAsync<Row>('SELECT * FROM sites');
+    return this.run((db) => db.getAllAsync<Row>('SELECT * FROM sites'));
   }
 
   /** Deletes every generator with this title and address; the number of rows removed. */
   async delete(api: string, title: string): Promise<number> {
-    const { changes } = await this.db.runAsync(
-      'DELETE FROM sites WHERE title = ? AND api = ? ',
-      title,
-      api,
+    const { changes } = await this.run((db) =>
+      db.runAsync('DELETE FROM sites WHERE title = ? AND api = ? ', title, api),
     );
     return changes;
   }
 
   async queryFavorite(content: string): Promise<boolean> {
-    const rows = await this.db.getAllAsync<Row>(
-      'SELECT * FROM favorite WHERE content = ?',
-      content,
+    const rows = await this.run((db) =>
+      db.getAllAsync<Row>('SELECT * FROM favorite WHERE content = ?', content),
     );
     return rows.length > 0;
   }
@@ -130,26 +129,31 @@ export class DatabaseServices {
   /** Keeps a text; false when it is already kept, and the kept row stays as it was. */
   async insertFavorite(siteName: string, content: string): Promise<boolean> {
     // An ignored insert leaves the connection's last row id at an older row, so count changes.
-    const { changes } = await this.db.runAsync(
-      'INSERT OR IGNORE INTO favorite (site_name, content) VALUES (?, ?)',
-      siteName,
-      content,
+    const { changes } = await this.run((db) =>
+      db.runAsync(
+        'INSERT OR IGNORE INTO favorite (site_name, content) VALUES (?, ?)',
+        siteName,
+        content,
+      ),
     );
     return changes > 0;
   }
 
   async removeFavorite(content: string): Promise<boolean> {
-    const { changes } = await this.db.runAsync('DELETE FROM favorite WHERE content = ?', content);
+    const { changes } = await this.run((db) =>
+      db.runAsync('DELETE FROM favorite WHERE content = ?', content),
+    );
     return changes > 0;
   }
 
   /** Every kept text, most recently kept first. */
   async queryFavorites(): Promise<Row[]> {
-    return this.db.getAllAsync<Row>('SELECT * FROM favorite ORDER BY id DESC');
+    return this.run((db) => db.getAllAsync<Row>('SELECT * FROM favorite ORDER BY id DESC'));
   }
 
-  private get db(): SQLiteDatabase {
+  // Behind the connection's one queue, so no statement lands inside an editor's transaction.
+  private async run<T>(work: (db: SQLiteExecutor) => Promise<T>): Promise<T> {
     if (!this._db) throw new Error('DatabaseServices used before open() completed');
-    return this._db;
+    return queued(this._db, work);
   }
 }

@@ -1,11 +1,77 @@
-import { PlaceholderPage } from '../components/placeholder_page';
-import type { UiContext } from '../ui_context';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FavoriteEmptyWidget } from '../components/favorite_empty_widget';
+import { FavoriteWidget } from '../components/favorite_widget';
+import type { FavoriteModel } from '../models/favorite_model';
+import { useWatch } from '../registry';
+import { RED_ACCENT } from '../themes';
+import { useUiContext, type UiContext } from '../ui_context';
+import { showSnackbar } from '../utils/snackbar_utils';
+import { FavoriteViewModel } from '../view_models/favorite_view_model';
+
+export const FAVORITES_LOAD_FAILED = '收藏读取失败，请稍后重试';
+
+const favoriteKey = (favorite: FavoriteModel) => `fav_key_${favorite.id}`;
+
+/** Every kept text, newest first; rows are built only as they scroll into view. */
 export function FavoriteView() {
-  return <PlaceholderPage title="我的收藏" />;
+  const context = useUiContext();
+  const model = useWatch(FavoriteViewModel);
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const { favorites } = model;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header dark style={styles.appBar} statusBarHeight={insets.top}>
+        <Appbar.BackAction
+          containerColor="transparent"
+          accessibilityLabel="返回"
+          onPress={() => context.navigation.pop()}
+        />
+        <Appbar.Content title="我的收藏" />
+      </Appbar.Header>
+      {favorites.length === 0 ? (
+        <FavoriteEmptyWidget />
+      ) : (
+        <FlatList
+          testID="favorite-list"
+          data={favorites}
+          keyExtractor={favoriteKey}
+          renderItem={({ item }) => <FavoriteWidget favorite={item} model={model} />}
+          showsVerticalScrollIndicator
+          alwaysBounceVertical
+          overScrollMode="always"
+          contentContainerStyle={styles.list}
+          ListHeaderComponent={<View style={styles.head} />}
+          ListFooterComponent={<View style={styles.foot} />}
+        />
+      )}
+    </View>
+  );
 }
 
-/** Opens the favourites screen. */
-export function openFavoriteView(context: UiContext): void {
+/** Loads the kept texts, then opens the screen; a failed load is told instead of opening. */
+export async function openFavoriteView(context: UiContext): Promise<void> {
+  try {
+    await context.read(FavoriteViewModel).getFavorites();
+  } catch {
+    showSnackbar(context, FAVORITES_LOAD_FAILED, {
+      backgroundColor: RED_ACCENT,
+      iconData: 'error',
+      duration: 2000,
+    });
+    return;
+  }
   context.navigation.push(FavoriteView);
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  appBar: { elevation: 0 },
+  list: { paddingHorizontal: 8 },
+  head: { height: 8 },
+  foot: { height: 56 },
+});

@@ -114,10 +114,29 @@ export class SQLiteDatabaseDouble implements Pick<
 
   // One statement at a time, in the order issued, each answering asynchronously like the worker.
   private schedule<T>(work: () => T): Promise<T> {
-    const result = this.queue.then(work);
+    const result = this.queue.then(() => {
+      try {
+        return work();
+      } catch (error) {
+        throw inThisRealm(error);
+      }
+    });
     this.queue = result.catch(() => undefined);
     return result;
   }
+}
+
+/**
+ * better-sqlite3's native part builds its errors with the class of the first test file that loaded
+ * it in this worker, so to later files they are not Errors; each is remade here with its message.
+ */
+function inThisRealm(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { message, name, code } = error as { message?: unknown; name?: unknown; code?: unknown };
+  const remade = new Error(String(message));
+  remade.name = String(name ?? 'SqliteError');
+  if (code !== undefined) Object.assign(remade, { code });
+  return remade;
 }
 
 export async function openDatabaseAsync(

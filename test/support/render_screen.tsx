@@ -20,6 +20,10 @@ export type NavigationRecord =
   | { kind: 'pushNamed'; name: string; args?: Record<string, unknown> }
   | { kind: 'pop' };
 
+// A bar's timer would outlive its test; every test ends with the bars of its screens hidden.
+const controllers: ReturnType<typeof createOverlayController>[] = [];
+afterEach(() => controllers.splice(0).forEach((controller) => controller.hideSnackbar()));
+
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -38,6 +42,7 @@ export function renderScreen(
 ) {
   const registry = new Registry(providers);
   const overlays = createOverlayController();
+  controllers.push(overlays);
   const navigations: NavigationRecord[] = [];
   const navigation: Navigation = {
     push: (screen, props) =>

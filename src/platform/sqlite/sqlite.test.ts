@@ -2,47 +2,58 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-// Under Jest './index' is the native file; the linter's resolver takes it for the web one.
-// eslint-disable-next-line import/no-duplicates
-import * as native from './index';
-// eslint-disable-next-line import/no-duplicates
-import * as web from './index.web';
+import * as sqlite from './index';
 
 beforeEach(() => {
   process.env.KELVARA_DB_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-sqlite-'));
 });
 
-describe.each([
-  ['native', native],
-  ['web', web],
-])('withExclusiveTransaction (%s)', (_name, sqlite) => {
-  async function counter() {
-    const db = await sqlite.openDatabaseAsync('t.db', undefined, sqlite.defaultDatabaseDirectory);
-    await db.execAsync('CREATE TABLE n (v INTEGER)');
-    return db;
-  }
+async function counter() {
+  const db = await sqlite.openDatabaseAsync('t.db', undefined, sqlite.defaultDatabaseDirectory);
+  await db.execAsync('CREATE TABLE n (v INTEGER)');
+  return db;
+}
 
-  // Each task reads the count, then writes one more than it: overlapping tasks would write twice the same.
-  const bump = (db: native.SQLiteDatabase) =>
-    sqlite.withExclusiveTransaction(db, async (txn) => {
-      const row = await txn.getFirstAsync<{ c: number }>('SELECT COUNT(*) AS c FROM n');
-      await txn.runAsync('INSERT INTO n (v) VALUES (?)', (row?.c ?? 0) + 1);
-    });
+// Each task reads the count, then writes one more than it: overlapping tasks would write twice the same.
+const bump = (db: sqlite.SQLiteDatabase) =>
+  sqlite.queuedTransaction(db, async (txn) => {
+    const row = await txn.getFirstAsync<{ c: number }>('SELECT COUNT(*) AS c FROM n');
+    const next = (row?.c ?? 0) + 1;
+    await txn.runAsync('INSERT INTO n (v) VALUES (?)', next);
+    return next;
+  });
 
-  it('runs overlapping transactions one after the other', async () => {
+const values = async (db: sqlite.SQLiteDatabase) =>
+  (await db.getAllAsync<{ v: number }>('SELECT v FROM n')).map((row) => row.v);
+
+describe('queuedTransaction', () => {
+  it('runs overlapping transactions one after the other and yields their results', async () => {
     const db = await counter();
-    await Promise.all([bump(db), bump(db), bump(db)]);
-    expect(await db.getAllAsync('SELECT v FROM n')).toEqual([{ v: 1 }, { v: 2 }, { v: 3 }]);
+    await expect(Promise.all([bump(db), bump(db), bump(db)])).resolves.toEqual([1, 2, 3]);
+    expect(await values(db)).toEqual([1, 2, 3]);
+  });
+
+  it('keeps queued single statements out of a running transaction', async () => {
+    const db = await counter();
+    const failing = sqlite.queuedTransaction(db, async (txn) => {
+      await txn.runAsync('INSERT INTO n (v) VALUES (?)', 99);
+      throw new Error('stop');
+    });
+    // Issued while the transaction is open: it waits, so the rollback cannot take it along.
+    const single = sqlite.queued(db, (d) => d.runAsync('INSERT INTO n (v) VALUES (?)', 7));
+    await expect(failing).rejects.toThrow('stop');
+    await single;
+    expect(await values(db)).toEqual([7]);
   });
 
   it('rolls back and rethrows a failed task, and the next one still runs', async () => {
     const db = await counter();
-    const failing = sqlite.withExclusiveTransaction(db, async (txn) => {
+    const failing = sqlite.queuedTransaction(db, async (txn) => {
       await txn.runAsync('INSERT INTO n (v) VALUES (?)', 99);
       throw new Error('stop');
     });
     await expect(failing).rejects.toThrow('stop');
     await bump(db);
-    expect(await db.getAllAsync('SELECT v FROM n')).toEqual([{ v: 1 }]);
+    expect(await values(db)).toEqual([1]);
   });
 });

@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { ARTIFACTS_DIR, browserSkipReason, startApp, type AppHandle } from './harness';
+import { ROOT } from './web_build';
+
+// The README's pictures are refreshed on request only, so a test run leaves the tree clean.
+const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
+  ? join(ROOT, 'docs', 'screenshots')
+  : ARTIFACTS_DIR;
+
+async function shootBothModes(app: AppHandle, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await app.page.emulateMedia({ colorScheme: scheme });
+    await app.page.waitForTimeout(400);
+    await app.page.screenshot({ path: join(SCREENSHOTS, `${name}_${scheme}.png`) });
+  }
+  await app.page.emulateMedia({ colorScheme: 'light' });
+}
+
+const shownText = (page: Page) =>
+  page.evaluate(() => document.querySelector('[data-testid="detail-text"]')?.textContent ?? '');
+
+/** Fetches until the reading screen shows a text other than those in seen. */
+async function nextNewText(page: Page, seen: string[]): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    await page.waitForFunction(() => {
+      const text = document.querySelector('[data-testid="detail-text"]')?.textContent;
+      return (
+        text &&
+        text !== 'Loading...' &&
+        !document.querySelector('[aria-disabled="true"][aria-label="再来一条"]')
+      );
+    });
+    const text = await shownText(page);
+    if (!seen.includes(text)) return text;
+    await page.getByRole('button', { name: '再来一条' }).click();
+    await page.waitForTimeout(50);
+  }
+  throw new Error('the generator kept repeating itself');
+}
+
+/** Drags a row horizontally by a share of its width with the mouse, as a user would. */
+async function drag(page: Page, row: Locator, share: number) {
+  const box = await row.boundingBox();
+  assert.ok(box, 'the row is on screen');
+  const y = box.y + box.height / 2;
+  const from = share < 0 ? box.x + box.width - 10 : box.x + 10;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(from + (box.width * share * i) / steps, y);
+  }
+  await page.mouse.up();
+}
+
+describe('favourites', { skip: browserSkipReason() }, () => {
+  let app: AppHandle;
+  before(async () => {
+    app = await startApp();
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: app.baseUrl,
+    });
+  });
+  after(() => app?.close());
+
+  it('keeps two texts, lists them newest first, copies, and removes them by dragging', async () => {
+    const { page } = app;
+    await page.getByLabel('我的收藏').waitFor({ timeout: 30_000 });
+
+    await page.getByLabel('我的收藏').click();
+    await page.getByText('还没有收藏过句子哦').waitFor();
+    await page.getByText('所有收藏均存在本地，卸载APP将导致收藏丢失。').waitFor();
+    await shootBothModes(app, 'favorites_empty');
+    await page.getByLabel('返回').click();
+
+    await page.getByLabel('每日一句').click();
+    const first = await nextNewText(page, []);
+    await page.getByLabel('收藏', { exact: true }).click();
+    await page.getByLabel('取消收藏').waitFor();
+    await page.getByRole('button', { name: '再来一条' }).click();
+    const second = await nextNewText(page, [first]);
+    await page.getByLabel('收藏', { exact: true }).click();
+    await page.getByLabel('取消收藏').waitFor();
+    await page.getByLabel('返回').click();
+
+    await page.getByLabel('我的收藏').click();
+    await page.getByText('我的收藏', { exact: true }).waitFor();
+    const rows = page.getByRole('button').filter({ hasText: '每日一句' });
+    await rows.first().waitFor();
+    assert.deepEqual(await rows.evaluateAll((els) => els.map((el) => el.textContent)), [
+      second + '每日一句',
+      first + '每日一句',
+    ]);
+    await shootBothModes(app, 'favorites');
+
+    await page.getByText(first, { exact: true }).click();
+    await page.getByText('复制成功').waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), first);
+
+    // From the start edge towards the end nothing moves; past 40 % towards the start it goes.
+    const secondRow = page.getByText(second, { exact: true });
+    await drag(page, secondRow, 0.6);
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText(second, { exact: true }).count(), 1);
+    await drag(page, secondRow, -0.2);
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText(second, { exact: true }).count(), 1);
+
+    await drag(page, secondRow, -0.7);
+    await page.getByText(second, { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText(first, { exact: true }).waitFor();
+
+    await page.reload();
+    await page.getByLabel('我的收藏').click();
+    await page.getByText(first, { exact: true }).waitFor();
+    assert.equal(await page.getByText(second, { exact: true }).count(), 0);
+
+    await drag(page, page.getByText(first, { exact: true }), -0.7);
+    await page.getByText('还没有收藏过句子哦').waitFor();
+    assert.deepEqual(app.pageErrors, []);
+  });
+});

@@ -1,0 +1,239 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef } from 'react';
+import {
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { GREEN_500, textInk } from '../themes';
+import type { MaterialIconName } from '../utils/material_icon';
+import type { GeneratorDraft } from '../view_models/generator_draft';
+
+type Props = {
+  draft: GeneratorDraft;
+  onBack(): void;
+  onTest(): void;
+  onSave(): void;
+  onHelp(): void;
+};
+
+/** The generator editor's page: three fields, test and save, the notice and the result box. */
+export function GeneratorForm({ draft, onBack, onTest, onSave, onHelp }: Props) {
+  const { dark } = useTheme();
+  const insets = useSafeAreaInsets();
+  const apiField = useRef<NativeTextInput>(null);
+  const parseField = useRef<NativeTextInput>(null);
+  const outline = textInk(dark);
+
+  const focusApi = () => apiField.current?.focus();
+  const focusParse = () => parseField.current?.focus();
+  const test = () => {
+    Keyboard.dismiss(); // the result box is under the keyboard otherwise
+    onTest();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header dark style={styles.appBar} statusBarHeight={insets.top}>
+        <Appbar.BackAction
+          containerColor="transparent"
+          accessibilityLabel="返回"
+          onPress={onBack}
+        />
+        <Appbar.Content title="添加自定义生成器" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.block}>
+          <TitleTextField draft={draft} outline={outline} onNext={focusApi} />
+          <ApiTextField draft={draft} outline={outline} inputRef={apiField} onNext={focusParse} />
+          <ParseTextField draft={draft} outline={outline} inputRef={parseField} onHelp={onHelp} />
+          <ButtonRow draft={draft} onTest={test} onSave={onSave} />
+        </View>
+        <Text style={styles.notice}>注：请勿添加违法违规接口</Text>
+        <ShowTestContent draft={draft} dark={dark} />
+      </ScrollView>
+    </View>
+  );
+}
+
+type FieldSpec = {
+  label: string;
+  icon: MaterialIconName;
+  keyboardType: KeyboardTypeOptions;
+  returnKeyType: ReturnKeyTypeOptions;
+  testID: string;
+};
+
+function field(
+  spec: FieldSpec,
+  value: string,
+  onChange: (text: string) => void,
+  outline: string,
+  extra: Partial<React.ComponentProps<typeof TextInput>> = {},
+) {
+  return (
+    <TextInput
+      mode="outlined"
+      dense
+      label={spec.label}
+      accessibilityLabel={spec.label}
+      testID={spec.testID}
+      value={value}
+      onChangeText={onChange}
+      keyboardType={spec.keyboardType}
+      returnKeyType={spec.returnKeyType}
+      autoCapitalize="none"
+      autoCorrect={false}
+      outlineColor={outline}
+      outlineStyle={styles.outline}
+      left={
+        <TextInput.Icon
+          // MD2 icon buttons sit on a surface-coloured disc on web unless told otherwise.
+          containerColor="transparent"
+          icon={({ size, color }) => <MaterialIcons name={spec.icon} size={size} color={color} />}
+        />
+      }
+      {...extra}
+    />
+  );
+}
+
+type FieldProps = {
+  draft: GeneratorDraft;
+  outline: string;
+  inputRef?: React.RefObject<NativeTextInput | null>;
+};
+
+function TitleTextField({ draft, outline, onNext }: FieldProps & { onNext(): void }) {
+  return field(
+    {
+      label: '生成器标题',
+      icon: 'title',
+      keyboardType: 'default',
+      returnKeyType: 'next',
+      testID: '_title',
+    },
+    draft.title,
+    (text) => draft.setTitle(text),
+    outline,
+    { onSubmitEditing: onNext, submitBehavior: 'submit' },
+  );
+}
+
+function ApiTextField({ draft, outline, inputRef, onNext }: FieldProps & { onNext(): void }) {
+  return field(
+    { label: 'API地址', icon: 'http', keyboardType: 'url', returnKeyType: 'next', testID: '_api' },
+    draft.api,
+    (text) => draft.setApi(text),
+    outline,
+    { ref: inputRef, onSubmitEditing: onNext, submitBehavior: 'submit' },
+  );
+}
+
+function ParseTextField({ draft, outline, inputRef, onHelp }: FieldProps & { onHelp(): void }) {
+  return field(
+    {
+      label: '解析方式',
+      icon: 'light',
+      keyboardType: 'default',
+      returnKeyType: 'done',
+      testID: '_parse',
+    },
+    draft.parse,
+    (text) => draft.setParse(text),
+    outline,
+    {
+      ref: inputRef,
+      right: (
+        <TextInput.Icon
+          accessibilityLabel="帮助文档"
+          containerColor="transparent"
+          forceTextInputFocus={false}
+          onPress={onHelp}
+          icon={({ size, color }) => (
+            <MaterialIcons name="question-mark" size={size} color={color} />
+          )}
+        />
+      ),
+    },
+  );
+}
+
+/** "测试一下" always, "保存" once a test has finished. */
+function ButtonRow({
+  draft,
+  onTest,
+  onSave,
+}: {
+  draft: GeneratorDraft;
+  onTest(): void;
+  onSave(): void;
+}) {
+  return (
+    <View style={styles.buttons}>
+      <Button
+        mode="outlined"
+        style={styles.testButton}
+        icon={({ size, color }) => <MaterialIcons name="flash-on" size={size} color={color} />}
+        onPress={onTest}
+      >
+        测试一下
+      </Button>
+      <Button
+        mode="contained"
+        dark
+        style={draft.tested ? undefined : styles.flat}
+        disabled={!draft.tested}
+        icon={({ size, color }) => <MaterialIcons name="save" size={size} color={color} />}
+        onPress={onSave}
+      >
+        保存
+      </Button>
+    </View>
+  );
+}
+
+/** The result box: it keeps its place while empty, but shows nothing. */
+function ShowTestContent({ draft, dark }: { draft: GeneratorDraft; dark: boolean }) {
+  const empty = draft.testResult === '';
+  return (
+    <View
+      testID="test-result"
+      style={[styles.resultBox, dark && styles.resultBoxDark, { opacity: empty ? 0 : 1 }]}
+    >
+      <Text style={styles.resultText}>{draft.testResult}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  appBar: { elevation: 0 },
+  body: { padding: 16 },
+  block: { height: 280, justifyContent: 'space-evenly' },
+  outline: { borderWidth: 1, borderRadius: 4 },
+  notice: { alignSelf: 'flex-start' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  testButton: { borderColor: GREEN_500, borderWidth: 1 },
+  // A disabled MD2 button would otherwise fall back to the surface's default shadow.
+  flat: { elevation: 0 },
+  resultBox: {
+    height: 150,
+    margin: 20,
+    padding: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(0,0,0,0.26)',
+    justifyContent: 'center',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+  resultBoxDark: { borderColor: 'rgba(255,255,255,0.26)' },
+  resultText: { textAlign: 'center' },
+});

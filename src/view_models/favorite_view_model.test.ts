@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DatabaseServices, type Row } from '../repo/database_services';
+import { setDebugLogSink } from '../utils/debug_log';
+import { FavoriteViewModel, localFavorites, type FavoriteStore } from './favorite_view_model';
+
+let lines: string[];
+beforeEach(() => {
+  process.env.KELVARA_DB_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-favorites-'));
+  lines = [];
+  setDebugLogSink((line) => lines.push(line));
+});
+afterEach(() => setDebugLogSink());
+
+async function keep(...texts: string[]) {
+  const db = new DatabaseServices();
+  await db.open();
+  for (const text of texts) await db.insertFavorite('晚安', text);
+  return db;
+}
+
+/** A model whose first load has finished, counting its notifications. */
+async function loaded(store: FavoriteStore = localFavorites) {
+  const model = new FavoriteViewModel(store);
+  let notified = 0;
+  model.addListener(() => (notified += 1));
+  await model.getFavorites();
+  return { model, notified: () => notified };
+}
+
+const contents = (model: FavoriteViewModel) => model.favorites.map((f) => f.content);
+
+it('starts loading at construction and logs both lines', async () => {
+  await keep('A');
+  lines = [];
+  const model = new FavoriteViewModel();
+  expect(model.favorites).toEqual([]);
+  await new Promise<void>((resolve) => model.addListener(resolve));
+  expect(contents(model)).toEqual(['A']);
+  expect(lines.filter((line) => line.includes('FavoriteViewModel'))).toEqual([
+    '✅ FavoriteViewModel.FavoriteViewModel - favorite view model - FavoriteViewModel() ✅',
+    '✅ FavoriteViewModel.getFavorites - getFavorites ✅',
+  ]);
+});
+
+it('notifies even when nothing is kept', async () => {
+  const { model, notified } = await loaded();
+  expect(model.favorites).toEqual([]);
+  expect(notified()).toBeGreaterThanOrEqual(1);
+});
+
+it('lists the texts newest first, with their generator and time', async () => {
+  await keep('A', 'B', 'C');
+  const { model } = await loaded();
+  expect(contents(model)).toEqual(['C', 'B', 'A']);
+  expect(model.favorites[0]).toMatchObject({ siteName: '晚安', id: 3 });
+});
+
+it('removes a text and has the list reloaded before the call completes', async () => {
+  await keep('A', 'B', 'C');
+  const { model } = await loaded();
+  await expect(model.removeFavorite('B')).resolves.toBe(true);
+  expect(contents(model)).toEqual(['C', 'A']);
+});
+
+it('changes nothing and tells nobody when the text was removed elsewhere already', async () => {
+  const db = await keep('A', 'B');
+  const { model, notified } = await loaded();
+  await db.removeFavorite('B');
+  const before = notified();
+  await expect(model.removeFavorite('B')).resolves.toBe(false);
+  expect(contents(model)).toEqual(['B', 'A']);
+  expect(notified()).toBe(before);
+});
+
+it.each<[string, () => Promise<Row[]>]>([
+  ['the database fails', () => Promise.reject(new Error('disk I/O error'))],
+  ['a row fails to decode', async () => [{ id: 1, site_name: null, content: 'x', t: 't' }]],
+])('keeps the list and tells nobody when %s', async (_name, failingQuery) => {
+  await keep('A');
+  let query: () => Promise<Row[]> = localFavorites.queryFavorites;
+  const { model, notified } = await loaded({
+    queryFavorites: () => query(),
+    removeFavorite: localFavorites.removeFavorite,
+  });
+  query = failingQuery;
+  const before = notified();
+  await expect(model.getFavorites()).rejects.toThrow();
+  expect(contents(model)).toEqual(['A']);
+  expect(notified()).toBe(before);
+});

@@ -1,0 +1,53 @@
+import { DatabaseHelper } from '../DatabaseHelper';
+import { ChangeNotifier } from './change_notifier';
+
+/** What the editors need of the database: a generator saved, "1" or the message to show. */
+export type GeneratorSaver = Pick<DatabaseHelper, 'open' | 'insert'>;
+
+/**
+ * The fields of a generator being written in an editor, alive as long as its screen. The
+ * database is opened when the editor is made; saving waits for that open.
+ */
+export class GeneratorDraft extends ChangeNotifier {
+  title = '';
+  api = '';
+  parse = '';
+  testResult = '';
+  /** A test has finished at least once; saving is enabled from then on. */
+  tested = false;
+
+  private readonly _opening: Promise<void>;
+
+  constructor(protected readonly _database: GeneratorSaver = new DatabaseHelper()) {
+    super();
+    this._opening = _database.open();
+    this._opening.catch(() => undefined); // reported by the save that waits for it
+  }
+
+  setTitle(text: string): void {
+    this.title = text;
+    this.notifyListeners();
+  }
+
+  setApi(text: string): void {
+    this.api = text;
+    this.notifyListeners();
+  }
+
+  setParse(text: string): void {
+    this.parse = text;
+    this.notifyListeners();
+  }
+
+  protected setTestResult(text: string): void {
+    this.testResult = text;
+    this.tested = true;
+    this.notifyListeners();
+  }
+
+  /** Stores the fields as they are now. */
+  protected async insert(): Promise<string> {
+    await this._opening;
+    return this._database.insert(this.api, this.parse, this.title);
+  }
+}

@@ -1,0 +1,159 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import Database from 'better-sqlite3';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { renderScreen } from '../../test/support/render_screen';
+import { FavoriteWidget } from '../components/favorite_widget';
+import { DatabaseServices } from '../repo/database_services';
+import { provide } from '../registry';
+import { FavoriteViewModel, localFavorites } from '../view_models/favorite_view_model';
+import { FAVORITES_LOAD_FAILED, FavoriteView, openFavoriteView } from './favorite_view';
+
+// The system clipboard is the device's; what the app hands it is recorded here.
+const clipboard: string[] = [];
+jest.mock('expo-clipboard', () => ({
+  setStringAsync: async (text: string) => void clipboard.push(text),
+}));
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-favorite-view-'));
+  process.env.KELVARA_DB_DIR = dir;
+  clipboard.length = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function keep(...entries: [site: string, text: string][]) {
+  const db = new DatabaseServices();
+  await db.open();
+  for (const [site, text] of entries) await db.insertFavorite(site, text);
+  return db;
+}
+
+/** Opens the screen the way the app bar's heart does. */
+async function open() {
+  const rendered = renderScreen(<FavoriteView />, [
+    provide(FavoriteViewModel, () => new FavoriteViewModel()),
+  ]);
+  await act(() => openFavoriteView(rendered.context));
+  return rendered;
+}
+
+const titles = () =>
+  screen.UNSAFE_getAllByType(FavoriteWidget).map((w) => w.props.favorite.content);
+const removeByAction = (text: string) =>
+  act(async () => {
+    fireEvent(screen.getByRole('button', { name: new RegExp(text) }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'remove' },
+    });
+  });
+
+it('loads first and then pushes the screen', async () => {
+  await keep(['晚安', '早点睡']);
+  const { navigations, registry } = await open();
+  expect(navigations).toEqual([{ kind: 'push', screen: FavoriteView, props: undefined }]);
+  expect(registry.read(FavoriteViewModel).favorites.map((f) => f.content)).toEqual(['早点睡']);
+});
+
+it('tells the user with a red bar and opens nothing when the load fails', async () => {
+  const rendered = renderScreen(<></>, [
+    provide(
+      FavoriteViewModel,
+      () =>
+        new FavoriteViewModel({
+          queryFavorites: async () => [{ id: 'x' }],
+          removeFavorite: localFavorites.removeFavorite,
+        }),
+    ),
+  ]);
+  await act(() => openFavoriteView(rendered.context));
+  expect(rendered.navigations).toEqual([]);
+  expect(screen.getByText(FAVORITES_LOAD_FAILED)).toBeTruthy();
+});
+
+it('shows the two lines of the empty state and no list when nothing is kept', async () => {
+  await open();
+  expect(screen.getByText('还没有收藏过句子哦')).toBeTruthy();
+  expect(screen.getByText('所有收藏均存在本地，卸载APP将导致收藏丢失。')).toBeTruthy();
+  expect(screen.queryByTestId('favorite-list')).toBeNull();
+});
+
+it('lists the newest first under the title, each with its generator, and no empty note', async () => {
+  await keep(['早安', '第一句'], ['晚安', '第二句\n有两行\n甚至三行']);
+  await open();
+  expect(screen.getByText('我的收藏')).toBeTruthy();
+  expect(titles()).toEqual(['第二句\n有两行\n甚至三行', '第一句']);
+  expect(screen.getByText('第二句\n有两行\n甚至三行')).toBeTruthy();
+  expect(screen.getByText('晚安')).toBeTruthy();
+  expect(screen.queryByText('所有收藏均存在本地，卸载APP将导致收藏丢失。')).toBeNull();
+});
+
+it('copies a tapped text; a second tap shows one bar again', async () => {
+  await keep(['早安', '复制我']);
+  await open();
+  fireEvent.press(screen.getByText('复制我'));
+  fireEvent.press(screen.getByText('复制我'));
+  await waitFor(() => expect(clipboard).toEqual(['复制我', '复制我']));
+  expect(screen.getAllByText('复制成功')).toHaveLength(1);
+});
+
+it('removes through the accessibility action, and the last removal shows the empty state', async () => {
+  await keep(['s', 'A'], ['s', 'B']);
+  await open();
+  await removeByAction('B');
+  expect(titles()).toEqual(['A']);
+  await removeByAction('A');
+  expect(screen.getByText('还没有收藏过句子哦')).toBeTruthy();
+});
+
+it('offers the removal under its Chinese name', async () => {
+  await keep(['s', 'A']);
+  await open();
+  expect(screen.getByRole('button', { name: /A/ }).props.accessibilityActions).toEqual([
+    { name: 'remove', label: '移除本条收藏' },
+  ]);
+});
+
+it('leaves an entry in place when its text was removed elsewhere', async () => {
+  const db = await keep(['s', 'A'], ['s', 'B']);
+  await open();
+  await db.removeFavorite('B');
+  await removeByAction('B');
+  expect(titles()).toEqual(['B', 'A']);
+});
+
+it('opens 10,000 kept texts without building a row for each', async () => {
+  await keep(['s', 'seed']);
+  const disk = new Database(path.join(dir, 'kelvara.db'));
+  const insert = disk.prepare('INSERT INTO favorite (site_name, content) VALUES (?, ?)');
+  disk.transaction(() => {
+    for (let i = 1; i < 10_000; i++) insert.run('s', `第${i}条`);
+  })();
+  disk.close();
+  const { registry } = await open();
+  expect(registry.read(FavoriteViewModel).favorites).toHaveLength(10_000);
+  expect(titles()[0]).toBe('第9999条');
+  expect(titles().length).toBeLessThan(100);
+});
+
+it('keeps an entry that is dragged from the start edge towards the end edge', async () => {
+  await keep(['s', 'A']);
+  await open();
+  fireEvent(screen.getByTestId('swipe_1'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 384, height: 72 } },
+  });
+  await act(async () => {
+    fireGestureHandler(screen.getByTestId('swipe_1'), [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: 100 },
+      { state: State.ACTIVE, translationX: 300, velocityX: 2000 },
+      { state: State.END, translationX: 300, velocityX: 2000 },
+    ]);
+  });
+  expect(titles()).toEqual(['A']);
+});
