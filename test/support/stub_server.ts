@@ -71,6 +71,9 @@ export async function startStubServer(routes: StubRoutes = {}): Promise<StubServ
       res.end(String(error));
     }
   });
+  // fetch keeps idle sockets for 4 s; a server that drops them sooner can close one just as a slow
+  // test reuses it, and that request fails. close() ends every connection anyway.
+  server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
