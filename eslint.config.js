@@ -34,6 +34,11 @@ module.exports = defineConfig([
           ],
           paths: [
             {
+              // The package's index pulls every icon set's glyph map into the bundle.
+              name: '@expo/vector-icons',
+              message: 'Import the one icon set, e.g. @expo/vector-icons/MaterialIcons.',
+            },
+            {
               name: 'react-native',
               importNames: ['Linking', 'BackHandler', 'Clipboard'],
               message: 'Device access goes through src/platform/.',
