@@ -5,10 +5,10 @@ import { Appbar, Text, useTheme, type MD2Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBarScrollProvider } from '../components/app_bar_scroll';
-import { VersionUpdate } from '../components/version_update';
 import { useRead, useWatch } from '../registry';
 import { useUiContext, type UiContext } from '../ui_context';
 import type { MaterialIconName } from '../utils/material_icon';
+import { lazyScreen } from '../utils/lazy_screen';
 import { showPrivateDialog } from '../utils/show_private_dialog';
 import { PageViewModel } from '../view_models/page_view_model';
 import { PromptsViewModel } from '../view_models/prompts_view_model';
@@ -21,6 +21,10 @@ const TABS: readonly { label: string; icon: MaterialIconName }[] = [
   { label: 'AI文案', icon: 'all-inclusive' },
   { label: '我的', icon: 'person' },
 ];
+
+const VersionUpdate = lazyScreen(() =>
+  import('../components/version_update').then((m) => m.VersionUpdate),
+);
 
 const UPDATE_CHECK_DELAY_MS = 5000;
 const PRIVACY_CHECK_DELAY_MS = 100;

@@ -7,8 +7,7 @@ import { provide } from '../registry';
 import { ConnectivityViewModel } from '../view_models/connectivity_view_model';
 import { DetailViewModel } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
-import { DetailView } from './detail_view';
-import { SitesView } from './sites_view';
+import { DetailScreen, SitesView } from './sites_view';
 
 /** The catalogue state with its loads replaced by counters: these tests are about the screen. */
 class FixedSites extends SiteViewModel {
@@ -97,5 +96,5 @@ it('opens the reading screen reset to the marker for the tapped generator', () =
   fireEvent.press(screen.getByLabelText('二'));
   expect(sites.selectedSite.title).toBe('二');
   expect(detail.text).toBe('Loading...');
-  expect(navigations).toEqual([{ kind: 'push', screen: DetailView, props: undefined }]);
+  expect(navigations).toEqual([{ kind: 'push', screen: DetailScreen, props: undefined }]);
 });

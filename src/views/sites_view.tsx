@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -13,8 +13,11 @@ import { RED_ACCENT } from '../themes';
 import { ConnectivityViewModel } from '../view_models/connectivity_view_model';
 import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
-import { DetailView } from './detail_view';
+import { lazyScreen, preloadLazyScreens } from '../utils/lazy_screen';
 import { unobserved } from '../utils/unobserved';
+
+/** The reading screen, loaded apart from the start-up bundle. */
+export const DetailScreen = lazyScreen(() => import('./detail_view').then((m) => m.DetailView));
 
 const MAX_TILE = 87;
 const GAP = 8;
@@ -26,7 +29,7 @@ export function openSiteDetail(context: UiContext): void {
   detail.setText(LOADING_TEXT);
   detail.setLoading(false);
   detail.setFailedRetryCount();
-  context.navigation.push(DetailView);
+  context.navigation.push(DetailScreen);
 }
 
 type DeleteChoice = 'del' | 'cancel';
@@ -63,6 +66,12 @@ export function SitesView() {
   const [refreshing, setRefreshing] = useState(false);
   const [width, setWidth] = useState(0);
   const onScroll = useAppBarScrollHandler();
+  const gridShown = sites.siteListModel.length > 0;
+
+  // The other screens' code loads once the grid is up, off the start-up path.
+  useEffect(() => {
+    if (gridShown) unobserved(preloadLazyScreens());
+  }, [gridShown]);
 
   const refresh = () => {
     setRefreshing(true);

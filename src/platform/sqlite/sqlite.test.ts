@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import * as engine from 'expo-sqlite';
+
 // Under Jest './index' is the native file; the linter's resolver takes it for the web one.
 // eslint-disable-next-line import/no-duplicates
 import * as native from './index';
@@ -17,7 +19,8 @@ describe.each([
   ['web', web],
 ])('withExclusiveTransaction (%s)', (_name, sqlite) => {
   async function counter() {
-    const db = await sqlite.openDatabaseAsync('t.db', undefined, sqlite.defaultDatabaseDirectory);
+    // The web adapter names the browser's directory; here both open the test's own folder.
+    const db = await sqlite.openDatabaseAsync('t.db', undefined, engine.defaultDatabaseDirectory);
     await db.execAsync('CREATE TABLE n (v INTEGER)');
     return db;
   }
@@ -44,5 +47,28 @@ describe.each([
     await expect(failing).rejects.toThrow('stop');
     await bump(db);
     expect(await db.getAllAsync('SELECT v FROM n')).toEqual([{ v: 1 }]);
+  });
+});
+
+describe('the web engine', () => {
+  it('has started before the first file opens, and opens it once', async () => {
+    // A fresh adapter and engine, as at the app's launch.
+    jest.resetModules();
+    const isolated: typeof engine = require('expo-sqlite');
+    const fresh: typeof web = require('./index.web');
+    const opened: string[] = [];
+    const open = isolated.openDatabaseAsync;
+    jest.spyOn(isolated, 'openDatabaseAsync').mockImplementation((name, options, directory) => {
+      opened.push(name);
+      return open(name, options, directory);
+    });
+    const [db] = await Promise.all([
+      fresh.openDatabaseAsync('app.db', undefined, isolated.defaultDatabaseDirectory),
+      fresh.startDatabaseEngine(),
+      fresh.startDatabaseEngine(),
+    ]);
+    await db.execAsync('CREATE TABLE t (v INTEGER)');
+    // One throwaway start, then the file: never two first opens side by side.
+    expect(opened).toEqual([':memory:', 'app.db']);
   });
 });
