@@ -16,7 +16,6 @@ import {
   type OverlayController,
 } from './components/overlay_host';
 import { createNavigation, PAGE_ROUTE, PushedPage } from './navigation';
-import { startDatabaseEngine } from './platform/sqlite';
 import { lockPortrait, StatusBar } from './platform/system';
 import { provide, RegistryScope, useRegistry, type Provider } from './registry';
 import { checkTokenValidity } from './repo/user_services';
@@ -153,8 +152,6 @@ function Entry({ orientation }: { orientation: Promise<void> }) {
 }
 
 export function main(): void {
-  // The first catalogue reads the database; its engine starts while the first frame is built.
-  unobserved(startDatabaseEngine());
   const orientation = lockPortrait().catch(() => undefined);
   registerRootComponent(() => <Entry orientation={orientation} />);
 }

@@ -20,6 +20,8 @@ import { unobserved } from '../utils/unobserved';
 export const DetailScreen = lazyScreen(() => import('./detail_view').then((m) => m.DetailView));
 
 const MAX_TILE = 87;
+/** Long enough for the grid to be painted before other screens' code is fetched. */
+const PRELOAD_DELAY_MS = 500;
 const GAP = 8;
 const MARGIN = 8;
 
@@ -70,7 +72,9 @@ export function SitesView() {
 
   // The other screens' code loads once the grid is up, off the start-up path.
   useEffect(() => {
-    if (gridShown) unobserved(preloadLazyScreens());
+    if (!gridShown) return;
+    const timer = setTimeout(() => unobserved(preloadLazyScreens()), PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
   }, [gridShown]);
 
   const refresh = () => {

@@ -1,47 +1,36 @@
-import type * as ExpoSQLite from 'expo-sqlite';
+import * as sqlite from 'expo-sqlite';
 
 import { oneAtATime } from './one_at_a_time';
 import type { ExclusiveTransaction } from './types';
 
+export { defaultDatabaseDirectory } from 'expo-sqlite';
 export type * from './types';
 
-type Engine = typeof ExpoSQLite;
-
-/** The engine's own value on web, where the directory argument is not used. */
-export const defaultDatabaseDirectory = '.';
-
-let engine: Promise<Engine> | undefined;
+let started: Promise<void> | undefined;
 
 /**
- * Loads the engine's code and starts it (worker, wasm, storage) once; later calls share it. The
- * first catalogue needs it, and starting it takes a slow phone over a second, so the app calls
- * this at launch and the first open finds it (nearly) ready. A failed load is retried next time.
+ * Starts the engine (worker, wasm, storage) once; later calls share the start. The first catalogue
+ * needs it and it takes a slow phone over a second, so the entry calls this before the rest of the
+ * app is evaluated: the worker then works on its own thread while the main thread is busy.
  */
 export function startDatabaseEngine(): Promise<void> {
-  return loadEngine().then(() => undefined);
+  // Two opens that overlap the engine's first start would each start it; a throwaway in-memory
+  // open runs that start alone. Whether it worked, the real open will tell.
+  started ??= sqlite
+    .openDatabaseAsync(':memory:')
+    .then((db) => db.closeAsync())
+    .catch(() => undefined);
+  return started;
 }
 
-function loadEngine(): Promise<Engine> {
-  engine ??= import('expo-sqlite').then(
-    async (sqlite) => {
-      // Two opens that overlap the engine's first start would each start it; a throwaway
-      // in-memory open runs that start alone. Whether it worked, the real open will tell.
-      await sqlite
-        .openDatabaseAsync(':memory:')
-        .then((db) => db.closeAsync())
-        .catch(() => undefined);
-      return sqlite;
-    },
-    (error: unknown) => {
-      engine = undefined;
-      throw error;
-    },
-  );
-  return engine;
-}
-
-export const openDatabaseAsync: Engine['openDatabaseAsync'] = async (name, options, directory) =>
-  (await loadEngine()).openDatabaseAsync(name, options, directory);
+export const openDatabaseAsync: typeof sqlite.openDatabaseAsync = async (
+  name,
+  options,
+  directory,
+) => {
+  await startDatabaseEngine();
+  return sqlite.openDatabaseAsync(name, options, directory);
+};
 
 // expo-sqlite refuses exclusive transactions on web, so they are queued behind each other and
 // run as plain transactions on the page's one connection. Statements issued outside the queue
