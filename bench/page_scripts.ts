@@ -152,7 +152,12 @@ export function workerExecScript(sql: string): string {
     else original.call(self, message, ...rest);
   };
   try {
-    await self.onmessage({ data: { id: -1, type: 'exec', data: { nativeDatabaseId: 0, source: ${JSON.stringify(sql)} } } });
+    // The app's connection is the open one with the lowest id; closed ones are "not found".
+    for (let id = 0; id < 16; id++) {
+      answer = null;
+      await self.onmessage({ data: { id: -1, type: 'exec', data: { nativeDatabaseId: id, source: ${JSON.stringify(sql)} } } });
+      if (!(answer && answer.error && /not found/i.test(String(answer.error)))) break;
+    }
   } finally {
     self.postMessage = original;
   }

@@ -12,15 +12,20 @@ const everyScreen: LazyScreen<never>[] = [];
 /**
  * A screen (or sheet body) whose code is loaded apart from the start-up bundle. On web its module
  * becomes a chunk of its own; on Android it stays in the one bundle and the load settles at once.
- * Until the code is there, a blank page in the theme's background stands in; a load that failed
- * (a chunk that did not arrive) is tried again at the next showing.
+ * Until the code is there, a blank page in the theme's background stands in (or `fallback`, given
+ * the same props); a load that failed (a chunk that did not arrive) is tried again at the next
+ * showing.
  *
  *   export const DetailScreen = lazyScreen(() => import('./detail_view').then((m) => m.DetailView));
  *
  * Only the import() may name the module: a static import of anything from it pulls it back into
  * the start-up bundle, so openers (`openXxx(context)`) live outside the lazily loaded module.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ComponentType<P> = Blank,
+): LazyScreen<P> {
+  const Fallback = fallback;
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const fetchCode = () => {
@@ -47,7 +52,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         shown = false;
       };
     }, [Screen]);
-    return Screen ? <Screen {...props} /> : <Blank />;
+    return Screen ? <Screen {...props} /> : <Fallback {...props} />;
   }
 
   const screen = Object.assign(LazyLoadedScreen, {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { showSnackbar } from '../utils/snackbar_utils';
 import { GREEN_500, RED_ACCENT } from '../themes';
 import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
+import { MaterialIcon } from '../components/material_icon';
 
 export function DetailView() {
   const context = useUiContext();
@@ -74,7 +74,7 @@ export function DetailView() {
               accessibilityLabel={isFavorite ? '取消收藏' : '收藏'}
               disabled={isLoading}
               icon={({ size }) => (
-                <MaterialIcons
+                <MaterialIcon
                   name={isFavorite ? 'favorite' : 'favorite-border'}
                   size={size}
                   color={isFavorite ? RED_ACCENT : ink}
@@ -87,7 +87,7 @@ export function DetailView() {
         <View style={styles.actions}>
           <Button
             icon={({ size, color }) => (
-              <MaterialIcons name="skip-previous" size={size} color={color} />
+              <MaterialIcon name="skip-previous" size={size} color={color} />
             )}
             style={styles.flat}
             disabled={!detail.hasHistory(site)}
@@ -99,7 +99,7 @@ export function DetailView() {
             mode="outlined"
             style={styles.copy}
             icon={({ size, color }) => (
-              <MaterialIcons name="content-copy" size={size} color={color} />
+              <MaterialIcon name="content-copy" size={size} color={color} />
             )}
             onPress={copy}
           >
@@ -117,7 +117,7 @@ export function DetailView() {
                   <ActivityIndicator size={20} color="white" />
                 </View>
               ) : (
-                <MaterialIcons name="skip-next" size={size} color={color} />
+                <MaterialIcon name="skip-next" size={size} color={color} />
               )
             }
             onPress={() => void detail.next(site)}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme, type MD2Theme } from 'react-native-paper';
@@ -15,6 +14,7 @@ import { PromptsViewModel } from '../view_models/prompts_view_model';
 import { VersionViewModel } from '../view_models/version_view_model';
 import { openCustomSite } from './custom_site_view';
 import { openFavoriteView } from './favorite_view';
+import { MaterialIcon } from '../components/material_icon';
 
 const TABS: readonly { label: string; icon: MaterialIconName }[] = [
   { label: '首页', icon: 'home' },
@@ -77,13 +77,13 @@ export function PagesView() {
         <Appbar.Content title="青屿文案" />
         <Appbar.Action
           containerColor="transparent"
-          icon={({ size, color }) => <MaterialIcons name="favorite" size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcon name="favorite" size={size} color={color} />}
           accessibilityLabel="我的收藏"
           onPress={() => openFavoriteView(context)}
         />
         <Appbar.Action
           containerColor="transparent"
-          icon={({ size, color }) => <MaterialIcons name="add-box" size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcon name="add-box" size={size} color={color} />}
           accessibilityLabel="添加自定义生成器"
           onPress={() => openCustomSite(context)}
         />
@@ -115,7 +115,7 @@ export function PagesView() {
                 pages.setCurrentIndex(index);
               }}
             >
-              <MaterialIcons name={tab.icon} size={24} color={color} />
+              <MaterialIcon name={tab.icon} size={24} color={color} />
               <Text style={[styles.tabLabel, { color }]}>{tab.label}</Text>
             </Pressable>
           );

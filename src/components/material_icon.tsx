@@ -1,0 +1,75 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps, ComponentType } from 'react';
+import { View, type StyleProp, type TextStyle } from 'react-native';
+
+import { lazyScreen } from '../utils/lazy_screen';
+
+// The icons the app names, out of the set's two thousand: the full glyph map is 55 KB of the
+// start-up bundle. Any other name still works, through the full set loaded apart.
+const COMMON_GLYPHS = {
+  'add-box': 0xe146,
+  'all-inclusive': 0xeb3d,
+  'arrow-back': 0xe5c4,
+  autorenew: 0xe863,
+  check: 0xe5ca,
+  'check-circle-outline': 0xe92d,
+  close: 0xe5cd,
+  'content-copy': 0xe14d,
+  delete: 0xe872,
+  'delete-forever': 0xe92b,
+  done: 0xe876,
+  error: 0xe000,
+  favorite: 0xe87d,
+  'favorite-border': 0xe87e,
+  'flash-on': 0xe3e7,
+  home: 0xe88a,
+  http: 0xe902,
+  light: 0xf02a,
+  person: 0xe7fd,
+  'question-mark': 0xeb8b,
+  save: 0xe161,
+  'skip-next': 0xe044,
+  'skip-previous': 0xe045,
+  title: 0xe264,
+  warning: 0xe002,
+  'wifi-off': 0xe648,
+} as const;
+
+// Same font and family name as the full set, so the font file is fetched once for both.
+const CommonIcons = createIconSet(
+  COMMON_GLYPHS,
+  'material',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+);
+
+type FullSetProps = ComponentProps<typeof import('@expo/vector-icons/MaterialIcons').default>;
+
+export type MaterialIconProps = {
+  /** The set's kebab-case name, e.g. "check-circle-outline". */
+  name: FullSetProps['name'];
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+};
+
+/** Keeps the icon's room while the full set loads. */
+function Room({ size = 12 }: MaterialIconProps) {
+  return <View style={{ width: size, height: size }} />;
+}
+
+const FullSet = lazyScreen<MaterialIconProps>(
+  () =>
+    import('@expo/vector-icons/MaterialIcons').then(
+      (m) => m.default as ComponentType<MaterialIconProps>,
+    ),
+  Room,
+);
+
+/** A Material icon by name. */
+export function MaterialIcon(props: MaterialIconProps) {
+  return props.name in COMMON_GLYPHS ? (
+    <CommonIcons {...props} name={props.name as keyof typeof COMMON_GLYPHS} />
+  ) : (
+    <FullSet {...props} />
+  );
+}
