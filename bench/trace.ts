@@ -1,4 +1,4 @@
-// `node --import tsx bench/trace.ts [app|floor]`: one throttled first start with a Chromium
+// `node --import tsx bench/trace.ts [app|floor] [second]`: one throttled first (or second) start with a Chromium
 // performance trace (bench/results/trace-*.json, for the DevTools Performance panel), and a
 // waterfall of what the page loaded and what kept its main thread busy before the grid showed.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -60,7 +60,14 @@ async function main() {
       );
     });
     mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
-    const file = join(ROOT, 'bench', 'results', `trace-${which}.json`);
+    const second = process.argv.includes('second');
+    if (second) {
+      // The traced start is the second one, on the profile the first one filled.
+      await page.goto(server.url);
+      await page.waitForFunction('window.__benchShown !== null', undefined, { timeout: 120_000 });
+      lines.length = 0;
+    }
+    const file = join(ROOT, 'bench', 'results', `trace-${which}${second ? '-second' : ''}.json`);
     await browser.startTracing(page, { path: file, screenshots: false });
     await page.goto(server.url);
     await page.waitForFunction('window.__benchShown !== null', undefined, { timeout: 120_000 });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -32,34 +32,31 @@ export function DetailView() {
     return () => clearTimeout(timer);
   }, [text, isLoading, detail, site]);
 
-  const copy = () => {
-    void setClipboardText(text);
+  // Each fetch redraws the screen up to three times; the parts that do not change are skipped.
+  const shownText = useRef(text);
+  useEffect(() => {
+    shownText.current = text; // "复制" copies the text on screen
+  }, [text]);
+  const copy = useCallback(() => {
+    void setClipboardText(shownText.current);
     showSnackbar(context, '复制成功');
-  };
-
-  const openWordLibrary = () =>
-    void openWebview(context, config.wordLibraryUrl, '「' + site.title + '」词库下载', 'inapp');
+  }, [context]);
+  const back = useCallback(() => context.navigation.pop(), [context]);
+  const openWordLibrary = useCallback(
+    () =>
+      void openWebview(context, config.wordLibraryUrl, '「' + site.title + '」词库下载', 'inapp'),
+    [context, site.title],
+  );
+  const previous = useCallback(() => void detail.last(site), [detail, site]);
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header dark style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction
-          containerColor="transparent"
-          accessibilityLabel="返回"
-          onPress={() => context.navigation.pop()}
-        />
-        <Appbar.Content title={site.title} />
-        <TouchableRipple
-          accessibilityRole="button"
-          onPress={openWordLibrary}
-          style={styles.libraryAction}
-        >
-          <View>
-            <Text style={styles.libraryText}>词库</Text>
-            <Text style={styles.libraryText}>下载</Text>
-          </View>
-        </TouchableRipple>
-      </Appbar.Header>
+      <DetailAppBar
+        title={site.title}
+        top={insets.top}
+        onBack={back}
+        onWordLibrary={openWordLibrary}
+      />
       <View style={styles.body}>
         <View style={[styles.textBox, { width: width - 30 }, dark && styles.textBoxDark]}>
           <ScrollView contentContainerStyle={styles.textScroll}>
@@ -85,26 +82,8 @@ export function DetailView() {
           )}
         </View>
         <View style={styles.actions}>
-          <Button
-            icon={({ size, color }) => (
-              <MaterialIcon name="skip-previous" size={size} color={color} />
-            )}
-            style={styles.flat}
-            disabled={!detail.hasHistory(site)}
-            onPress={() => void detail.last(site)}
-          >
-            上一条
-          </Button>
-          <Button
-            mode="outlined"
-            style={styles.copy}
-            icon={({ size, color }) => (
-              <MaterialIcon name="content-copy" size={size} color={color} />
-            )}
-            onPress={copy}
-          >
-            复制
-          </Button>
+          <PreviousButton enabled={detail.hasHistory(site)} onPress={previous} />
+          <CopyButton onPress={copy} />
           <Button
             mode="contained"
             dark
@@ -129,6 +108,63 @@ export function DetailView() {
     </View>
   );
 }
+
+const DetailAppBar = memo(function DetailAppBar(props: {
+  title: string;
+  top: number;
+  onBack: () => void;
+  onWordLibrary: () => void;
+}) {
+  return (
+    <Appbar.Header dark style={styles.appBar} statusBarHeight={props.top}>
+      <Appbar.BackAction
+        containerColor="transparent"
+        accessibilityLabel="返回"
+        onPress={props.onBack}
+      />
+      <Appbar.Content title={props.title} />
+      <TouchableRipple
+        accessibilityRole="button"
+        onPress={props.onWordLibrary}
+        style={styles.libraryAction}
+      >
+        <View>
+          <Text style={styles.libraryText}>词库</Text>
+          <Text style={styles.libraryText}>下载</Text>
+        </View>
+      </TouchableRipple>
+    </Appbar.Header>
+  );
+});
+
+const PreviousButton = memo(function PreviousButton(props: {
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      icon={({ size, color }) => <MaterialIcon name="skip-previous" size={size} color={color} />}
+      style={styles.flat}
+      disabled={!props.enabled}
+      onPress={props.onPress}
+    >
+      上一条
+    </Button>
+  );
+});
+
+const CopyButton = memo(function CopyButton(props: { onPress: () => void }) {
+  return (
+    <Button
+      mode="outlined"
+      style={styles.copy}
+      icon={({ size, color }) => <MaterialIcon name="content-copy" size={size} color={color} />}
+      onPress={props.onPress}
+    >
+      复制
+    </Button>
+  );
+});
 
 const styles = StyleSheet.create({
   appBar: { elevation: 0 },
