@@ -400,7 +400,8 @@ async function main() {
         skipped: missing,
       },
     ];
-    const rows = figures.map(summarise);
+    // A smoke run is one sample on a busy machine: it shows the figures and judges none.
+    const rows = figures.map(summarise).map((r) => (smoke ? { ...r, withinBudget: null } : r));
     console.log(
       `\n${RUNS} alternating run(s), Chromium at ${CPU_THROTTLE}× CPU throttling, medians\n`,
     );
