@@ -9,29 +9,58 @@ const devicePackages = [
   'react-native-webview',
 ];
 
+const deviceRule = {
+  patterns: [{ group: devicePackages, message: 'Device access goes through src/platform/.' }],
+  paths: [
+    {
+      name: 'react-native',
+      importNames: ['Linking', 'BackHandler', 'Clipboard'],
+      message: 'Device access goes through src/platform/.',
+    },
+  ],
+};
+
+const iconPaths = [
+  {
+    // The package's index pulls every icon set's glyph map into the bundle.
+    name: '@expo/vector-icons',
+    message: 'Use MaterialIcon from src/components/material_icon.',
+  },
+  {
+    // Its full glyph map would join the start-up bundle; MaterialIcon carries the common glyphs.
+    name: '@expo/vector-icons/MaterialIcons',
+    message: 'Use MaterialIcon from src/components/material_icon.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'data/*', 'e2e/artifacts/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'data/*',
+      'e2e/artifacts/*',
+      'bench/floor/dist/*',
+      'bench/floor/.expo/*',
+    ],
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            { group: devicePackages, message: 'Device access goes through src/platform/.' },
-          ],
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Linking', 'BackHandler', 'Clipboard'],
-              message: 'Device access goes through src/platform/.',
-            },
-          ],
-        },
+        { patterns: deviceRule.patterns, paths: [...deviceRule.paths, ...iconPaths] },
       ],
     },
+  },
+  {
+    // Tests look glyphs up in the full icon set.
+    files: ['src/**/*.test.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', deviceRule] },
   },
   {
     // Tests load modules after pointing the configuration at their local servers.

@@ -10,7 +10,7 @@ import { ensureWebBuild, ROOT } from './web_build';
 
 export const ARTIFACTS_DIR = join(ROOT, 'e2e', 'artifacts');
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -20,6 +20,16 @@ const CHROMIUM_ARGS = [
 ];
 
 /** CHROMIUM_PATH when set (and only then), else Debian's Chromium. */
+/** The phone the browser tests and the bench pretend to be. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 400, height: 860 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
+
 export function chromiumPath(): string | null {
   const candidates = process.env.CHROMIUM_PATH
     ? [process.env.CHROMIUM_PATH]
@@ -112,12 +122,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
   try {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     const context = await browser.newContext({
-      viewport: options.viewport ?? { width: 400, height: 860 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
+      ...PHONE_CONTEXT,
+      viewport: options.viewport ?? PHONE_CONTEXT.viewport,
     });
     if (options.consentGiven ?? true) {
       // The preference store keeps each value as JSON under its own key.

@@ -1,4 +1,5 @@
-// `npm test`: lint, format, typecheck, Jest, server tests, both export builds, then the browser tests.
+// `npm test`: lint, format, typecheck, Jest, server tests, both export builds, then the browser
+// tests and one smoke run of the bench.
 import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -48,8 +49,11 @@ const steps = [
   run('typecheck', 'npm', ['run', '--silent', 'typecheck']),
   run('jest', ...npx('jest', '--ci')),
   run('server tests', 'node', ['--import', 'tsx', '--test', ...testFiles('server')]),
-  run('android export', ...npx('expo', 'export', '-p', 'android', '--output-dir', 'dist/android')),
 ];
+const android = run(
+  'android export',
+  ...npx('expo', 'export', '-p', 'android', '--output-dir', 'dist/android'),
+);
 const web = run('web export', ...npx('expo', 'export', '-p', 'web', '--output-dir', 'dist/web'));
 const e2e = web.then((built) =>
   built.ok
@@ -63,7 +67,14 @@ const e2e = web.then((built) =>
     : { name: 'browser tests', ok: false },
 );
 
-const results = await Promise.all([...steps, web, e2e]);
+// One quick bench run beside the browser tests, so the bench keeps working; it checks no budget.
+const bench = Promise.all([web, android]).then(([w, a]) =>
+  w.ok && a.ok
+    ? run('bench smoke run', 'node', ['--import', 'tsx', 'bench/run.ts', '--smoke'])
+    : { name: 'bench smoke run', ok: false },
+);
+
+const results = await Promise.all([...steps, android, web, e2e, bench]);
 console.log('\n━━━ summary ━━━');
 for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${r.name}`);
 process.exit(results.every((r) => r.ok) ? 0 : 1);

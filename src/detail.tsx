@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
@@ -13,6 +12,7 @@ import {
   DetailWidgetState,
   MISSING_SITE_TEXT,
 } from './view_models/detail_widget_state';
+import { MaterialIcon } from './components/material_icon';
 
 type Props = { route?: { params?: unknown } };
 
@@ -64,7 +64,7 @@ export function DetailWidget({ route }: Props) {
               style={state.history.length === 0 ? styles.flat : undefined}
               disabled={state.history.length === 0}
               icon={({ size, color }) => (
-                <MaterialIcons name="skip-previous" size={size} color={color} />
+                <MaterialIcon name="skip-previous" size={size} color={color} />
               )}
               onPress={() => state.last()}
             >
@@ -74,7 +74,7 @@ export function DetailWidget({ route }: Props) {
               mode="outlined"
               style={styles.copy}
               icon={({ size, color }) => (
-                <MaterialIcons name="content-copy" size={size} color={color} />
+                <MaterialIcon name="content-copy" size={size} color={color} />
               )}
               onPress={() => void state.copy()}
             >
@@ -92,7 +92,7 @@ export function DetailWidget({ route }: Props) {
                     <ActivityIndicator size={20} color={WHITE} />
                   </View>
                 ) : (
-                  <MaterialIcons name="skip-next" size={size} color={color} />
+                  <MaterialIcon name="skip-next" size={size} color={color} />
                 )
               }
               onPress={() => void state.next(site)}

@@ -18,8 +18,6 @@ import {
   type CoverSignal,
   type OverlayController,
 } from './components/overlay_host';
-import { CustomSite } from './customSite';
-import { DetailWidget } from './detail';
 import { createNavigation, linking, PAGE_ROUTE, PushedPage, stackCover } from './navigation';
 import { lockPortrait, StatusBar } from './platform/system';
 import { provide, RegistryScope, useRegistry, type Provider } from './registry';
@@ -39,9 +37,14 @@ import { SettingViewModel } from './view_models/setting_view_model';
 import { SiteViewModel } from './view_models/site_view_model';
 import { UserViewModel } from './view_models/user_view_model';
 import { VersionViewModel } from './view_models/version_view_model';
-import { BrowserView } from './views/browser_view';
 import { PagesView } from './views/pages_view';
+import { lazyScreen } from './utils/lazy_screen';
 import { unobserved } from './utils/unobserved';
+
+// Routes the first frame never shows load apart from the start-up bundle.
+const CustomSite = lazyScreen(() => import('./customSite').then((m) => m.CustomSite));
+const DetailWidget = lazyScreen(() => import('./detail').then((m) => m.DetailWidget));
+const BrowserView = lazyScreen(() => import('./views/browser_view').then((m) => m.BrowserView));
 
 /** Above the root: the one state object the token check may reach. */
 export const globalProviders: Provider[] = [

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Text, useTheme, type MD2Theme } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { useUiContext } from '../ui_context';
 import type { AppstoreViewModel } from '../view_models/appstore_view_model';
 import { AppCard } from './app_card';
 import { PANEL_SHADOW } from './setting_card';
+import { MaterialIcon } from './material_icon';
 
 /** The notice behind the help icon; unlike the login and update sheets it closes every usual way. */
 export function showAppstoreNotice(context: UiContext): Promise<void> {
@@ -45,7 +45,7 @@ export function AppStoreWidget({ model }: { model: AppstoreViewModel }) {
       <View style={styles.header}>
         <Text style={styles.heading}>好玩的应用分享</Text>
         <IconButton
-          icon={({ size }) => <MaterialIcons name="help-outline" size={size} color={divider} />}
+          icon={({ size }) => <MaterialIcon name="help-outline" size={size} color={divider} />}
           size={20}
           containerColor="transparent"
           style={styles.help}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { Pressable } from 'react-native-gesture-handler';
@@ -11,6 +10,7 @@ import { GREEN_500, RED_ACCENT, WHITE } from '../themes';
 import { useUiContext, type UiContext } from '../ui_context';
 import { showSnackbar } from '../utils/snackbar_utils';
 import type { FavoriteViewModel } from '../view_models/favorite_view_model';
+import { MaterialIcon } from './material_icon';
 
 export const REMOVE_LABEL = '移除本条收藏';
 // A drag is out of reach of screen readers and keyboards; the same removal as a named action.
@@ -102,7 +102,7 @@ function RemoveBackground() {
   return (
     <View style={styles.background}>
       <View style={styles.removeMark}>
-        <MaterialIcons name="delete" size={24} color={WHITE} />
+        <MaterialIcon name="delete" size={24} color={WHITE} />
         <Text style={styles.removeText}>{REMOVE_LABEL}</Text>
       </View>
     </View>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef } from 'react';
 import {
   Keyboard,
@@ -15,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GREEN_500, textInk } from '../themes';
 import type { MaterialIconName } from '../utils/material_icon';
 import type { GeneratorDraft } from '../view_models/generator_draft';
+import { MaterialIcon } from './material_icon';
 
 type Props = {
   draft: GeneratorDraft;
@@ -97,7 +97,7 @@ function field(
         <TextInput.Icon
           // MD2 icon buttons sit on a surface-coloured disc on web unless told otherwise.
           containerColor="transparent"
-          icon={({ size, color }) => <MaterialIcons name={spec.icon} size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcon name={spec.icon} size={size} color={color} />}
         />
       }
       {...extra}
@@ -158,7 +158,7 @@ function ParseTextField({ draft, outline, inputRef, onHelp }: FieldProps & { onH
           forceTextInputFocus={false}
           onPress={onHelp}
           icon={({ size, color }) => (
-            <MaterialIcons name="question-mark" size={size} color={color} />
+            <MaterialIcon name="question-mark" size={size} color={color} />
           )}
         />
       ),
@@ -181,7 +181,7 @@ function ButtonRow({
       <Button
         mode="outlined"
         style={styles.testButton}
-        icon={({ size, color }) => <MaterialIcons name="flash-on" size={size} color={color} />}
+        icon={({ size, color }) => <MaterialIcon name="flash-on" size={size} color={color} />}
         onPress={onTest}
       >
         测试一下
@@ -191,7 +191,7 @@ function ButtonRow({
         dark
         style={draft.tested ? undefined : styles.flat}
         disabled={!draft.tested}
-        icon={({ size, color }) => <MaterialIcons name="save" size={size} color={color} />}
+        icon={({ size, color }) => <MaterialIcon name="save" size={size} color={color} />}
         onPress={onSave}
       >
         保存

@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
+import { MaterialIcon } from './material_icon';
 
 // The native driver turns the icon off the JS thread on Android; react-native-web has none.
 const useNativeDriver = Platform.OS === 'android';
@@ -49,7 +49,7 @@ export function LoadingIcon({ duration, color }: LoadingIconProps) {
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View style={{ width: 20, height: 20, transform: [{ rotate }] }}>
-      <MaterialIcons name="autorenew" size={20} color={color} />
+      <MaterialIcon name="autorenew" size={20} color={color} />
     </Animated.View>
   );
 }

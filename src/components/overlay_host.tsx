@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   useContext,
   useEffect,
@@ -31,6 +30,7 @@ import type {
 import { materialIconName } from '../utils/material_icon';
 import { SNACKBAR_DEFAULT_DURATION, SNACKBAR_DEFAULT_ICON } from '../utils/snackbar_utils';
 import { GREEN_500, WHITE } from '../themes';
+import { MaterialIcon } from './material_icon';
 
 /** Bars this long or longer carry a close button. */
 const CLOSABLE_FROM_MS = 3000;
@@ -317,11 +317,11 @@ function SnackbarBar({ snackbar, onClose }: { snackbar: SnackbarEntry; onClose: 
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
-      <MaterialIcons name={materialIconName(snackbar.iconData)} size={24} color={WHITE} />
+      <MaterialIcon name={materialIconName(snackbar.iconData)} size={24} color={WHITE} />
       <Text style={styles.snackbarText}>{snackbar.text}</Text>
       {closable ? (
         <IconButton
-          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcon name="close" size={size} color={color} />}
           iconColor={WHITE}
           // MD2 icon buttons sit on a surface-coloured disc on web unless told otherwise.
           containerColor="transparent"

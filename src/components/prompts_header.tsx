@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -10,6 +9,7 @@ import { unobserved } from '../utils/unobserved';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { UserViewModel } from '../view_models/user_view_model';
 import { LoadingIcon } from './loading_icon';
+import { MaterialIcon } from './material_icon';
 
 const BLUE_ACCENT = '#448AFF';
 
@@ -34,7 +34,7 @@ export function PromptsHeader() {
           {user.isRefreshing ? (
             <LoadingIcon duration={3000} color={mark} />
           ) : (
-            <MaterialIcons name="autorenew" size={20} color={mark} />
+            <MaterialIcon name="autorenew" size={20} color={mark} />
           )}
         </View>
       </Pressable>
@@ -48,7 +48,7 @@ export function PromptsHeader() {
         }}
       >
         <Text style={styles.charge}>充值</Text>
-        <MaterialIcons name="paid" size={20} color={BLUE_ACCENT} />
+        <MaterialIcon name="paid" size={20} color={BLUE_ACCENT} />
       </Pressable>
     </View>
   );

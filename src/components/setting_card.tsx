@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text, useTheme, type MD2Theme } from 'react-native-paper';
@@ -7,6 +6,7 @@ import type { SettingCardsModel } from '../models/setting_cards_model';
 import { GREY_400, raisedSurface } from '../themes';
 import { useUiContext } from '../ui_context';
 import { openWebview } from '../utils/navigation_utils';
+import { MaterialIcon } from './material_icon';
 
 /** A faint shadow under the Mine tab's panels (black at 12 of 255, 1 down, blur 4). */
 export const PANEL_SHADOW = '0px 1px 4px rgba(0, 0, 0, 0.047)';
@@ -26,7 +26,7 @@ export function SettingCard({ card }: { card: SettingCardsModel }) {
             onPress={() => void openWebview(context, tile.url, tile.title, tile.mode)}
           >
             <Text style={styles.title}>{tile.title}</Text>
-            <MaterialIcons name="chevron-right" size={24} color={GREY_400} />
+            <MaterialIcon name="chevron-right" size={24} color={GREY_400} />
           </Pressable>
         </Fragment>
       ))}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
@@ -6,6 +5,7 @@ import { GREY_500, raisedSurface } from '../themes';
 import type { UiContext } from '../ui_context';
 import { openWebview } from '../utils/navigation_utils';
 import type { VersionViewModel } from '../view_models/version_view_model';
+import { MaterialIcon } from './material_icon';
 
 type Props = { model: VersionViewModel; context: UiContext; close: () => void };
 
@@ -21,7 +21,7 @@ export function VersionUpdate({ model, context, close }: Props) {
     <View style={[styles.panel, { backgroundColor: panel ?? raisedSurface(theme, 4) }]}>
       {latest.forceUpdate ? null : (
         <IconButton
-          icon={({ size }) => <MaterialIcons name="close" size={size} color={GREY_500} />}
+          icon={({ size }) => <MaterialIcon name="close" size={size} color={GREY_500} />}
           size={20}
           containerColor="transparent"
           style={styles.close}
@@ -42,7 +42,7 @@ export function VersionUpdate({ model, context, close }: Props) {
         </ScrollView>
         <Button
           mode="contained"
-          icon={({ size, color }) => <MaterialIcons name="update" size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcon name="update" size={size} color={color} />}
           style={[styles.update, { width: Math.max(0, width - 80) }]}
           contentStyle={styles.updateContent}
           onPress={() => void openWebview(context, latest.updateUrl, '')}

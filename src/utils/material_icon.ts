@@ -1,7 +1,8 @@
 import type { ComponentProps } from 'react';
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+export type MaterialIconName = ComponentProps<
+  typeof import('@expo/vector-icons/MaterialIcons').default
+>['name'];
 
 /** "check_circle_outline" → "check-circle-outline": the icon set spells Material names in kebab case. */
 export function materialIconName(name: string): MaterialIconName {

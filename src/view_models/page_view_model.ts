@@ -1,9 +1,12 @@
 import type { ComponentType } from 'react';
 
-import { MoreView } from '../views/more_view';
-import { PromptsView } from '../views/prompts_view';
+import { lazyScreen } from '../utils/lazy_screen';
 import { SitesView } from '../views/sites_view';
 import { ChangeNotifier } from './change_notifier';
+
+// The first frame shows the home tab only; the other two tabs load apart.
+const PromptsView = lazyScreen(() => import('../views/prompts_view').then((m) => m.PromptsView));
+const MoreView = lazyScreen(() => import('../views/more_view').then((m) => m.MoreView));
 
 export class PageViewModel extends ChangeNotifier {
   currentIndex = 0;

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
@@ -18,6 +17,7 @@ import { destroyLoginInfoLocally } from '../utils/login_info';
 import { showSnackbar } from '../utils/snackbar_utils';
 import { unobserved } from '../utils/unobserved';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
+import { MaterialIcon } from '../components/material_icon';
 
 export const DELETION_NOTICE =
   '注销账号之后，您在平台上的所有数据、以及充值的额度都将全部清除，注销申请提交后将会退出登陆，在30天内重新登录即可取消注销，若超过30天未再登陆，则将注销完毕，并且无法恢复。';
@@ -142,7 +142,7 @@ export function AccountDeletionView() {
         dark
       >
         <Appbar.Action
-          icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color={WHITE} />}
+          icon={({ size }) => <MaterialIcon name="arrow-back" size={size} color={WHITE} />}
           containerColor="transparent"
           accessibilityLabel="返回"
           onPress={() => context.navigation.pop()}
@@ -157,7 +157,7 @@ export function AccountDeletionView() {
       </Appbar.Header>
       <View style={styles.body}>
         <View style={styles.headingRow}>
-          <MaterialIcons name="warning" size={24} color={ink} />
+          <MaterialIcon name="warning" size={24} color={ink} />
           <Text style={[styles.heading, { color: ink }]}>温馨提示</Text>
         </View>
         <Text style={[styles.notice, { color: ink }]}>{DELETION_NOTICE}</Text>
@@ -165,7 +165,7 @@ export function AccountDeletionView() {
           mode="contained"
           buttonColor={RED_500}
           textColor={WHITE}
-          icon={({ size }) => <MaterialIcons name="delete-forever" size={size} color={WHITE} />}
+          icon={({ size }) => <MaterialIcon name="delete-forever" size={size} color={WHITE} />}
           onPress={() => void submitAccountDeletion(context)}
         >
           确认注销

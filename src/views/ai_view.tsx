@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
@@ -22,6 +21,7 @@ import { useUiContext, type UiContext } from '../ui_context';
 import { showSnackbar } from '../utils/snackbar_utils';
 import { unobserved } from '../utils/unobserved';
 import { AiViewModel, CONTENT_LENGTHS, ENDPOINTS, RATING } from '../view_models/ai_view_model';
+import { MaterialIcon } from '../components/material_icon';
 
 const GREY = '#9E9E9E';
 
@@ -71,7 +71,7 @@ export function AiView({ prompt }: { prompt: PromptModel }) {
             contentStyle={styles.buttonContent}
             textColor={ai.isCopyButtonClickable ? GREEN_500 : GREY}
             icon={() => (
-              <MaterialIcons
+              <MaterialIcon
                 name="content-copy"
                 size={16}
                 color={ai.isCopyButtonClickable ? GREEN_500 : GREY}
@@ -155,7 +155,7 @@ function InputBlock({ ai, prompt, dark }: BlockProps) {
         </Text>
         <TouchableRipple accessibilityRole="button" onPress={() => ai.reset()}>
           <View style={styles.clear}>
-            <MaterialIcons name="clear" size={16} color={secondaryInk(dark)} />
+            <MaterialIcon name="clear" size={16} color={secondaryInk(dark)} />
             <Text style={[styles.counter, { color: secondaryInk(dark) }]}>清空</Text>
           </View>
         </TouchableRipple>
@@ -185,14 +185,14 @@ function LengthMenu({ ai, dark }: { ai: AiViewModel; dark: boolean }) {
           style={[styles.menuAnchor, { width: width - 16, borderColor: ink }]}
         >
           <View style={styles.menuRow}>
-            <MaterialIcons name="format-quote" size={24} color={ink} />
+            <MaterialIcon name="format-quote" size={24} color={ink} />
             <View style={styles.menuTexts}>
               <Text style={[styles.menuLabel, { color: secondaryInk(dark) }]}>
                 希望生成的内容长度
               </Text>
               <Text style={{ color: ink }}>{chosen?.label ?? String(ai.contentLength)}</Text>
             </View>
-            <MaterialIcons name="arrow-drop-down" size={24} color={ink} />
+            <MaterialIcon name="arrow-drop-down" size={24} color={ink} />
           </View>
         </TouchableRipple>
       }
@@ -230,7 +230,7 @@ function RatingRow({ context, ai }: { context: UiContext; ai: AiViewModel }) {
             key={choice.label}
             compact
             style={styles.ratingButton}
-            icon={({ color }) => <MaterialIcons name={choice.icon} size={18} color={color} />}
+            icon={({ color }) => <MaterialIcon name={choice.icon} size={18} color={color} />}
             onPress={() => rate(choice.rating)}
           >
             {choice.label}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import { config } from '../config';
 import { system } from '../platform/system';
 import { WebPage } from '../platform/web_view';
 import { isWebAddress } from '../platform/web_view/types';
+import { MaterialIcon } from '../components/material_icon';
 import { GREEN_500, textInk, WHITE } from '../themes';
 
 /** Whether the page may move to url: everything except addresses under the blocked prefix. */
@@ -49,7 +49,7 @@ export function BrowserView() {
     <View style={styles.screen}>
       <Appbar.Header style={[styles.bar, !dark && { backgroundColor: LIGHT_BAR }]}>
         <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcon name="arrow-back" size={size} color={color} />}
           color={ink}
           // MD2 icon buttons sit on a surface-coloured disc on web unless told otherwise.
           containerColor="transparent"

@@ -1,5 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +13,7 @@ import { unobserved, userAction } from '../utils/unobserved';
 import { GREEN_500, RED_ACCENT, textInk, WHITE } from '../themes';
 import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
+import { MaterialIcon } from '../components/material_icon';
 
 export const KEEP_FAILED_MESSAGE = '收藏失败，请重试';
 export const COPY_FAILED_MESSAGE = '复制失败，请重试';
@@ -36,37 +36,42 @@ export function DetailView() {
     return () => clearTimeout(timer);
   }, [text, isLoading, detail, site]);
 
-  const copy = () => {
-    userAction(context, setClipboardText(text), COPY_FAILED_MESSAGE, 'DetailView.copy');
-    showSnackbar(context, '复制成功');
-  };
-
-  const openWordLibrary = () =>
-    unobserved(
-      openWebview(context, config.wordLibraryUrl, '「' + site.title + '」词库下载', 'inapp'),
-      'openWebview',
+  // Each fetch redraws the screen up to three times; the parts that do not change are skipped.
+  const shownText = useRef(text);
+  useEffect(() => {
+    shownText.current = text; // "复制" copies the text on screen
+  }, [text]);
+  const copy = useCallback(() => {
+    userAction(
+      context,
+      setClipboardText(shownText.current),
+      COPY_FAILED_MESSAGE,
+      'DetailView.copy',
     );
+    showSnackbar(context, '复制成功');
+  }, [context]);
+  const back = useCallback(() => context.navigation.pop(), [context]);
+  const openWordLibrary = useCallback(
+    () =>
+      unobserved(
+        openWebview(context, config.wordLibraryUrl, '「' + site.title + '」词库下载', 'inapp'),
+        'openWebview',
+      ),
+    [context, site.title],
+  );
+  const previous = useCallback(
+    () => unobserved(detail.last(site), 'DetailViewModel.last'),
+    [detail, site],
+  );
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header dark style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction
-          containerColor="transparent"
-          accessibilityLabel="返回"
-          onPress={() => context.navigation.pop()}
-        />
-        <Appbar.Content title={site.title} />
-        <TouchableRipple
-          accessibilityRole="button"
-          onPress={openWordLibrary}
-          style={styles.libraryAction}
-        >
-          <View>
-            <Text style={styles.libraryText}>词库</Text>
-            <Text style={styles.libraryText}>下载</Text>
-          </View>
-        </TouchableRipple>
-      </Appbar.Header>
+      <DetailAppBar
+        title={site.title}
+        top={insets.top}
+        onBack={back}
+        onWordLibrary={openWordLibrary}
+      />
       <View style={styles.body}>
         <View style={[styles.textBox, { width: width - 30 }, dark && styles.textBoxDark]}>
           <ScrollView contentContainerStyle={styles.textScroll}>
@@ -81,7 +86,7 @@ export function DetailView() {
               accessibilityLabel={isFavorite ? '取消收藏' : '收藏'}
               disabled={isLoading}
               icon={({ size }) => (
-                <MaterialIcons
+                <MaterialIcon
                   name={isFavorite ? 'favorite' : 'favorite-border'}
                   size={size}
                   color={isFavorite ? RED_ACCENT : ink}
@@ -99,26 +104,8 @@ export function DetailView() {
           )}
         </View>
         <View style={styles.actions}>
-          <Button
-            icon={({ size, color }) => (
-              <MaterialIcons name="skip-previous" size={size} color={color} />
-            )}
-            style={styles.flat}
-            disabled={!detail.hasHistory(site)}
-            onPress={() => unobserved(detail.last(site), 'DetailViewModel.last')}
-          >
-            上一条
-          </Button>
-          <Button
-            mode="outlined"
-            style={styles.copy}
-            icon={({ size, color }) => (
-              <MaterialIcons name="content-copy" size={size} color={color} />
-            )}
-            onPress={copy}
-          >
-            复制
-          </Button>
+          <PreviousButton enabled={detail.hasHistory(site)} onPress={previous} />
+          <CopyButton onPress={copy} />
           <Button
             mode="contained"
             dark
@@ -131,7 +118,7 @@ export function DetailView() {
                   <ActivityIndicator size={20} color={WHITE} />
                 </View>
               ) : (
-                <MaterialIcons name="skip-next" size={size} color={color} />
+                <MaterialIcon name="skip-next" size={size} color={color} />
               )
             }
             onPress={() => unobserved(detail.next(site), 'DetailViewModel.next')}
@@ -143,6 +130,63 @@ export function DetailView() {
     </View>
   );
 }
+
+const DetailAppBar = memo(function DetailAppBar(props: {
+  title: string;
+  top: number;
+  onBack: () => void;
+  onWordLibrary: () => void;
+}) {
+  return (
+    <Appbar.Header dark style={styles.appBar} statusBarHeight={props.top}>
+      <Appbar.BackAction
+        containerColor="transparent"
+        accessibilityLabel="返回"
+        onPress={props.onBack}
+      />
+      <Appbar.Content title={props.title} />
+      <TouchableRipple
+        accessibilityRole="button"
+        onPress={props.onWordLibrary}
+        style={styles.libraryAction}
+      >
+        <View>
+          <Text style={styles.libraryText}>词库</Text>
+          <Text style={styles.libraryText}>下载</Text>
+        </View>
+      </TouchableRipple>
+    </Appbar.Header>
+  );
+});
+
+const PreviousButton = memo(function PreviousButton(props: {
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      icon={({ size, color }) => <MaterialIcon name="skip-previous" size={size} color={color} />}
+      style={styles.flat}
+      disabled={!props.enabled}
+      onPress={props.onPress}
+    >
+      上一条
+    </Button>
+  );
+});
+
+const CopyButton = memo(function CopyButton(props: { onPress: () => void }) {
+  return (
+    <Button
+      mode="outlined"
+      style={styles.copy}
+      icon={({ size, color }) => <MaterialIcon name="content-copy" size={size} color={color} />}
+      onPress={props.onPress}
+    >
+      复制
+    </Button>
+  );
+});
 
 const styles = StyleSheet.create({
   appBar: { elevation: 0 },

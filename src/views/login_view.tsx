@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
@@ -12,6 +11,7 @@ import { debugLog } from '../utils/debug_log';
 import { openWebview } from '../utils/navigation_utils';
 import type { TextEditingController } from '../utils/text_editing_controller';
 import { CODE_LENGTH, LoginViewModel, PHONE_LENGTH } from '../view_models/login_view_model';
+import { MaterialIcon } from '../components/material_icon';
 
 /** The off-white of the login panel. */
 export const LOGIN_PANEL_COLOR = 'rgba(247, 245, 242, 0.97)';
@@ -94,7 +94,7 @@ function DigitField({
         left={
           <TextInput.Icon
             containerColor="transparent"
-            icon={({ size }) => <MaterialIcons name={icon} size={size} color={ink} />}
+            icon={({ size }) => <MaterialIcon name={icon} size={size} color={ink} />}
           />
         }
       />
@@ -126,7 +126,7 @@ export function LoginView({ title }: { title: string }) {
           {model.title}
         </Text>
         <IconButton
-          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcon name="close" size={size} color={color} />}
           iconColor={textInk(false)}
           containerColor="transparent"
           accessibilityLabel="关闭"
@@ -213,7 +213,7 @@ export function LoginView({ title }: { title: string }) {
       >
         <IconButton
           icon={({ size, color }) => (
-            <MaterialIcons
+            <MaterialIcon
               name={model.isAgreed ? 'check-box' : 'check-box-outline-blank'}
               size={size}
               color={color}

@@ -1,26 +1,30 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme, type MD2Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBarScrollProvider } from '../components/app_bar_scroll';
-import { VersionUpdate } from '../components/version_update';
 import { useRead, useWatch } from '../registry';
 import { useUiContext, type UiContext } from '../ui_context';
 import type { MaterialIconName } from '../utils/material_icon';
+import { lazyScreen } from '../utils/lazy_screen';
 import { showPrivateDialog } from '../utils/show_private_dialog';
 import { PageViewModel } from '../view_models/page_view_model';
 import { PromptsViewModel } from '../view_models/prompts_view_model';
 import { VersionViewModel } from '../view_models/version_view_model';
 import { openCustomSite } from './custom_site_view';
 import { openFavoriteView } from './favorite_view';
+import { MaterialIcon } from '../components/material_icon';
 
 const TABS: readonly { label: string; icon: MaterialIconName }[] = [
   { label: '首页', icon: 'home' },
   { label: 'AI文案', icon: 'all-inclusive' },
   { label: '我的', icon: 'person' },
 ];
+
+const VersionUpdate = lazyScreen(() =>
+  import('../components/version_update').then((m) => m.VersionUpdate),
+);
 
 const UPDATE_CHECK_DELAY_MS = 5000;
 const PRIVACY_CHECK_DELAY_MS = 100;
@@ -78,13 +82,13 @@ export function PagesView() {
         <Appbar.Content title="青屿文案" />
         <Appbar.Action
           containerColor="transparent"
-          icon={({ size, color }) => <MaterialIcons name="favorite" size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcon name="favorite" size={size} color={color} />}
           accessibilityLabel="我的收藏"
           onPress={() => openFavoriteView(context)}
         />
         <Appbar.Action
           containerColor="transparent"
-          icon={({ size, color }) => <MaterialIcons name="add-box" size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcon name="add-box" size={size} color={color} />}
           accessibilityLabel="添加自定义生成器"
           onPress={() => openCustomSite(context)}
         />
@@ -116,7 +120,7 @@ export function PagesView() {
                 pages.setCurrentIndex(index);
               }}
             >
-              <MaterialIcons name={tab.icon} size={24} color={color} />
+              <MaterialIcon name={tab.icon} size={24} color={color} />
               <Text style={[styles.tabLabel, { color }]}>{tab.label}</Text>
             </Pressable>
           );

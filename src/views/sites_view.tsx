@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -13,12 +13,17 @@ import { RED_ACCENT } from '../themes';
 import { ConnectivityViewModel } from '../view_models/connectivity_view_model';
 import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
-import { DetailView } from './detail_view';
+import { lazyScreen, preloadLazyScreens } from '../utils/lazy_screen';
 import { unobserved, userAction } from '../utils/unobserved';
 
 export const DELETE_FAILED_MESSAGE = '删除失败，请重试';
 
+/** The reading screen, loaded apart from the start-up bundle. */
+export const DetailScreen = lazyScreen(() => import('./detail_view').then((m) => m.DetailView));
+
 const MAX_TILE = 87;
+/** Long enough for the grid to be painted before other screens' code is fetched. */
+const PRELOAD_DELAY_MS = 500;
 const GAP = 8;
 const MARGIN = 8;
 
@@ -28,7 +33,7 @@ export function openSiteDetail(context: UiContext): void {
   detail.setText(LOADING_TEXT);
   detail.setLoading(false);
   detail.setFailedRetryCount();
-  context.navigation.push(DetailView);
+  context.navigation.push(DetailScreen);
 }
 
 type DeleteChoice = 'del' | 'cancel';
@@ -65,6 +70,14 @@ export function SitesView() {
   const [refreshing, setRefreshing] = useState(false);
   const [width, setWidth] = useState(0);
   const onScroll = useAppBarScrollHandler();
+  const gridShown = sites.siteListModel.length > 0;
+
+  // The other screens' code loads once the grid is up, off the start-up path.
+  useEffect(() => {
+    if (!gridShown) return;
+    const timer = setTimeout(() => unobserved(preloadLazyScreens()), PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [gridShown]);
 
   const refresh = () => {
     setRefreshing(true);

@@ -57,3 +57,26 @@ describe('queuedTransaction', () => {
     expect(await values(db)).toEqual([1]);
   });
 });
+
+describe('the web engine', () => {
+  it('has started before the first file opens, and opens it once', async () => {
+    // A fresh adapter and engine, as at the app's launch.
+    jest.resetModules();
+    const isolated: typeof import('expo-sqlite') = require('expo-sqlite');
+    const fresh: typeof import('./index.web') = require('./index.web');
+    const opened: string[] = [];
+    const open = isolated.openDatabaseAsync;
+    jest.spyOn(isolated, 'openDatabaseAsync').mockImplementation((name, options, directory) => {
+      opened.push(name);
+      return open(name, options, directory);
+    });
+    const [db] = await Promise.all([
+      fresh.openDatabaseAsync('app.db', undefined, isolated.defaultDatabaseDirectory),
+      fresh.startDatabaseEngine(),
+      fresh.startDatabaseEngine(),
+    ]);
+    await db.execAsync('CREATE TABLE t (v INTEGER)');
+    // One throwaway start, then the file: never two first opens side by side.
+    expect(opened).toEqual([':memory:', 'app.db']);
+  });
+});

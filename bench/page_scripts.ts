@@ -1,0 +1,166 @@
+// Code that runs inside the measured page. Kept as plain JavaScript text so that nothing the
+// Node-side compiler adds (helpers, renamed functions) reaches the browser.
+
+/**
+ * Init script: records in window.__benchShown the time (ms since navigation start) of the first
+ * frame in which a text node equal to the target is laid out inside the viewport.
+ */
+export function watchForTextScript(target: string): string {
+  return `(() => {
+  const target = ${JSON.stringify(target)};
+  window.__benchShown = null;
+  let pending = false;
+  const visible = () => {
+    if (!document.body) return false;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n.nodeValue !== target || !n.parentElement) continue;
+      const r = n.parentElement.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) return true;
+    }
+    return false;
+  };
+  const observer = new MutationObserver(() => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => {
+      pending = false;
+      if (window.__benchShown === null && visible()) {
+        window.__benchShown = performance.now();
+        observer.disconnect();
+      }
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+}
+
+/**
+ * Arms a measurement of a tap: the next click starts the clock, which stops at the first frame in
+ * which, for "next", the reading text differs or the button labelled (or titled) `label` is enabled
+ * again after being busy, or,
+ * for "text", the text `target` is on screen. The result lands in window.__benchTap.
+ */
+export function armTapScript(kind: 'next' | 'text', label: string, target = ''): string {
+  return `(() => {
+  const label = ${JSON.stringify(label)};
+  const target = ${JSON.stringify(target)};
+  const kind = ${JSON.stringify(kind)};
+  window.__benchTap = null;
+  let started = null;
+  let sawBusy = false;
+  let pending = false;
+  const button = () =>
+    document.querySelector('[aria-label="' + label + '"]') ||
+    Array.from(document.querySelectorAll('[role="button"]')).find((b) => b.textContent.includes(label));
+  const textShown = () => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n.nodeValue !== target || !n.parentElement) continue;
+      const r = n.parentElement.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) return true;
+    }
+    return false;
+  };
+  const shownText = () => {
+    const el = document.querySelector('[data-testid="detail-text"]');
+    return el ? el.textContent : null;
+  };
+  const before = shownText();
+  // A new text, or, when the generator repeated itself, the button free again after its fetch.
+  const finished = () => {
+    if (kind === 'text') return textShown();
+    if (shownText() !== before) return true;
+    const b = button();
+    if (b && b.getAttribute('aria-disabled') === 'true') sawBusy = true;
+    return sawBusy && b && b.getAttribute('aria-disabled') !== 'true';
+  };
+  const observer = new MutationObserver((records) => {
+    if (started === null) return;
+    for (const r of records)
+      if (r.attributeName === 'aria-disabled' && r.target.getAttribute('aria-disabled') === 'true')
+        sawBusy = true;
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => {
+      pending = false;
+      if (window.__benchTap === null && finished()) {
+        window.__benchTap = performance.now() - started;
+        observer.disconnect();
+      }
+    });
+  });
+  document.addEventListener('click', () => {
+    if (started === null) started = performance.now();
+  }, { capture: true, once: true });
+  observer.observe(document.body, {
+    childList: true, subtree: true, characterData: true, attributes: true,
+    attributeFilter: ['aria-disabled'],
+  });
+})();`;
+}
+
+/** Milliseconds of one raw fetch of the address, body read, as the app's own request would be. */
+export function rawFetchScript(url: string): string {
+  return `(async () => {
+  const t0 = performance.now();
+  const response = await fetch(${JSON.stringify(url)}, { cache: 'no-store' });
+  await response.arrayBuffer();
+  return performance.now() - t0;
+})()`;
+}
+
+/**
+ * Scrolls the nearest scrolling ancestor of the text `target` to its end, one step per frame,
+ * and counts the frames that came late (a frame interval of n × 16.7 ms drops n − 1 frames).
+ */
+export function scrollToEndScript(target: string): string {
+  return `(async () => {
+  const target = ${JSON.stringify(target)};
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  let el = null;
+  for (let n = walker.nextNode(); n; n = walker.nextNode())
+    if (n.nodeValue === target) { el = n.parentElement; break; }
+  while (el && !(el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY)))
+    el = el.parentElement;
+  if (!el) return { frames: 0, dropped: 0, error: 'no scrolling list' };
+  const frame = () => new Promise((r) => requestAnimationFrame(r));
+  let last = await frame();
+  let frames = 0, dropped = 0, stillAtEnd = 0;
+  while (frames < 4000 && stillAtEnd < 10) {
+    el.scrollTop += 1200;
+    const now = await frame();
+    frames += 1;
+    dropped += Math.max(0, Math.round((now - last) / (1000 / 60)) - 1);
+    last = now;
+    stillAtEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1 ? stillAtEnd + 1 : 0;
+  }
+  return { frames, dropped, error: null };
+})()`;
+}
+
+/**
+ * Runs SQL on the app's own open connection, inside the page's database worker, through the
+ * worker's message handler; resolves to the error text or null. No hook ships in the app for it.
+ */
+export function workerExecScript(sql: string): string {
+  return `(async () => {
+  const original = self.postMessage;
+  let answer = null;
+  self.postMessage = (message, ...rest) => {
+    if (message && message.id === -1) answer = message;
+    else original.call(self, message, ...rest);
+  };
+  try {
+    // The app's connection is the open one with the lowest id; closed ones are "not found".
+    for (let id = 0; id < 16; id++) {
+      answer = null;
+      await self.onmessage({ data: { id: -1, type: 'exec', data: { nativeDatabaseId: id, source: ${JSON.stringify(sql)} } } });
+      if (!(answer && answer.error && /not found/i.test(String(answer.error)))) break;
+    }
+  } finally {
+    self.postMessage = original;
+  }
+  return answer && answer.error ? String(answer.error) : null;
+})()`;
+}

@@ -1,0 +1,434 @@
+// `npm run bench`: the app beside a floor app on the same stack, in Chromium at 4× CPU throttling,
+// alternating runs in fresh contexts; prints the table of ratios and writes bench/results/.
+// `--runs N` sets the number of runs (7 by default); `--smoke` makes one quick run and checks nothing.
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS, chromiumPath, PHONE_CONTEXT } from '../e2e/harness';
+import { ROOT } from '../e2e/web_build';
+import { startServer, type RunningServer } from '../server/src/server';
+import { ensureBuilds } from './builds';
+import {
+  armTapScript,
+  rawFetchScript,
+  scrollToEndScript,
+  watchForTextScript,
+  workerExecScript,
+} from './page_scripts';
+import { formatTable, summarise, type Figure } from './stats';
+
+const args = process.argv.slice(2);
+const smoke = args.includes('--smoke');
+const runsArg = args.indexOf('--runs');
+const RUNS = smoke ? 1 : Math.max(1, Number(runsArg >= 0 ? args[runsArg + 1] : 7) || 7);
+const TAPS_PER_RUN = smoke ? 1 : 3;
+const CPU_THROTTLE = 4;
+const TIMEOUT = 120_000;
+const FAVORITES_MANY = 10_000;
+const FAVORITES_FEW = 10;
+/** Ten kept texts show well within this, once the favourites screen exists. */
+const PROBE_TIMEOUT = 20_000;
+const FLOOR_LAST_TILE = '底线8';
+const RESULTS_DIR = join(ROOT, 'bench', 'results');
+
+const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+
+/** Every file of an export, each gzip-compressed, summed. */
+function exportSize(dir: string): number {
+  let total = 0;
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (name.startsWith('.')) continue;
+    total += statSync(full).isDirectory() ? exportSize(full) : gzipSize(readFileSync(full));
+  }
+  return total;
+}
+
+interface Catalogue {
+  lastTitle: string;
+  firstTitle: string;
+  firstApi: string;
+}
+
+async function readCatalogue(server: RunningServer): Promise<Catalogue> {
+  const body = (await (await fetch(`${server.url}/api/config/applist`)).json()) as { data: string };
+  const list = JSON.parse(body.data) as { title: string; api: string }[];
+  if (list.length === 0) throw new Error('the stand-in server offers no generators');
+  return { lastTitle: list.at(-1)!.title, firstTitle: list[0].title, firstApi: list[0].api };
+}
+
+async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  return page;
+}
+
+interface Loaded {
+  url: string;
+  kind: 'js' | 'wasm' | 'other';
+  finishedAt: number;
+  gzip: Promise<number>;
+}
+
+/** Remembers every response of the page, with its end time and its gzip size. */
+function recordLoads(page: Page): Loaded[] {
+  const loads: Loaded[] = [];
+  page.on('requestfinished', (request) => {
+    const timing = request.timing();
+    const url = request.url();
+    const path = new URL(url).pathname;
+    const kind = path.endsWith('.js') ? 'js' : path.endsWith('.wasm') ? 'wasm' : 'other';
+    const gzip = request
+      .response()
+      .then((r) => (r ? r.body() : Buffer.alloc(0)))
+      .then(gzipSize, () => 0);
+    loads.push({ url, kind, finishedAt: timing.startTime + timing.responseEnd, gzip });
+  });
+  return loads;
+}
+
+async function shownAt(page: Page): Promise<number> {
+  await page.waitForFunction('window.__benchShown !== null', undefined, {
+    timeout: TIMEOUT,
+    polling: 200,
+  });
+  return (await page.evaluate('window.__benchShown')) as number;
+}
+
+interface StartFigures {
+  first: number;
+  second: number;
+  jsBeforeGrid: number;
+  wasmBeforeGrid: number;
+}
+
+/** A fresh profile: the first start, then the second start on the same profile. */
+async function measureStarts(
+  context: BrowserContext,
+  page: Page,
+  url: string,
+  lastTile: string,
+): Promise<StartFigures> {
+  await page.addInitScript({ content: watchForTextScript(lastTile) });
+  const loads = recordLoads(page);
+  await page.goto(url);
+  const first = await shownAt(page);
+  const gridAt = ((await page.evaluate('performance.timeOrigin')) as number) + first;
+  const before = loads.filter((l) => l.finishedAt <= gridAt);
+  const sum = async (kind: Loaded['kind']) =>
+    (await Promise.all(before.filter((l) => l.kind === kind).map((l) => l.gzip))).reduce(
+      (a, b) => a + b,
+      0,
+    );
+  const [jsBeforeGrid, wasmBeforeGrid] = [await sum('js'), await sum('wasm')];
+  await page.goto(url);
+  const second = await shownAt(page);
+  return { first, second, jsBeforeGrid, wasmBeforeGrid };
+}
+
+async function tapTimed(
+  page: Page,
+  label: string,
+  kind: 'next' | 'text',
+  target = '',
+  timeout = TIMEOUT,
+) {
+  await page.evaluate(armTapScript(kind, label, target));
+  const byLabel = page.getByLabel(label, { exact: true });
+  await (
+    (await byLabel.count()) > 0 ? byLabel.first() : page.getByRole('button', { name: label })
+  ).click();
+  await page.waitForFunction('window.__benchTap !== null', undefined, {
+    timeout,
+    polling: 100,
+  });
+  return (await page.evaluate('window.__benchTap')) as number;
+}
+
+/** Taps "再来一条" and fetches the generator's address raw, in turn, on the reading screen. */
+async function measureNext(page: Page, catalogue: Catalogue) {
+  await page.getByLabel(catalogue.firstTitle, { exact: true }).first().click();
+  await page.waitForFunction(
+    `(() => { const el = document.querySelector('[data-testid="detail-text"]');
+      const b = Array.from(document.querySelectorAll('[role="button"]')).find((x) => x.textContent.includes('再来一条'));
+      return el && el.textContent !== 'Loading...' && b && b.getAttribute('aria-disabled') !== 'true'; })()`,
+    undefined,
+    { timeout: TIMEOUT, polling: 100 },
+  );
+  const taps: number[] = [];
+  const fetches: number[] = [];
+  for (let i = 0; i < TAPS_PER_RUN; i++) {
+    taps.push(await tapTimed(page, '再来一条', 'next'));
+    fetches.push((await page.evaluate(rawFetchScript(catalogue.firstApi))) as number);
+  }
+  return { taps, fetches };
+}
+
+const favoriteText = (i: number) => `收藏的第${i}条文案`;
+
+function seedFavoritesSql(count: number): string {
+  return (
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) ` +
+    `INSERT OR IGNORE INTO favorite (site_name, content) SELECT '每日一句', '收藏的第' || i || '条文案' FROM n;`
+  );
+}
+
+/** A fresh profile with `count` kept texts: the tap on "我的收藏" until the newest is on screen. */
+async function measureFavorites(
+  browser: Browser,
+  appUrl: string,
+  lastTile: string,
+  count: number,
+  timeout = TIMEOUT,
+) {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    const page = await throttledPage(context);
+    await page.addInitScript({ content: watchForTextScript(lastTile) });
+    await page.goto(appUrl);
+    await shownAt(page);
+    // The database worker is the page's only worker (started from a blob address).
+    const worker = page.workers()[0];
+    if (!worker) throw new Error('the page has no database worker');
+    const error = (await worker.evaluate(workerExecScript(seedFavoritesSql(count)))) as
+      string | null;
+    if (error) throw new Error(`seeding the favourites failed: ${error}`);
+    await page.goto(appUrl);
+    await shownAt(page);
+    const open = await tapTimed(page, '我的收藏', 'text', favoriteText(count), timeout);
+    const scroll =
+      count === FAVORITES_MANY
+        ? ((await page.evaluate(scrollToEndScript(favoriteText(count)))) as {
+            dropped: number;
+            error: string | null;
+          })
+        : null;
+    return { open, dropped: scroll?.error ? null : (scroll?.dropped ?? null) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Whether "我的收藏" opens a screen that lists the kept texts; the reason when it does not. */
+async function favoritesMissing(browser: Browser, appUrl: string, lastTile: string) {
+  try {
+    await measureFavorites(browser, appUrl, lastTile, FAVORITES_FEW, PROBE_TIMEOUT);
+    return undefined;
+  } catch (error) {
+    return `no "我的收藏" screen with a list (${String(error).split('\n')[0].slice(0, 120)})`;
+  }
+}
+
+async function floorScroll(browser: Browser, floorUrl: string) {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    const page = await throttledPage(context);
+    const newest = `底线第${FAVORITES_MANY}条`;
+    await page.addInitScript({ content: watchForTextScript(newest) });
+    await page.goto(`${floorUrl}/?list=${FAVORITES_MANY}`);
+    await shownAt(page);
+    const result = (await page.evaluate(scrollToEndScript(newest))) as { dropped: number };
+    return result.dropped;
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const executablePath = chromiumPath();
+  if (!executablePath) {
+    console.error(
+      'Chromium not found; install it with `apt-get install -y chromium fonts-noto-cjk` or set CHROMIUM_PATH.',
+    );
+    process.exit(smoke && process.env.CI !== 'true' ? 0 : 1);
+  }
+  const builds = ensureBuilds();
+  const dataDirs = [
+    mkdtempSync(join(tmpdir(), 'kelvara-bench-')),
+    mkdtempSync(join(tmpdir(), 'kelvara-floor-')),
+  ];
+  const common = { port: 0, host: '127.0.0.1', printSmsCodes: false, aiUpstreams: {} };
+  const appServer = await startServer({ ...common, dataDir: dataDirs[0], webDir: builds.appWeb });
+  const floorServer = await startServer({
+    ...common,
+    dataDir: dataDirs[1],
+    webDir: builds.floorWeb,
+  });
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    const catalogue = await readCatalogue(appServer);
+    const samples = {
+      first: [[], []] as number[][],
+      second: [[], []] as number[][],
+      js: [[], []] as number[][],
+      wasm: [] as number[],
+      taps: [] as number[],
+      fetches: [] as number[],
+    };
+    for (let run = 0; run < RUNS; run++) {
+      const order = run % 2 === 0 ? ([0, 1] as const) : ([1, 0] as const);
+      for (const which of order) {
+        const context = await browser.newContext(PHONE_CONTEXT);
+        try {
+          const page = await throttledPage(context);
+          const url = which === 0 ? appServer.url : floorServer.url;
+          const last = which === 0 ? catalogue.lastTitle : FLOOR_LAST_TILE;
+          const s = await measureStarts(context, page, url, last);
+          samples.first[which].push(s.first);
+          samples.second[which].push(s.second);
+          samples.js[which].push(s.jsBeforeGrid);
+          if (which === 0) {
+            samples.wasm.push(s.wasmBeforeGrid);
+            const next = await measureNext(page, catalogue);
+            samples.taps.push(...next.taps);
+            samples.fetches.push(...next.fetches);
+          }
+        } finally {
+          await context.close();
+        }
+      }
+      console.log(`run ${run + 1}/${RUNS} done`);
+    }
+
+    const favorites = {
+      many: [] as number[],
+      few: [] as number[],
+      dropped: [] as number[],
+      floorDropped: [] as number[],
+    };
+    const missing = await favoritesMissing(browser, appServer.url, catalogue.lastTitle);
+    if (!missing) {
+      for (let run = 0; run < RUNS; run++) {
+        const counts =
+          run % 2 === 0 ? [FAVORITES_MANY, FAVORITES_FEW] : [FAVORITES_FEW, FAVORITES_MANY];
+        for (const count of counts) {
+          const r = await measureFavorites(browser, appServer.url, catalogue.lastTitle, count);
+          (count === FAVORITES_MANY ? favorites.many : favorites.few).push(r.open);
+          if (r.dropped !== null) favorites.dropped.push(r.dropped);
+        }
+        favorites.floorDropped.push(await floorScroll(browser, floorServer.url));
+      }
+    }
+
+    const figures: Figure[] = [
+      {
+        key: 'firstStart',
+        label: 'P1 first start → last server tile',
+        unit: 'ms',
+        ours: samples.first[0],
+        reference: samples.first[1],
+        referenceLabel: 'floor',
+        budget: 1.3,
+      },
+      {
+        key: 'secondStart',
+        label: 'P1 second start → last server tile',
+        unit: 'ms',
+        ours: samples.second[0],
+        reference: samples.second[1],
+        referenceLabel: 'floor',
+        budget: 1.15,
+      },
+      {
+        key: 'jsBeforeGrid',
+        label: 'P2 JS before the grid (gzip)',
+        unit: 'B',
+        ours: samples.js[0],
+        reference: samples.js[1],
+        referenceLabel: 'floor',
+        budget: 1.2,
+      },
+      {
+        key: 'webExport',
+        label: 'P2 whole web export (gzip)',
+        unit: 'B',
+        ours: [exportSize(builds.appWeb)],
+        reference: [exportSize(builds.floorWeb)],
+        referenceLabel: 'floor',
+        budget: null,
+      },
+      {
+        key: 'hermes',
+        label: 'P2 Hermes bundle',
+        unit: 'B',
+        ours: [statSync(builds.appHermes).size],
+        reference: [statSync(builds.floorHermes).size],
+        referenceLabel: 'floor',
+        budget: 1.2,
+      },
+      {
+        key: 'next',
+        label: 'P3 "再来一条" → new text',
+        unit: 'ms',
+        ours: samples.taps,
+        reference: samples.fetches,
+        referenceLabel: 'raw fetch',
+        budget: 2,
+      },
+      {
+        key: 'favoritesOpen',
+        label: `P4 "我的收藏" → first entries, ${FAVORITES_MANY} kept`,
+        unit: 'ms',
+        ours: favorites.many,
+        reference: favorites.few,
+        referenceLabel: `${FAVORITES_FEW} kept`,
+        budget: 1.5,
+        skipped: missing,
+      },
+      {
+        key: 'favoritesScroll',
+        label: 'P4 dropped frames scrolling to the end',
+        unit: 'frames',
+        ours: favorites.dropped,
+        reference: favorites.floorDropped,
+        referenceLabel: 'floor',
+        budget: 1,
+        smoothed: true,
+        skipped: missing,
+      },
+    ];
+    // A smoke run is one sample on a busy machine: it shows the figures and judges none.
+    const rows = figures.map(summarise).map((r) => (smoke ? { ...r, withinBudget: null } : r));
+    console.log(
+      `\n${RUNS} alternating run(s), Chromium at ${CPU_THROTTLE}× CPU throttling, medians\n`,
+    );
+    console.log(formatTable(rows));
+    console.log(
+      `\nwasm before the grid (gzip): ${(Math.max(0, ...samples.wasm) / 1e3).toFixed(0)} KB`,
+    );
+    mkdirSync(RESULTS_DIR, { recursive: true });
+    const file = join(RESULTS_DIR, smoke ? 'smoke.json' : 'latest.json');
+    const result = {
+      at: new Date().toISOString(),
+      runs: RUNS,
+      cpuThrottle: CPU_THROTTLE,
+      wasmBeforeGrid: samples.wasm,
+      figures: rows,
+    };
+    writeFileSync(file, JSON.stringify(result, null, 2) + '\n');
+    console.log(`Figures written to ${file.replace(ROOT + '/', '')}`);
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await floorServer.close();
+    for (const d of dataDirs) rmSync(d, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,83 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Loads the code now; resolves once it is there. Harmless to repeat. */
+  preload(): Promise<void>;
+};
+
+const everyScreen: LazyScreen<never>[] = [];
+
+/**
+ * A screen (or sheet body) whose code is loaded apart from the start-up bundle. On web its module
+ * becomes a chunk of its own; on Android it stays in the one bundle and the load settles at once.
+ * Until the code is there, a blank page in the theme's background stands in (or `fallback`, given
+ * the same props); a load that failed (a chunk that did not arrive) is tried again at the next
+ * showing.
+ *
+ *   export const DetailScreen = lazyScreen(() => import('./detail_view').then((m) => m.DetailView));
+ *
+ * Only the import() may name the module: a static import of anything from it pulls it back into
+ * the start-up bundle, so openers (`openXxx(context)`) live outside the lazily loaded module.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ComponentType<P> = Blank,
+): LazyScreen<P> {
+  const Fallback = fallback;
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetchCode = () => {
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function LazyLoadedScreen(props: P) {
+    const [Screen, setScreen] = useState<ComponentType<P> | undefined>(() => loaded);
+    useEffect(() => {
+      if (Screen) return;
+      let shown = true;
+      fetchCode().then(
+        (screen) => shown && setScreen(() => screen),
+        () => undefined,
+      );
+      return () => {
+        shown = false;
+      };
+    }, [Screen]);
+    return Screen ? <Screen {...props} /> : <Fallback {...props} />;
+  }
+
+  const screen = Object.assign(LazyLoadedScreen, {
+    preload: () => fetchCode().then(() => undefined),
+  });
+  everyScreen.push(screen as LazyScreen<never>);
+  return screen;
+}
+
+/**
+ * Loads every lazily loaded screen, one after the other; called once the home grid is up, so a
+ * later tap (even offline) finds its screen ready and the start-up path is left alone.
+ */
+export function preloadLazyScreens(): Promise<void> {
+  preloading ??= (async () => {
+    for (const screen of everyScreen) await screen.preload().catch(() => undefined);
+  })();
+  return preloading;
+}
+
+let preloading: Promise<void> | undefined;
+
+function Blank() {
+  const { colors } = useTheme();
+  return <View style={[styles.blank, { backgroundColor: colors.background }]} />;
+}
+
+const styles = StyleSheet.create({ blank: { flex: 1 } });
