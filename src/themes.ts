@@ -29,6 +29,9 @@ export const GREY_500 = '#9E9E9E';
 /** Material grey 400: trailing chevrons. */
 export const GREY_400 = '#BDBDBD';
 
+/** The login sheet's off-white panel, in both modes. */
+export const LOGIN_PANEL_COLOR = 'rgba(247, 245, 242, 0.97)';
+
 /** Body text on the page background, per mode. */
 export const textInk = (dark: boolean) => (dark ? '#FFFFFF' : '#000000');
 /** Secondary text (hints, subtitles), per mode. */

@@ -4,9 +4,14 @@ import { ThemeProvider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onKeyboardHeight } from '../platform/keyboard';
-import { lightTheme } from '../themes';
+import { LOGIN_PANEL_COLOR, lightTheme } from '../themes';
 import { UiContextContext, useUiContext, type UiContext } from '../ui_context';
-import { LOGIN_PANEL_COLOR, LoginView } from '../views/login_view';
+import { lazyScreen } from './lazy_screen';
+
+// The form's code loads apart from the start-up bundle, the first time a login is asked for.
+const LoginView = lazyScreen<{ title: string }>(() =>
+  import('../views/login_view').then((m) => m.LoginView),
+);
 
 /** The height the on-screen keyboard covers, following every change at once. */
 function useKeyboardHeight(): number {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { GeneratorForm } from '../components/generator_form';
 import { useNotifier } from '../utils/use_notifier';
-import { useUiContext, type UiContext } from '../ui_context';
+import { useUiContext } from '../ui_context';
 import { CustomSiteEditor } from '../view_models/custom_site_editor';
 
 type Props = { makeEditor?: () => CustomSiteEditor };
@@ -22,9 +22,4 @@ export function CustomSiteView({ makeEditor = () => new CustomSiteEditor() }: Pr
       onHelp={() => void editor.openHelp(context)}
     />
   );
-}
-
-/** Opens a new, empty editor on top of the current screen. */
-export function openCustomSite(context: UiContext): void {
-  context.navigation.push(CustomSiteView);
 }

@@ -11,7 +11,8 @@ import { FavoriteWidget } from '../components/favorite_widget';
 import { DatabaseServices } from '../repo/database_services';
 import { provide } from '../registry';
 import { FavoriteViewModel, localFavorites } from '../view_models/favorite_view_model';
-import { FAVORITES_LOAD_FAILED, FavoriteView, openFavoriteView } from './favorite_view';
+import { FavoriteView } from './favorite_view';
+import { FAVORITES_LOAD_FAILED, FavoriteScreen, openFavoriteView } from './screen_openers';
 
 // The system clipboard is the device's; what the app hands it is recorded here.
 const clipboard: string[] = [];
@@ -56,7 +57,7 @@ const removeByAction = (text: string) =>
 it('loads first and then pushes the screen', async () => {
   await keep(['晚安', '早点睡']);
   const { navigations, registry } = await open();
-  expect(navigations).toEqual([{ kind: 'push', screen: FavoriteView, props: undefined }]);
+  expect(navigations).toEqual([{ kind: 'push', screen: FavoriteScreen, props: undefined }]);
   expect(registry.read(FavoriteViewModel).favorites.map((f) => f.content)).toEqual(['早点睡']);
 });
 

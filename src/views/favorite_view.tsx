@@ -6,12 +6,8 @@ import { FavoriteEmptyWidget } from '../components/favorite_empty_widget';
 import { FavoriteWidget } from '../components/favorite_widget';
 import type { FavoriteModel } from '../models/favorite_model';
 import { useWatch } from '../registry';
-import { RED_ACCENT } from '../themes';
-import { useUiContext, type UiContext } from '../ui_context';
-import { showSnackbar } from '../utils/snackbar_utils';
+import { useUiContext } from '../ui_context';
 import { FavoriteViewModel } from '../view_models/favorite_view_model';
-
-export const FAVORITES_LOAD_FAILED = '收藏读取失败，请稍后重试';
 
 const favoriteKey = (favorite: FavoriteModel) => `fav_key_${favorite.id}`;
 
@@ -54,20 +50,6 @@ export function FavoriteView() {
 }
 
 /** Loads the kept texts, then opens the screen; a failed load is told instead of opening. */
-export async function openFavoriteView(context: UiContext): Promise<void> {
-  try {
-    await context.read(FavoriteViewModel).getFavorites();
-  } catch {
-    showSnackbar(context, FAVORITES_LOAD_FAILED, {
-      backgroundColor: RED_ACCENT,
-      iconData: 'error',
-      duration: 2000,
-    });
-    return;
-  }
-  context.navigation.push(FavoriteView);
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   appBar: { elevation: 0 },

@@ -12,6 +12,10 @@ import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { LoginViewModel } from '../view_models/login_view_model';
 import { UserViewModel } from '../view_models/user_view_model';
 import { acceptsDigits } from './login_view';
+import { preloadLazyScreens } from '../utils/lazy_screen';
+
+// The form's code arrives apart from the start-up bundle; these tests look at the form itself.
+beforeAll(() => preloadLazyScreens());
 
 let server: StubServer;
 const lines: string[] = [];

@@ -14,7 +14,6 @@ import { CODE_LENGTH, LoginViewModel, PHONE_LENGTH } from '../view_models/login_
 import { MaterialIcon } from '../components/material_icon';
 
 /** The off-white of the login panel. */
-export const LOGIN_PANEL_COLOR = 'rgba(247, 245, 242, 0.97)';
 const LINK_BLUE = '#2196F3';
 const DIGITS = /^\d*$/;
 

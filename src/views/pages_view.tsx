@@ -12,8 +12,7 @@ import { showPrivateDialog } from '../utils/show_private_dialog';
 import { PageViewModel } from '../view_models/page_view_model';
 import { PromptsViewModel } from '../view_models/prompts_view_model';
 import { VersionViewModel } from '../view_models/version_view_model';
-import { openCustomSite } from './custom_site_view';
-import { openFavoriteView } from './favorite_view';
+import { openCustomSite, openFavoriteView } from './screen_openers';
 import { MaterialIcon } from '../components/material_icon';
 
 const TABS: readonly { label: string; icon: MaterialIconName }[] = [
