@@ -16,7 +16,8 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, chromiumPath, PHONE_CONTEXT } from '../e2e/harness';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+import { BENCH_CONTEXT } from './context';
 import { ROOT } from '../e2e/web_build';
 import { startServer, type RunningServer } from '../server/src/server';
 import { ensureBuilds } from './builds';
@@ -194,7 +195,7 @@ async function measureFavorites(
   count: number,
   timeout = TIMEOUT,
 ) {
-  const context = await browser.newContext(PHONE_CONTEXT);
+  const context = await browser.newContext(BENCH_CONTEXT);
   try {
     const page = await throttledPage(context);
     await page.addInitScript({ content: watchForTextScript(lastTile) });
@@ -233,7 +234,7 @@ async function favoritesMissing(browser: Browser, appUrl: string, lastTile: stri
 }
 
 async function floorScroll(browser: Browser, floorUrl: string) {
-  const context = await browser.newContext(PHONE_CONTEXT);
+  const context = await browser.newContext(BENCH_CONTEXT);
   try {
     const page = await throttledPage(context);
     const newest = `底线第${FAVORITES_MANY}条`;
@@ -281,7 +282,7 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       const order = run % 2 === 0 ? ([0, 1] as const) : ([1, 0] as const);
       for (const which of order) {
-        const context = await browser.newContext(PHONE_CONTEXT);
+        const context = await browser.newContext(BENCH_CONTEXT);
         try {
           const page = await throttledPage(context);
           const url = which === 0 ? appServer.url : floorServer.url;

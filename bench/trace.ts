@@ -7,7 +7,8 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, chromiumPath, PHONE_CONTEXT } from '../e2e/harness';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+import { BENCH_CONTEXT } from './context';
 import { ROOT } from '../e2e/web_build';
 import { startServer } from '../server/src/server';
 import { ensureBuilds } from './builds';
@@ -45,7 +46,7 @@ async function main() {
       };
       target = (JSON.parse(body.data) as { title: string }[]).at(-1)!.title;
     }
-    const context = await browser.newContext(PHONE_CONTEXT);
+    const context = await browser.newContext(BENCH_CONTEXT);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
