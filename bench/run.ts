@@ -74,6 +74,10 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  // The privacy consent counts as given, so its dialog (shown after the grid) never covers a tap.
+  await page.addInitScript(() => {
+    if (localStorage.getItem('private') === null) localStorage.setItem('private', 'true');
+  });
   return page;
 }
 
