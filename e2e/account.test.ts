@@ -1,31 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Request } from 'playwright-core';
 
-import { ARTIFACTS_DIR, browserSkipReason, startApp, type AppHandle } from './harness';
-import { ROOT } from './web_build';
-
-// The README's pictures are refreshed on request only, so a test run leaves the tree clean.
-const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
-  ? join(ROOT, 'docs', 'screenshots')
-  : ARTIFACTS_DIR;
+import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { shootLightAndDark } from './screenshots';
 
 /** The number the sheet logs in with; another one plants the stale session. */
 const PHONE = '13912345678';
 const STALE_PHONE = '13800000001';
-
-async function shootBothModes(app: AppHandle, name: string) {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await app.page.emulateMedia({ colorScheme: scheme });
-    await app.page.waitForTimeout(400);
-    await app.page.screenshot({ path: join(SCREENSHOTS, `${name}_${scheme}.png`) });
-  }
-  await app.page.emulateMedia({ colorScheme: 'light' });
-}
 
 /** Logs in through the API itself, as another device would, and returns the token. */
 async function tokenFromServer(app: AppHandle, phone: string): Promise<string> {
@@ -69,7 +52,7 @@ describe('the account', { skip: browserSkipReason() }, () => {
 
   it('logged out, the deletion page only says so and sends nothing', async () => {
     await openDeletionPage();
-    await shootBothModes(app, 'deletion');
+    await shootLightAndDark(app, 'deletion');
     await pressConfirm();
     await app.page.getByText('你还未登陆哦，请登录后再试吧').waitFor();
     await app.page.getByText('知道了').click();
@@ -102,7 +85,7 @@ describe('the account', { skip: browserSkipReason() }, () => {
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('aria-label') === '手机号',
     );
-    await shootBothModes(app, 'login');
+    await shootLightAndDark(app, 'login');
 
     // Letters and pasted text are refused.
     await phone.pressSequentially('13a');

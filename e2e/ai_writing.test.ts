@@ -1,32 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { ARTIFACTS_DIR, browserSkipReason, startApp, type AppHandle } from './harness';
-import { ROOT } from './web_build';
-
-// The README's pictures are refreshed on request only, so a test run leaves the tree clean.
-const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
-  ? join(ROOT, 'docs', 'screenshots')
-  : ARTIFACTS_DIR;
+import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { shootLightAndDark } from './screenshots';
 
 const PHONE = '13800138000';
 // Another number for the login through the sheet, so the two logins' codes do not meet.
 const SHEET_PHONE = '13900139000';
 const FAILURE_TEXT = '请求AI遇到一些问题，可能是AI服务器出现错误，请联系客服解决。';
-
-async function shootBothModes(app: AppHandle, name: string) {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await app.page.emulateMedia({ colorScheme: scheme });
-    await app.page.waitForTimeout(400);
-    await app.page.screenshot({ path: join(SCREENSHOTS, `${name}_${scheme}.png`) });
-  }
-  await app.page.emulateMedia({ colorScheme: 'light' });
-}
 
 /** Logs in over HTTP with the code from the development outbox; returns the token. */
 async function logIn(app: AppHandle): Promise<string> {
@@ -114,7 +97,7 @@ describe('AI writing', { skip: browserSkipReason() }, () => {
     await page.getByRole('button', { name: '周报助手' }).waitFor();
     await page.getByRole('tab', { name: '全部' }).click();
     await page.getByRole('button', { name: '朋友圈文案' }).waitFor();
-    await shootBothModes(app, 'ai_tab');
+    await shootLightAndDark(app, 'ai_tab');
 
     await page.getByRole('button', { name: '朋友圈文案' }).click();
     await page.getByText('青屿文案AI - 朋友圈文案').waitFor();
@@ -152,7 +135,7 @@ describe('AI writing', { skip: browserSkipReason() }, () => {
     const result = (await page.getByTestId('ai-result').locator('div').first().textContent())!;
     assert.ok(result.length > 0);
     await page.getByText('请为生成结果打分：').waitFor();
-    await shootBothModes(app, 'ai_result');
+    await shootLightAndDark(app, 'ai_result');
 
     await page.getByRole('button', { name: '复制结果' }).click();
     await page.getByText('复制成功').waitFor();
