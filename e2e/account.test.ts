@@ -5,27 +5,11 @@ import type { Request } from 'playwright-core';
 
 import { browserSkipReason, startApp, type AppHandle } from './harness';
 import { shootLightAndDark } from './screenshots';
+import { logInOverHttp, plantToken } from './session';
 
 /** The number the sheet logs in with; another one plants the stale session. */
 const PHONE = '13912345678';
 const STALE_PHONE = '13800000001';
-
-/** Logs in through the API itself, as another device would, and returns the token. */
-async function tokenFromServer(app: AppHandle, phone: string): Promise<string> {
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  await fetch(`${app.baseUrl}/api/get_code`, form({ account: phone }));
-  const code = await app.waitForCode(phone);
-  const answer = await fetch(
-    `${app.baseUrl}/api/verify_code`,
-    form({ account: phone, code, platform: 'android' }),
-  );
-  const { token } = (await answer.json()) as { token: string };
-  return token;
-}
 
 describe('the account', { skip: browserSkipReason() }, () => {
   let app: AppHandle;
@@ -64,8 +48,8 @@ describe('the account', { skip: browserSkipReason() }, () => {
   it('a refused token opens the login sheet, which logs in with an SMS code', async () => {
     const { page } = app;
     // A session that the server has since ended: the app still counts it as logged in.
-    const stale = await tokenFromServer(app, STALE_PHONE);
-    await page.evaluate((token) => localStorage.setItem('token', JSON.stringify(token)), stale);
+    const stale = await logInOverHttp(app, STALE_PHONE, 'android');
+    await plantToken(app, stale);
     await page.reload();
     await page.getByText('青屿文案').first().waitFor();
     while (count('GET', '/api/check_token') === 0) await page.waitForTimeout(50);

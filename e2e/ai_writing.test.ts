@@ -4,31 +4,14 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { allowClipboard } from './page_steps';
 import { shootLightAndDark } from './screenshots';
+import { logInOverHttp, plantToken } from './session';
 
 const PHONE = '13800138000';
 // Another number for the login through the sheet, so the two logins' codes do not meet.
 const SHEET_PHONE = '13900139000';
 const FAILURE_TEXT = '请求AI遇到一些问题，可能是AI服务器出现错误，请联系客服解决。';
-
-/** Logs in over HTTP with the code from the development outbox; returns the token. */
-async function logIn(app: AppHandle): Promise<string> {
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  const asked = await fetch(`${app.baseUrl}/api/get_code`, form({ account: PHONE }));
-  assert.equal(((await asked.json()) as { code: number }).code, 200);
-  const code = await app.waitForCode(PHONE);
-  const verified = await fetch(
-    `${app.baseUrl}/api/verify_code`,
-    form({ account: PHONE, code, platform: 'web' }),
-  );
-  const body = (await verified.json()) as { code: number; token: string };
-  assert.equal(body.code, 200);
-  return body.token;
-}
 
 const header = (page: Page, balance: string) => page.getByText(`剩余次数:${balance}`);
 
@@ -48,9 +31,7 @@ describe('AI writing', { skip: browserSkipReason() }, () => {
   let app: AppHandle;
   before(async () => {
     app = await startApp({ path: null, server: { accountPolicy: { initialBalance: 3 } } });
-    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: app.baseUrl,
-    });
+    await allowClipboard(app);
   });
   after(() => app?.close());
 
@@ -87,9 +68,7 @@ describe('AI writing', { skip: browserSkipReason() }, () => {
 
   it('writes, copies, rates, switches model, and stops when the balance is spent', async () => {
     const { page } = app;
-    const token = await logIn(app);
-    // The web build keeps the token in the preference store, one JSON value per key.
-    await page.evaluate((value) => localStorage.setItem('token', JSON.stringify(value)), token);
+    await plantToken(app, await logInOverHttp(app, PHONE, 'web'));
     await page.reload();
     await page.getByRole('tab', { name: 'AI文案' }).click();
     await header(page, '3').waitFor();

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { waitForReadText } from './page_steps';
 import { shootLightAndDark } from './screenshots';
 
 const TEST_FAILED = '该接口或解析方式读取异常，可能无法访问';
@@ -81,10 +82,7 @@ describe('custom generators', { skip: browserSkipReason() }, () => {
     assert.equal((await tileLabels(page)).at(-1), '早安文字');
 
     await page.getByLabel('早安文字').click();
-    await page.waitForFunction(() => {
-      const text = document.querySelector('[data-testid="detail-text"]')?.textContent;
-      return text && text !== 'Loading...';
-    });
+    await waitForReadText(page);
     const read = await page.getByTestId('detail-text').textContent();
     assert.ok(read && !read.startsWith('该接口访问遇到问题'), `read: ${read}`);
     await page.getByLabel('返回').click();

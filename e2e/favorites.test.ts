@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { allowClipboard } from './page_steps';
 import { shootLightAndDark } from './screenshots';
 
 const shownText = (page: Page) =>
@@ -47,9 +48,7 @@ describe('favourites', { skip: browserSkipReason() }, () => {
   let app: AppHandle;
   before(async () => {
     app = await startApp();
-    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: app.baseUrl,
-    });
+    await allowClipboard(app);
   });
   after(() => app?.close());
 

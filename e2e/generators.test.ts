@@ -2,15 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { allowClipboard, waitForReadText } from './page_steps';
 import { shootLightAndDark } from './screenshots';
 
 describe('generators', { skip: browserSkipReason() }, () => {
   let app: AppHandle;
   before(async () => {
     app = await startApp({ path: null });
-    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: app.baseUrl,
-    });
+    await allowClipboard(app);
   });
   after(() => app?.close());
 
@@ -46,10 +45,7 @@ describe('generators', { skip: browserSkipReason() }, () => {
     const nextButton = page.getByRole('button', { name: '再来一条' });
 
     await page.getByLabel('每日一句').click();
-    await page.waitForFunction(() => {
-      const el = document.querySelector('[data-testid="detail-text"]');
-      return el && el.textContent !== 'Loading...';
-    });
+    await waitForReadText(page);
     const first = await shown();
     assert.ok(first.length > 0);
 
