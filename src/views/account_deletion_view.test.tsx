@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { renderScreen } from '../../test/support/render_screen';
 import { barAround } from '../../test/support/test_context';
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import { stubServerForFile } from '../../test/support/stub_server';
 import { getPreferences } from '../platform/preferences';
 import { tokenStore } from '../platform/secure_token';
 import { provide } from '../registry';
@@ -26,20 +26,12 @@ jest.mock('../platform/clipboard', () => ({
   setClipboardText: async (text: string) => void mockCopied.push(text),
 }));
 
-let server: StubServer;
+const server = stubServerForFile();
 const lines: string[] = [];
-beforeAll(async () => {
-  setDebugLogSink((line) => lines.push(line));
-  server = await startStubServer();
-  pointConfigAt(server.baseUrl);
-});
-afterAll(async () => {
-  setDebugLogSink();
-  await server.close();
-});
+beforeAll(() => setDebugLogSink((line) => lines.push(line)));
+afterAll(() => setDebugLogSink());
 beforeEach(async () => {
-  for (const key of Object.keys(server.routes)) delete server.routes[key];
-  server.requests.length = 0;
+  server.reset();
   lines.length = 0;
   mockCopied.length = 0;
   await tokenStore.setToken('tok-d');

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderScreen } from '../../test/support/render_screen';
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import { stubServerForFile } from '../../test/support/stub_server';
 import { PromptModel } from '../models/prompt_model';
 import { getPreferences } from '../platform/preferences';
 import { provide } from '../registry';
@@ -27,14 +27,9 @@ const PROMPT = new PromptModel({
 });
 const ANSWER = { result: '海风很甜。', aid: 'a-1', beian: '备案号 1', model: '离线写手', left: 4 };
 
-let server: StubServer;
+const server = stubServerForFile();
 let copied: string[];
 let release: () => void = () => undefined;
-beforeAll(async () => {
-  server = await startStubServer();
-  pointConfigAt(server.baseUrl);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   server.requests.length = 0;
   server.routes['GET /api/ai'] = {
