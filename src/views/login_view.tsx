@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { useUiContext } from '../ui_context';
 import { debugLog } from '../utils/debug_log';
 import { openWebview } from '../utils/navigation_utils';
 import type { TextEditingController } from '../utils/text_editing_controller';
+import { useNotifier } from '../utils/use_notifier';
 import { CODE_LENGTH, LoginViewModel, PHONE_LENGTH } from '../view_models/login_view_model';
 
 /** The off-white of the login panel. */
@@ -21,22 +22,6 @@ const DIGITS = /^\d*$/;
 /** Whether a field limited to max digits takes next as its new content; anything else is refused whole. */
 export function acceptsDigits(next: string, max: number): boolean {
   return DIGITS.test(next) && next.length <= max;
-}
-
-function useControllerText(controller: TextEditingController): string {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    [controller],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => controller.version,
-    () => controller.version,
-  );
-  return controller.text;
 }
 
 type DigitFieldProps = {
@@ -67,7 +52,7 @@ function DigitField({
   returnKeyType,
   rightInset,
 }: DigitFieldProps) {
-  const text = useControllerText(controller);
+  const { text } = useNotifier(controller);
   const ink = secondaryInk(false);
   return (
     <View>
