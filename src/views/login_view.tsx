@@ -92,6 +92,23 @@ function DigitField({
   );
 }
 
+/** A link in the agreement line that opens its page in the in-app browser. */
+function PageLink({ title, url, disabled }: { title: string; url: string; disabled: boolean }) {
+  const context = useUiContext();
+  return (
+    <Text
+      style={styles.link}
+      accessibilityRole="link"
+      disabled={disabled}
+      onPress={() => {
+        if (!disabled) void openWebview(context, url, title, 'inapp');
+      }}
+    >
+      {title}
+    </Text>
+  );
+}
+
 /**
  * The login form inside the login sheet. It holds no state: everything lives in the shared
  * LoginViewModel, so typed digits and a running countdown survive closing the sheet.
@@ -216,27 +233,9 @@ export function LoginView({ title }: { title: string }) {
         />{' '}
         <Text style={styles.agreementText}>
           <Text style={muted}>我已阅读并同意</Text>
-          <Text
-            style={styles.link}
-            accessibilityRole="link"
-            disabled={busy}
-            onPress={() => {
-              if (!busy) void openWebview(context, config.agreementUrl, '用户协议', 'inapp');
-            }}
-          >
-            用户协议
-          </Text>
+          <PageLink title="用户协议" url={config.agreementUrl} disabled={busy} />
           <Text style={muted}>与</Text>
-          <Text
-            style={styles.link}
-            accessibilityRole="link"
-            disabled={busy}
-            onPress={() => {
-              if (!busy) void openWebview(context, config.privacyUrl, '隐私政策', 'inapp');
-            }}
-          >
-            隐私政策
-          </Text>
+          <PageLink title="隐私政策" url={config.privacyUrl} disabled={busy} />
         </Text>
       </Pressable>
     </View>
