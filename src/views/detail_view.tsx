@@ -1,9 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { BackAppBar } from '../components/back_app_bar';
+import { CopyButton } from '../components/copy_button';
+import { NextTextButton } from '../components/next_text_button';
 import { config } from '../config';
 import { setClipboardText } from '../platform/clipboard';
 import { useWatch } from '../registry';
@@ -11,7 +13,7 @@ import { useUiContext } from '../ui_context';
 import { openWebview } from '../utils/navigation_utils';
 import { showSnackbar } from '../utils/snackbar_utils';
 import { unobserved, userAction } from '../utils/unobserved';
-import { GREEN_500, RED_ACCENT, textInk, WHITE } from '../themes';
+import { RED_ACCENT, textInk, WHITE } from '../themes';
 import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
 
@@ -23,7 +25,6 @@ export function DetailView() {
   const site = useWatch(SiteViewModel).selectedSite;
   const detail = useWatch(DetailViewModel);
   const { width } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   const { text, isLoading, isFavorite } = detail;
   // Black marks vanish on the dark background; there they take the text colour.
   const { dark } = useTheme();
@@ -49,13 +50,7 @@ export function DetailView() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header dark style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction
-          containerColor="transparent"
-          accessibilityLabel="返回"
-          onPress={() => context.navigation.pop()}
-        />
-        <Appbar.Content title={site.title} />
+      <BackAppBar title={site.title}>
         <TouchableRipple
           accessibilityRole="button"
           onPress={openWordLibrary}
@@ -66,7 +61,7 @@ export function DetailView() {
             <Text style={styles.libraryText}>下载</Text>
           </View>
         </TouchableRipple>
-      </Appbar.Header>
+      </BackAppBar>
       <View style={styles.body}>
         <View style={[styles.textBox, { width: width - 30 }, dark && styles.textBoxDark]}>
           <ScrollView contentContainerStyle={styles.textScroll}>
@@ -109,35 +104,11 @@ export function DetailView() {
           >
             上一条
           </Button>
-          <Button
-            mode="outlined"
-            style={styles.copy}
-            icon={({ size, color }) => (
-              <MaterialIcons name="content-copy" size={size} color={color} />
-            )}
-            onPress={copy}
-          >
-            复制
-          </Button>
-          <Button
-            mode="contained"
-            dark
-            style={isLoading ? styles.flat : undefined}
-            contentStyle={styles.nextContent}
-            disabled={isLoading}
-            icon={({ size, color }) =>
-              isLoading ? (
-                <View style={styles.spinnerBox}>
-                  <ActivityIndicator size={20} color={WHITE} />
-                </View>
-              ) : (
-                <MaterialIcons name="skip-next" size={size} color={color} />
-              )
-            }
+          <CopyButton onPress={copy} />
+          <NextTextButton
+            loading={isLoading}
             onPress={() => unobserved(detail.next(site), 'DetailViewModel.next')}
-          >
-            再来一条
-          </Button>
+          />
         </View>
       </View>
     </View>
@@ -145,7 +116,6 @@ export function DetailView() {
 }
 
 const styles = StyleSheet.create({
-  appBar: { elevation: 0 },
   screen: { flex: 1 },
   body: { margin: 15 },
   libraryAction: { paddingHorizontal: 12, justifyContent: 'center', alignSelf: 'stretch' },
@@ -165,7 +135,4 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
   // A disabled MD2 button would otherwise fall back to the surface's default shadow.
   flat: { elevation: 0 },
-  copy: { borderColor: GREEN_500, borderWidth: 1 },
-  nextContent: { flexDirection: 'row-reverse' },
-  spinnerBox: { width: 24, height: 24, padding: 2, alignItems: 'center', justifyContent: 'center' },
 });
