@@ -2,7 +2,6 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
-  Appbar,
   Button,
   HelperText,
   Menu,
@@ -11,8 +10,8 @@ import {
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackAppBar } from '../components/back_app_bar';
 import { EndpointRadioCard } from '../components/endpoint_radio_card';
 import { LoadingIcon } from '../components/loading_icon';
 import type { PromptModel } from '../models/prompt_model';
@@ -34,19 +33,11 @@ function copyResult(context: UiContext, ai: AiViewModel) {
 export function AiView({ prompt }: { prompt: PromptModel }) {
   const context = useUiContext();
   const ai = useWatch(AiViewModel);
-  const insets = useSafeAreaInsets();
   const { dark } = useTheme();
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header dark statusBarHeight={insets.top} style={styles.appBar}>
-        <Appbar.BackAction
-          containerColor="transparent"
-          accessibilityLabel="返回"
-          onPress={() => context.navigation.pop()}
-        />
-        <Appbar.Content title={'青屿文案AI - ' + prompt.title} />
-      </Appbar.Header>
+      <BackAppBar title={'青屿文案AI - ' + prompt.title} style={styles.appBar} />
       <ScrollView
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
