@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { momentsPrompt } from '../../test/support/factories';
 import { renderScreen } from '../../test/support/render_screen';
 import {
   jsonAnswer,
@@ -10,7 +11,6 @@ import {
   startStubServer,
   stubServerForFile,
 } from '../../test/support/stub_server';
-import { PromptModel } from '../models/prompt_model';
 import { getPreferences } from '../platform/preferences';
 import { provide } from '../registry';
 import { setDebugLogSink } from '../utils/debug_log';
@@ -21,18 +21,7 @@ import { LoginViewModel } from './login_view_model';
 // The browser's token store keeps the token in the preference store, which runs for real here.
 jest.mock('../platform/secure_token', () => require('../platform/secure_token/index.web'));
 
-const PROMPT = new PromptModel({
-  id: 1,
-  title: '朋友圈文案',
-  pid: 'moments',
-  icon: 'http://127.0.0.1/chat.png',
-  examples: [],
-  desc: '晒出好心情',
-  placeholder: '例如：周末去海边',
-  order: 1,
-  status: 1,
-  tags: '社交',
-});
+const PROMPT = momentsPrompt();
 const ANSWER = { result: '海风很甜。', aid: 'a-1', beian: '备案号 1', model: '离线写手', left: 4 };
 
 const server = stubServerForFile();

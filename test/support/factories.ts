@@ -1,4 +1,5 @@
 /** The records and stand-ins that many tests need, made one way. */
+import { PromptModel, type PromptJson } from '../../src/models/prompt_model';
 import { SiteModel, type SiteInit, type SiteJson } from '../../src/models/site_list_model';
 import type { ConnectionKind, Connectivity } from '../../src/platform/connectivity/types';
 import { Success } from '../../src/repo/api_status';
@@ -56,4 +57,21 @@ export function fakeSiteServices(sites: SiteModel[] = [], localSiteCount = 0) {
     },
   };
   return { services, calls };
+}
+
+/** The AI tab's "朋友圈文案" prompt, the one the AI tests write with; fields may be replaced. */
+export function momentsPrompt(extra: Partial<PromptJson> = {}): PromptModel {
+  return new PromptModel({
+    id: 1,
+    title: '朋友圈文案',
+    pid: 'moments',
+    icon: 'http://127.0.0.1/chat.png',
+    examples: [],
+    desc: '晒出好心情',
+    placeholder: '例如：周末去海边',
+    order: 1,
+    status: 1,
+    tags: '社交',
+    ...extra,
+  });
 }
