@@ -4,7 +4,7 @@ import { SiteModel, type SiteInit, type SiteJson } from '../../src/models/site_l
 import type { ConnectionKind, Connectivity } from '../../src/platform/connectivity/types';
 import { Success } from '../../src/repo/api_status';
 import type { SiteServicesApi } from '../../src/repo/site_services';
-import type { StubAnswer } from './stub_server';
+import { jsonAnswer, type StubAnswer } from './stub_server';
 
 /** A generator record as the server sends it; the address never answers unless a test serves it. */
 export function siteRecord(title: string, extra: Partial<SiteJson> | object = {}): object {
@@ -18,10 +18,12 @@ export function siteModel(title: string, extra: Partial<SiteInit> = {}): SiteMod
 
 /** The catalogue endpoint's answer for these records ("data" holds them as JSON text). */
 export function applistAnswer(records: unknown[]): StubAnswer {
-  return {
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ code: 200, data: JSON.stringify(records) }),
-  };
+  return jsonAnswer({ code: 200, data: JSON.stringify(records) });
+}
+
+/** A configuration endpoint's answer: code 200, "success", and this data. */
+export function configAnswer(data: unknown): StubAnswer {
+  return jsonAnswer({ code: 200, msg: 'success', data });
 }
 
 /** A connectivity source the test drives by hand; `report` forwards one report as the platform would. */
