@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { textInk } from '../themes';
+import { GREY_500, textInk } from '../themes';
 
 /** Shown by the home tab in place of the grid while the device has no connection. */
 export function OfflineWidget() {
@@ -10,7 +10,7 @@ export function OfflineWidget() {
   const line = [styles.line, { color: textInk(dark) }];
   return (
     <View style={styles.block}>
-      <MaterialIcons name="wifi-off" size={33} color="#9E9E9E" />
+      <MaterialIcons name="wifi-off" size={33} color={GREY_500} />
       <Text style={line}>无法访问网络</Text>
       <Text style={line}>请检查是否有给「青屿文案」网络权限。</Text>
     </View>

@@ -6,7 +6,7 @@ import { HelperText, IconButton, Text, TextInput, TouchableRipple } from 'react-
 import { LoadingIcon } from '../components/loading_icon';
 import { config } from '../config';
 import { useWatch } from '../registry';
-import { lightTheme, secondaryInk, textInk, WHITE } from '../themes';
+import { BLUE_500, lightTheme, secondaryInk, textInk, WHITE } from '../themes';
 import { useUiContext } from '../ui_context';
 import { debugLog } from '../utils/debug_log';
 import { openWebview } from '../utils/navigation_utils';
@@ -16,7 +16,6 @@ import { CODE_LENGTH, LoginViewModel, PHONE_LENGTH } from '../view_models/login_
 
 /** The off-white of the login panel. */
 export const LOGIN_PANEL_COLOR = 'rgba(247, 245, 242, 0.97)';
-const LINK_BLUE = '#2196F3';
 const DIGITS = /^\d*$/;
 
 /** Whether a field limited to max digits takes next as its new content; anything else is refused whole. */
@@ -269,5 +268,5 @@ const styles = StyleSheet.create({
   loginLabel: { color: WHITE, fontSize: 14 },
   agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   agreementText: { flexShrink: 1 },
-  link: { color: LINK_BLUE, fontWeight: 'bold' },
+  link: { color: BLUE_500, fontWeight: 'bold' },
 });
