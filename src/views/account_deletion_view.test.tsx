@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { collectDebugLines } from '../../test/support/debug_lines';
 import { renderScreen } from '../../test/support/render_screen';
 import { barAround } from '../../test/support/test_context';
 import { stubServerForFile } from '../../test/support/stub_server';
@@ -8,7 +9,6 @@ import { getPreferences } from '../platform/preferences';
 import { tokenStore } from '../platform/secure_token';
 import { provide } from '../registry';
 import { GREEN_500, ORANGE_ACCENT } from '../themes';
-import { setDebugLogSink } from '../utils/debug_log';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { LoginViewModel } from '../view_models/login_view_model';
 import {
@@ -27,12 +27,9 @@ jest.mock('../platform/clipboard', () => ({
 }));
 
 const server = stubServerForFile();
-const lines: string[] = [];
-beforeAll(() => setDebugLogSink((line) => lines.push(line)));
-afterAll(() => setDebugLogSink());
+const lines = collectDebugLines();
 beforeEach(async () => {
   server.reset();
-  lines.length = 0;
   mockCopied.length = 0;
   await tokenStore.setToken('tok-d');
   await (await getPreferences()).setString('account', '13800138000');

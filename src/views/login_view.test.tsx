@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { collectDebugLines } from '../../test/support/debug_lines';
 import { renderScreen } from '../../test/support/render_screen';
 import { jsonAnswer, stubServerForFile } from '../../test/support/stub_server';
 import { config } from '../config';
 import { tokenStore } from '../platform/secure_token';
 import { provide } from '../registry';
-import { setDebugLogSink } from '../utils/debug_log';
 import { showLoginViewBottomSheet } from '../utils/login_utils';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { LoginViewModel } from '../view_models/login_view_model';
@@ -14,12 +14,9 @@ import { UserViewModel } from '../view_models/user_view_model';
 import { acceptsDigits } from './login_view';
 
 const server = stubServerForFile();
-const lines: string[] = [];
-beforeAll(() => setDebugLogSink((line) => lines.push(line)));
-afterAll(() => setDebugLogSink());
+const lines = collectDebugLines();
 beforeEach(async () => {
   server.reset();
-  lines.length = 0;
   await tokenStore.removeToken();
 });
 
