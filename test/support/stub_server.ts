@@ -12,7 +12,8 @@
  * at each request, so a test may replace entries between requests. Unknown routes answer 404.
  *
  * Services read their server's base address from src/config at each call, so a test aims them
- * at a stub with pointConfigAt(server.baseUrl) in its beforeAll.
+ * at a stub with pointConfigAt(server.baseUrl) in its beforeAll; stubServerForFile() does both
+ * for a whole test file, and server.reset() clears routes and requests between tests.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
