@@ -1,48 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Request } from 'playwright-core';
 
-import { ARTIFACTS_DIR, browserSkipReason, startApp, type AppHandle } from './harness';
-import { ROOT } from './web_build';
-
-// The README's pictures are refreshed on request only, so a test run leaves the tree clean.
-const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
-  ? join(ROOT, 'docs', 'screenshots')
-  : ARTIFACTS_DIR;
+import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { shootLightAndDark } from './screenshots';
+import { logInOverHttp, plantToken } from './session';
 
 /** The number the sheet logs in with; another one plants the stale session. */
 const PHONE = '13912345678';
 const STALE_PHONE = '13800000001';
-
-async function shootBothModes(app: AppHandle, name: string) {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await app.page.emulateMedia({ colorScheme: scheme });
-    await app.page.waitForTimeout(400);
-    await app.page.screenshot({ path: join(SCREENSHOTS, `${name}_${scheme}.png`) });
-  }
-  await app.page.emulateMedia({ colorScheme: 'light' });
-}
-
-/** Logs in through the API itself, as another device would, and returns the token. */
-async function tokenFromServer(app: AppHandle, phone: string): Promise<string> {
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  await fetch(`${app.baseUrl}/api/get_code`, form({ account: phone }));
-  const code = await app.waitForCode(phone);
-  const answer = await fetch(
-    `${app.baseUrl}/api/verify_code`,
-    form({ account: phone, code, platform: 'android' }),
-  );
-  const { token } = (await answer.json()) as { token: string };
-  return token;
-}
 
 describe('the account', { skip: browserSkipReason() }, () => {
   let app: AppHandle;
@@ -69,7 +36,7 @@ describe('the account', { skip: browserSkipReason() }, () => {
 
   it('logged out, the deletion page only says so and sends nothing', async () => {
     await openDeletionPage();
-    await shootBothModes(app, 'deletion');
+    await shootLightAndDark(app, 'deletion');
     await pressConfirm();
     await app.page.getByText('你还未登陆哦，请登录后再试吧').waitFor();
     await app.page.getByText('知道了').click();
@@ -81,8 +48,8 @@ describe('the account', { skip: browserSkipReason() }, () => {
   it('a refused token opens the login sheet, which logs in with an SMS code', async () => {
     const { page } = app;
     // A session that the server has since ended: the app still counts it as logged in.
-    const stale = await tokenFromServer(app, STALE_PHONE);
-    await page.evaluate((token) => localStorage.setItem('token', JSON.stringify(token)), stale);
+    const stale = await logInOverHttp(app, STALE_PHONE, 'android');
+    await plantToken(app, stale);
     await page.reload();
     await page.getByText('青屿文案').first().waitFor();
     while (count('GET', '/api/check_token') === 0) await page.waitForTimeout(50);
@@ -102,7 +69,7 @@ describe('the account', { skip: browserSkipReason() }, () => {
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('aria-label') === '手机号',
     );
-    await shootBothModes(app, 'login');
+    await shootLightAndDark(app, 'login');
 
     // Letters and pasted text are refused.
     await phone.pressSequentially('13a');

@@ -1,51 +1,17 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { ARTIFACTS_DIR, browserSkipReason, startApp, type AppHandle } from './harness';
-import { ROOT } from './web_build';
-
-// The README's pictures are refreshed on request only, so a test run leaves the tree clean.
-const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
-  ? join(ROOT, 'docs', 'screenshots')
-  : ARTIFACTS_DIR;
+import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { allowClipboard } from './page_steps';
+import { shootLightAndDark } from './screenshots';
+import { logInOverHttp, plantToken } from './session';
 
 const PHONE = '13800138000';
 // Another number for the login through the sheet, so the two logins' codes do not meet.
 const SHEET_PHONE = '13900139000';
 const FAILURE_TEXT = '请求AI遇到一些问题，可能是AI服务器出现错误，请联系客服解决。';
-
-async function shootBothModes(app: AppHandle, name: string) {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await app.page.emulateMedia({ colorScheme: scheme });
-    await app.page.waitForTimeout(400);
-    await app.page.screenshot({ path: join(SCREENSHOTS, `${name}_${scheme}.png`) });
-  }
-  await app.page.emulateMedia({ colorScheme: 'light' });
-}
-
-/** Logs in over HTTP with the code from the development outbox; returns the token. */
-async function logIn(app: AppHandle): Promise<string> {
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  const asked = await fetch(`${app.baseUrl}/api/get_code`, form({ account: PHONE }));
-  assert.equal(((await asked.json()) as { code: number }).code, 200);
-  const code = await app.waitForCode(PHONE);
-  const verified = await fetch(
-    `${app.baseUrl}/api/verify_code`,
-    form({ account: PHONE, code, platform: 'web' }),
-  );
-  const body = (await verified.json()) as { code: number; token: string };
-  assert.equal(body.code, 200);
-  return body.token;
-}
 
 const header = (page: Page, balance: string) => page.getByText(`剩余次数:${balance}`);
 
@@ -65,9 +31,7 @@ describe('AI writing', { skip: browserSkipReason() }, () => {
   let app: AppHandle;
   before(async () => {
     app = await startApp({ path: null, server: { accountPolicy: { initialBalance: 3 } } });
-    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: app.baseUrl,
-    });
+    await allowClipboard(app);
   });
   after(() => app?.close());
 
@@ -104,9 +68,7 @@ describe('AI writing', { skip: browserSkipReason() }, () => {
 
   it('writes, copies, rates, switches model, and stops when the balance is spent', async () => {
     const { page } = app;
-    const token = await logIn(app);
-    // The web build keeps the token in the preference store, one JSON value per key.
-    await page.evaluate((value) => localStorage.setItem('token', JSON.stringify(value)), token);
+    await plantToken(app, await logInOverHttp(app, PHONE, 'web'));
     await page.reload();
     await page.getByRole('tab', { name: 'AI文案' }).click();
     await header(page, '3').waitFor();
@@ -114,7 +76,7 @@ describe('AI writing', { skip: browserSkipReason() }, () => {
     await page.getByRole('button', { name: '周报助手' }).waitFor();
     await page.getByRole('tab', { name: '全部' }).click();
     await page.getByRole('button', { name: '朋友圈文案' }).waitFor();
-    await shootBothModes(app, 'ai_tab');
+    await shootLightAndDark(app, 'ai_tab');
 
     await page.getByRole('button', { name: '朋友圈文案' }).click();
     await page.getByText('青屿文案AI - 朋友圈文案').waitFor();
@@ -152,7 +114,7 @@ describe('AI writing', { skip: browserSkipReason() }, () => {
     const result = (await page.getByTestId('ai-result').locator('div').first().textContent())!;
     assert.ok(result.length > 0);
     await page.getByText('请为生成结果打分：').waitFor();
-    await shootBothModes(app, 'ai_result');
+    await shootLightAndDark(app, 'ai_result');
 
     await page.getByRole('button', { name: '复制结果' }).click();
     await page.getByText('复制成功').waitFor();

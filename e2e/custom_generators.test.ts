@@ -1,30 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { ARTIFACTS_DIR, browserSkipReason, startApp, type AppHandle } from './harness';
-import { ROOT } from './web_build';
-
-// The README's pictures are refreshed on request only, so a test run leaves the tree clean.
-const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
-  ? join(ROOT, 'docs', 'screenshots')
-  : ARTIFACTS_DIR;
+import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { waitForReadText } from './page_steps';
+import { shootLightAndDark } from './screenshots';
 
 const TEST_FAILED = '该接口或解析方式读取异常，可能无法访问';
 const CAP_MESSAGE = '添加失败，仅能添加5条自定义生成器哦。';
-
-async function shootBothModes(app: AppHandle, name: string) {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await app.page.emulateMedia({ colorScheme: scheme });
-    await app.page.waitForTimeout(400);
-    await app.page.screenshot({ path: join(SCREENSHOTS, `${name}_${scheme}.png`) });
-  }
-  await app.page.emulateMedia({ colorScheme: 'light' });
-}
 
 const resultText = (page: Page) =>
   page.evaluate(() => document.querySelector('[data-testid="test-result"]')?.textContent ?? '');
@@ -80,7 +64,7 @@ describe('custom generators', { skip: browserSkipReason() }, () => {
     const body = await testFields(page, '');
     assert.notEqual(body, TEST_FAILED);
     assert.equal(await saveButton(page).getAttribute('aria-disabled'), null);
-    await shootBothModes(app, 'custom_site');
+    await shootLightAndDark(app, 'custom_site');
 
     // A path that leads to a number is a failure, and saving stays enabled.
     await page.getByTestId('_api').fill(`${baseUrl}/gen/oneline`);
@@ -98,10 +82,7 @@ describe('custom generators', { skip: browserSkipReason() }, () => {
     assert.equal((await tileLabels(page)).at(-1), '早安文字');
 
     await page.getByLabel('早安文字').click();
-    await page.waitForFunction(() => {
-      const text = document.querySelector('[data-testid="detail-text"]')?.textContent;
-      return text && text !== 'Loading...';
-    });
+    await waitForReadText(page);
     const read = await page.getByTestId('detail-text').textContent();
     assert.ok(read && !read.startsWith('该接口访问遇到问题'), `read: ${read}`);
     await page.getByLabel('返回').click();

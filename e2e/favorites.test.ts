@@ -1,27 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { ARTIFACTS_DIR, browserSkipReason, startApp, type AppHandle } from './harness';
-import { ROOT } from './web_build';
-
-// The README's pictures are refreshed on request only, so a test run leaves the tree clean.
-const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
-  ? join(ROOT, 'docs', 'screenshots')
-  : ARTIFACTS_DIR;
-
-async function shootBothModes(app: AppHandle, name: string) {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await app.page.emulateMedia({ colorScheme: scheme });
-    await app.page.waitForTimeout(400);
-    await app.page.screenshot({ path: join(SCREENSHOTS, `${name}_${scheme}.png`) });
-  }
-  await app.page.emulateMedia({ colorScheme: 'light' });
-}
+import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { allowClipboard } from './page_steps';
+import { shootLightAndDark } from './screenshots';
 
 const shownText = (page: Page) =>
   page.evaluate(() => document.querySelector('[data-testid="detail-text"]')?.textContent ?? '');
@@ -64,9 +48,7 @@ describe('favourites', { skip: browserSkipReason() }, () => {
   let app: AppHandle;
   before(async () => {
     app = await startApp();
-    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: app.baseUrl,
-    });
+    await allowClipboard(app);
   });
   after(() => app?.close());
 
@@ -77,7 +59,7 @@ describe('favourites', { skip: browserSkipReason() }, () => {
     await page.getByLabel('我的收藏').click();
     await page.getByText('还没有收藏过句子哦').waitFor();
     await page.getByText('所有收藏均存在本地，卸载APP将导致收藏丢失。').waitFor();
-    await shootBothModes(app, 'favorites_empty');
+    await shootLightAndDark(app, 'favorites_empty');
     await page.getByLabel('返回').click();
 
     await page.getByLabel('每日一句').click();
@@ -98,7 +80,7 @@ describe('favourites', { skip: browserSkipReason() }, () => {
       second + '每日一句',
       first + '每日一句',
     ]);
-    await shootBothModes(app, 'favorites');
+    await shootLightAndDark(app, 'favorites');
 
     await page.getByText(first, { exact: true }).click();
     await page.getByText('复制成功').waitFor();

@@ -1,34 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { ARTIFACTS_DIR, browserSkipReason, startApp, type AppHandle } from './harness';
-import { ROOT } from './web_build';
-
-// The README's pictures are refreshed on request only, so a test run leaves the tree clean.
-const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
-  ? join(ROOT, 'docs', 'screenshots')
-  : ARTIFACTS_DIR;
-
-/** Saves the page in light and dark mode for the README. */
-async function shootBothModes(app: AppHandle, name: string) {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await app.page.emulateMedia({ colorScheme: scheme });
-    await app.page.waitForTimeout(400);
-    await app.page.screenshot({ path: join(SCREENSHOTS, `${name}_${scheme}.png`) });
-  }
-  await app.page.emulateMedia({ colorScheme: 'light' });
-}
+import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { allowClipboard, waitForReadText } from './page_steps';
+import { shootLightAndDark } from './screenshots';
 
 describe('generators', { skip: browserSkipReason() }, () => {
   let app: AppHandle;
   before(async () => {
     app = await startApp({ path: null });
-    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: app.baseUrl,
-    });
+    await allowClipboard(app);
   });
   after(() => app?.close());
 
@@ -48,13 +29,13 @@ describe('generators', { skip: browserSkipReason() }, () => {
     await context.setOffline(true);
     await page.getByText('无法访问网络').waitFor();
     assert.equal(await page.getByText('加载遇到一些问题…').count(), 0);
-    await shootBothModes(app, 'offline');
+    await shootLightAndDark(app, 'offline');
 
     await page.unroute('**/api/config/applist');
     await context.setOffline(false);
     await page.getByLabel('每日一句').waitFor();
     assert.equal(await page.getByText('无法访问网络').count(), 0);
-    await shootBothModes(app, 'home');
+    await shootLightAndDark(app, 'home');
   });
 
   it('reads texts, steps back, copies and keeps a favourite', async () => {
@@ -64,10 +45,7 @@ describe('generators', { skip: browserSkipReason() }, () => {
     const nextButton = page.getByRole('button', { name: '再来一条' });
 
     await page.getByLabel('每日一句').click();
-    await page.waitForFunction(() => {
-      const el = document.querySelector('[data-testid="detail-text"]');
-      return el && el.textContent !== 'Loading...';
-    });
+    await waitForReadText(page);
     const first = await shown();
     assert.ok(first.length > 0);
 
@@ -82,7 +60,7 @@ describe('generators', { skip: browserSkipReason() }, () => {
       second = await shown();
     }
     assert.notEqual(second, first);
-    await shootBothModes(app, 'reading');
+    await shootLightAndDark(app, 'reading');
 
     await page.getByRole('button', { name: '上一条' }).click();
     await page.waitForFunction(

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { waitForReadText } from './page_steps';
 
 declare global {
   interface Window {
@@ -43,10 +44,7 @@ describe('the web app under its Content-Security-Policy', { skip: browserSkipRea
     );
     // A favourite goes through the SQLite worker (a blob: worker running WebAssembly).
     await page.getByLabel('每日一句').click();
-    await page.waitForFunction(() => {
-      const el = document.querySelector('[data-testid="detail-text"]');
-      return el && el.textContent !== 'Loading...';
-    });
+    await waitForReadText(page);
     await page.getByLabel('收藏', { exact: true }).click();
     await page.getByLabel('取消收藏').waitFor({ timeout: 30_000 });
     const csp = (await page.evaluate(async () =>

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { renderScreen } from '../test/support/render_screen';
-import { startStubServer, type StubServer } from '../test/support/stub_server';
+import { jsonAnswer, startStubServer, type StubServer } from '../test/support/stub_server';
 import { CustomSite, type CustomSiteResult } from './customSite';
 import { DatabaseHelper, SITES_FULL_MESSAGE } from './DatabaseHelper';
 import { DatabaseServices } from './repo/database_services';
@@ -16,16 +16,11 @@ import {
   UNREACHABLE_TEXT,
 } from './view_models/custom_site_state';
 
-const json = (body: unknown) => ({
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
-});
-
 let server: StubServer;
 beforeAll(async () => {
   server = await startStubServer({
     'GET /plain': { headers: { 'content-type': 'text/plain' }, body: '不是JSON' },
-    'GET /json': json({ data: { text: '一句', n: 2.5, list: [1, 'a'], obj: { k: true } } }),
+    'GET /json': jsonAnswer({ data: { text: '一句', n: 2.5, list: [1, 'a'], obj: { k: true } } }),
     'GET /busy': { status: 429, body: '' },
   });
 });

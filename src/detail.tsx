@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, Text, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 
-import { GREEN_500, WHITE } from './themes';
+import { BackAppBar } from './components/back_app_bar';
+import { CopyButton } from './components/copy_button';
+import { NextTextButton } from './components/next_text_button';
 import { useUiContext } from './ui_context';
 import { useNotifier } from './utils/use_notifier';
 import {
@@ -20,7 +21,6 @@ type Props = { route?: { params?: unknown } };
 export function DetailWidget({ route }: Props) {
   const context = useUiContext();
   const { dark } = useTheme();
-  const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const [state] = useState(() => new DetailWidgetState(detailBar(context.showSnackbar)));
   useNotifier(state);
@@ -36,18 +36,7 @@ export function DetailWidget({ route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header
-        dark
-        style={[styles.appBar, { backgroundColor: barColor }]}
-        statusBarHeight={insets.top}
-      >
-        <Appbar.BackAction
-          containerColor="transparent"
-          accessibilityLabel="返回"
-          onPress={() => context.navigation.pop()}
-        />
-        <Appbar.Content title={site?.title ?? ''} />
-      </Appbar.Header>
+      <BackAppBar title={site?.title ?? ''} style={{ backgroundColor: barColor }} />
       <View style={styles.body}>
         <View style={[styles.textBox, { width: width - 30 }, dark && styles.textBoxDark]}>
           <ScrollView contentContainerStyle={styles.textScroll}>
@@ -70,35 +59,8 @@ export function DetailWidget({ route }: Props) {
             >
               上一条
             </Button>
-            <Button
-              mode="outlined"
-              style={styles.copy}
-              icon={({ size, color }) => (
-                <MaterialIcon name="content-copy" size={size} color={color} />
-              )}
-              onPress={() => void state.copy()}
-            >
-              复制
-            </Button>
-            <Button
-              mode="contained"
-              dark
-              style={state.isLoading ? styles.flat : undefined}
-              contentStyle={styles.nextContent}
-              disabled={state.isLoading}
-              icon={({ size, color }) =>
-                state.isLoading ? (
-                  <View style={styles.spinner}>
-                    <ActivityIndicator size={20} color={WHITE} />
-                  </View>
-                ) : (
-                  <MaterialIcon name="skip-next" size={size} color={color} />
-                )
-              }
-              onPress={() => void state.next(site)}
-            >
-              再来一条
-            </Button>
+            <CopyButton onPress={() => void state.copy()} />
+            <NextTextButton loading={state.isLoading} onPress={() => void state.next(site)} />
           </View>
         ) : null}
         {colorProblem ? <Text style={styles.note}>{colorProblem}</Text> : null}
@@ -109,7 +71,6 @@ export function DetailWidget({ route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  appBar: { elevation: 0 },
   body: { margin: 15 },
   textBox: {
     height: 200,
@@ -125,8 +86,5 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   // A disabled MD2 button would otherwise fall back to the surface's default shadow.
   flat: { elevation: 0 },
-  copy: { borderColor: GREEN_500, borderWidth: 1 },
-  nextContent: { flexDirection: 'row-reverse' },
-  spinner: { width: 24, height: 24, margin: 2, alignItems: 'center', justifyContent: 'center' },
   note: { marginTop: 12, opacity: 0.7 },
 });

@@ -1,13 +1,6 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
+import { useNotifier } from './utils/use_notifier';
 import type { ChangeNotifier } from './view_models/change_notifier';
 
 export type StateClass<T extends ChangeNotifier = ChangeNotifier> = abstract new (
@@ -100,20 +93,7 @@ export function RegistryProvider({
 
 /** Looks a state object up listening: the component re-renders at each notification. */
 export function useWatch<T extends ChangeNotifier>(cls: StateClass<T>): T {
-  const instance = useRegistry().read(cls);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      instance.addListener(onChange);
-      return () => instance.removeListener(onChange);
-    },
-    [instance],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => instance.version,
-    () => instance.version,
-  );
-  return instance;
+  return useNotifier(useRegistry().read(cls));
 }
 
 /** One-off look-up: no re-render on notification. */

@@ -8,13 +8,13 @@ import {
   type ReturnKeyTypeOptions,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { GREEN_500, textInk } from '../themes';
 import type { MaterialIconName } from '../utils/material_icon';
 import type { GeneratorDraft } from '../view_models/generator_draft';
 import { MaterialIcon } from './material_icon';
+import { BackAppBar } from './back_app_bar';
 
 type Props = {
   draft: GeneratorDraft;
@@ -27,7 +27,6 @@ type Props = {
 /** The generator editor's page: three fields, test and save, the notice and the result box. */
 export function GeneratorForm({ draft, onBack, onTest, onSave, onHelp }: Props) {
   const { dark } = useTheme();
-  const insets = useSafeAreaInsets();
   const apiField = useRef<NativeTextInput>(null);
   const parseField = useRef<NativeTextInput>(null);
   const outline = textInk(dark);
@@ -41,14 +40,7 @@ export function GeneratorForm({ draft, onBack, onTest, onSave, onHelp }: Props) 
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header dark style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction
-          containerColor="transparent"
-          accessibilityLabel="返回"
-          onPress={onBack}
-        />
-        <Appbar.Content title="添加自定义生成器" />
-      </Appbar.Header>
+      <BackAppBar title="添加自定义生成器" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.block}>
           <TitleTextField draft={draft} outline={outline} onNext={focusApi} />
@@ -215,7 +207,6 @@ function ShowTestContent({ draft, dark }: { draft: GeneratorDraft; dark: boolean
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  appBar: { elevation: 0 },
   body: { padding: 16 },
   block: { height: 280, justifyContent: 'space-evenly' },
   outline: { borderWidth: 1, borderRadius: 4 },

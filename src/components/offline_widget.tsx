@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { textInk } from '../themes';
+import { GREY_500, textInk } from '../themes';
 
 import { MaterialIcon } from './material_icon';
 
@@ -11,7 +11,7 @@ export function OfflineWidget() {
   const line = [styles.line, { color: textInk(dark) }];
   return (
     <View style={styles.block}>
-      <MaterialIcon name="wifi-off" size={33} color="#9E9E9E" />
+      <MaterialIcon name="wifi-off" size={33} color={GREY_500} />
       <Text style={line}>无法访问网络</Text>
       <Text style={line}>请检查是否有给「青屿文案」网络权限。</Text>
     </View>

@@ -1,4 +1,9 @@
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import {
+  jsonAnswer,
+  pointConfigAt,
+  startStubServer,
+  stubServerForFile,
+} from '../../test/support/stub_server';
 import type { UiContext } from '../ui_context';
 import { Failure, Success } from './api_status';
 import { PromptsService } from './prompts_services';
@@ -6,22 +11,11 @@ import { PromptsService } from './prompts_services';
 // The browser's token store keeps the token in the preference store, which runs for real here.
 jest.mock('../platform/secure_token', () => require('../platform/secure_token/index.web'));
 
-let server: StubServer;
-beforeAll(async () => {
-  server = await startStubServer();
-  pointConfigAt(server.baseUrl);
-});
-afterAll(() => server.close());
+const server = stubServerForFile();
 beforeEach(async () => {
   server.requests.length = 0;
   const prefs = await require('../platform/preferences').getPreferences();
   for (const key of ['token']) await prefs.remove(key);
-});
-
-const json = (body: unknown, status = 200) => ({
-  status,
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
 });
 
 describe.each([
@@ -29,7 +23,7 @@ describe.each([
   ['getTags', '/api/prompts/tags', () => PromptsService.getTags()],
 ] as const)('%s', (_name, path, call) => {
   it('gives the "data" array as JSON text on 200, with no token and no extra headers', async () => {
-    server.routes[`GET ${path}`] = json({ code: 200, data: [{ name: '社交', n: [1, 2] }] });
+    server.routes[`GET ${path}`] = jsonAnswer({ code: 200, data: [{ name: '社交', n: [1, 2] }] });
     const result = await call();
     expect(result).toBeInstanceOf(Success);
     expect(JSON.parse((result as Success<string>).response)).toEqual([{ name: '社交', n: [1, 2] }]);
@@ -37,7 +31,7 @@ describe.each([
   });
 
   it.each([500, 404, 201])('gives a Failure holding the response on %i', async (status) => {
-    server.routes[`GET ${path}`] = json({ data: [] }, status);
+    server.routes[`GET ${path}`] = jsonAnswer({ data: [] }, status);
     const result = await call();
     expect(result).toBeInstanceOf(Failure);
     expect(((result as Failure<Response>).errorResponse as Response).status).toBe(status);
@@ -45,7 +39,7 @@ describe.each([
 
   it.each([
     ['not JSON', { body: '<html>' }],
-    ['no "data" array', json({ data: '[]' })],
+    ['no "data" array', jsonAnswer({ data: '[]' })],
   ])('rejects a 200 answer with %s', async (_case, answer) => {
     server.routes[`GET ${path}`] = answer;
     await expect(call()).rejects.toThrow();
@@ -71,7 +65,7 @@ describe('the AI calls', () => {
   });
 
   it('sends a generation as GET with its parameters in order and the bearer token', async () => {
-    server.routes['GET /api/ai'] = json({ result: '好' });
+    server.routes['GET /api/ai'] = jsonAnswer({ result: '好' });
     const result = await PromptsService.requestAi(context, {
       command: ' 周末 海边 ',
       size: '-1',
@@ -93,7 +87,7 @@ describe('the AI calls', () => {
   });
 
   it('sends a vote as POST with "aid" and "rating" in the query and no body', async () => {
-    server.routes['POST /api/vote'] = json({ code: 404 }, 404);
+    server.routes['POST /api/vote'] = jsonAnswer({ code: 404 }, 404);
     const result = await PromptsService.vote(context, { aid: '-1', rating: '2' });
     expect(result).toBeInstanceOf(Failure);
     const [request] = server.requests;

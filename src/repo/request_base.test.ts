@@ -1,5 +1,5 @@
 import { createTestContext, until } from '../../test/support/test_context';
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import { startStubServer, stubServerForFile } from '../../test/support/stub_server';
 import { getPreferences } from '../platform/preferences';
 import { tokenStore } from '../platform/secure_token';
 import { provide } from '../registry';
@@ -7,18 +7,11 @@ import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { Failure, Success } from './api_status';
 import { RequestBase, UNAUTHORIZED_MESSAGE } from './request_base';
 
-let server: StubServer;
+const server = stubServerForFile();
 let ui: ReturnType<typeof createTestContext>;
 
-beforeAll(async () => {
-  server = await startStubServer();
-  pointConfigAt(server.baseUrl);
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.requests.length = 0;
-  for (const key of Object.keys(server.routes)) delete server.routes[key];
+  server.reset();
   ui = createTestContext([provide(GlobalStateViewModel, () => new GlobalStateViewModel())]);
   await tokenStore.setToken('tok-1');
 });

@@ -4,20 +4,14 @@ import path from 'node:path';
 
 import { collectDebugLines } from '../../test/support/debug_lines';
 import { applistAnswer, siteRecord } from '../../test/support/factories';
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import { pointConfigAt, stubServerForFile } from '../../test/support/stub_server';
 import { DatabaseHelper } from '../DatabaseHelper';
 import { SiteModel } from '../models/site_list_model';
 import { Failure, Success } from './api_status';
 import { SiteServices, type SitesResult } from './site_services';
 
-let server: StubServer;
+const server = stubServerForFile();
 const debugLines = collectDebugLines();
-
-beforeAll(async () => {
-  server = await startStubServer();
-  pointConfigAt(server.baseUrl);
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   process.env.KELVARA_DB_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-sites-'));

@@ -1,5 +1,10 @@
 import { createTestContext } from '../../test/support/test_context';
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import {
+  jsonAnswer,
+  pointConfigAt,
+  startStubServer,
+  stubServerForFile,
+} from '../../test/support/stub_server';
 import { getPreferences } from '../platform/preferences';
 import { tokenStore } from '../platform/secure_token';
 import { provide } from '../registry';
@@ -8,38 +13,24 @@ import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { Failure, Success } from './api_status';
 import { UserServices } from './user_services';
 
-let server: StubServer;
+const server = stubServerForFile();
 let ui: ReturnType<typeof createTestContext>;
 
-beforeAll(async () => {
-  setDebugLogSink(() => undefined);
-  server = await startStubServer();
-  pointConfigAt(server.baseUrl);
-});
-afterAll(async () => {
-  setDebugLogSink();
-  await server.close();
-});
+beforeAll(() => setDebugLogSink(() => undefined));
+afterAll(() => setDebugLogSink());
 
 beforeEach(async () => {
-  server.requests.length = 0;
-  for (const key of Object.keys(server.routes)) delete server.routes[key];
+  server.reset();
   ui = createTestContext([provide(GlobalStateViewModel, () => new GlobalStateViewModel())]);
   await tokenStore.removeToken();
   await (await getPreferences()).remove('account');
 });
 afterEach(() => ui.dispose());
 
-const json = (body: unknown, status = 200) => ({
-  status,
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
-});
-
 describe('getCode and login', () => {
   it('send URL-encoded forms without a token, the fields in their order', async () => {
-    server.routes['POST /api/get_code'] = json({ code: 200, msg: '已发送' });
-    server.routes['POST /api/verify_code'] = json({ code: 400, msg: '验证码错误' });
+    server.routes['POST /api/get_code'] = jsonAnswer({ code: 200, msg: '已发送' });
+    server.routes['POST /api/verify_code'] = jsonAnswer({ code: 400, msg: '验证码错误' });
     await expect(UserServices.getCode('13800138000')).resolves.toEqual(
       new Success('{"code":200,"msg":"已发送"}'),
     );
@@ -74,7 +65,7 @@ describe('checkTokenValidity', () => {
 
   it('sends the three headers; a 200 logs in and truncates "left"', async () => {
     await tokenStore.setToken('tok-9');
-    server.routes['GET /api/check_token'] = json({ left: '12.0' });
+    server.routes['GET /api/check_token'] = jsonAnswer({ left: '12.0' });
     await UserServices.checkTokenValidity(ui.context);
     const [request] = server.requests;
     expect(request.headers.authorization).toBe('Bearer tok-9');
@@ -91,7 +82,7 @@ describe('checkTokenValidity', () => {
   ])('a 200 with %s logs in and keeps the balance', async (_name, body) => {
     await tokenStore.setToken('tok-9');
     global().setAiBalance(3);
-    server.routes['GET /api/check_token'] = json(body);
+    server.routes['GET /api/check_token'] = jsonAnswer(body);
     await UserServices.checkTokenValidity(ui.context);
     expect(global().loginStatus).toBe(true);
     expect(global().aiBalance).toBe(3);
@@ -102,7 +93,7 @@ describe('checkTokenValidity', () => {
     const prefs = await getPreferences();
     await prefs.setString('account', '13800138000');
     global().setLoginStatus(true);
-    server.routes['GET /api/check_token'] = json({ code: 401 }, 401);
+    server.routes['GET /api/check_token'] = jsonAnswer({ code: 401 }, 401);
     await UserServices.checkTokenValidity(ui.context);
     expect(await tokenStore.getToken()).toBeUndefined();
     expect(prefs.getString('account')).toBeUndefined();
@@ -113,7 +104,7 @@ describe('checkTokenValidity', () => {
     await tokenStore.setToken('tok-9');
     global().setLoginStatus(true);
     global().setAiBalance(5);
-    server.routes['GET /api/check_token'] = json({ left: '1' }, 500);
+    server.routes['GET /api/check_token'] = jsonAnswer({ left: '1' }, 500);
     await UserServices.checkTokenValidity(ui.context);
 
     const gone = await startStubServer();

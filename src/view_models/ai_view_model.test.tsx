@@ -3,9 +3,14 @@ import { View } from 'react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { momentsPrompt } from '../../test/support/factories';
 import { renderScreen } from '../../test/support/render_screen';
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
-import { PromptModel } from '../models/prompt_model';
+import {
+  jsonAnswer,
+  pointConfigAt,
+  startStubServer,
+  stubServerForFile,
+} from '../../test/support/stub_server';
 import { getPreferences } from '../platform/preferences';
 import { provide } from '../registry';
 import { setDebugLogSink } from '../utils/debug_log';
@@ -16,37 +21,16 @@ import { LoginViewModel } from './login_view_model';
 // The browser's token store keeps the token in the preference store, which runs for real here.
 jest.mock('../platform/secure_token', () => require('../platform/secure_token/index.web'));
 
-const PROMPT = new PromptModel({
-  id: 1,
-  title: '朋友圈文案',
-  pid: 'moments',
-  icon: 'http://127.0.0.1/chat.png',
-  examples: [],
-  desc: '晒出好心情',
-  placeholder: '例如：周末去海边',
-  order: 1,
-  status: 1,
-  tags: '社交',
-});
+const PROMPT = momentsPrompt();
 const ANSWER = { result: '海风很甜。', aid: 'a-1', beian: '备案号 1', model: '离线写手', left: 4 };
-const json = (body: unknown, status = 200) => ({
-  status,
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
-});
 
-let server: StubServer;
+const server = stubServerForFile();
 let copied: string[];
 let debugLines: string[];
-beforeAll(async () => {
-  server = await startStubServer();
-  pointConfigAt(server.baseUrl);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   server.requests.length = 0;
-  server.routes['GET /api/ai'] = json(ANSWER);
-  server.routes['POST /api/vote'] = json({ code: 200 });
+  server.routes['GET /api/ai'] = jsonAnswer(ANSWER);
+  server.routes['POST /api/vote'] = jsonAnswer({ code: 200 });
   await (await getPreferences()).setString('token', 'tk-ai');
   copied = [];
   debugLines = [];
@@ -154,7 +138,7 @@ describe('requestAi', () => {
     const { ai, global, type, generate } = setUp();
     type('海边');
     await generate();
-    server.routes['GET /api/ai'] = json({ code: 502, msg: 'AI服务暂时不可用' }, 502);
+    server.routes['GET /api/ai'] = jsonAnswer({ code: 502, msg: 'AI服务暂时不可用' }, 502);
     await generate();
     expect(ai.resultContent).toBe(AI_FAILURE_TEXT);
     expect([ai.logid, ai.aiModel, ai.aiBeian, global.aiBalance]).toEqual([
@@ -171,8 +155,8 @@ describe('requestAi', () => {
 
   it.each([
     ['not JSON', { body: 'oops' }],
-    ['no "left"', json({ ...ANSWER, left: undefined })],
-    ['"left" as text', json({ ...ANSWER, left: '4' })],
+    ['no "left"', jsonAnswer({ ...ANSWER, left: undefined })],
+    ['"left" as text', jsonAnswer({ ...ANSWER, left: '4' })],
   ])('treats a 200 answer with %s as a failure and changes nothing else', async (_case, answer) => {
     server.routes['GET /api/ai'] = answer;
     const { ai, global, type, generate } = setUp();
@@ -266,7 +250,7 @@ describe('requestAi', () => {
 
 describe('vote', () => {
   it('sends "aid" "-1" before any success and thanks the user even when refused', async () => {
-    server.routes['POST /api/vote'] = json({ code: 404, msg: '没有找到这条生成记录' }, 404);
+    server.routes['POST /api/vote'] = jsonAnswer({ code: 404, msg: '没有找到这条生成记录' }, 404);
     const { ai, context } = setUp();
     await act(() => ai.vote(context, -1));
     expect(server.requests[0].url).toBe('/api/vote?aid=-1&rating=-1');

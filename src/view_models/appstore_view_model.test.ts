@@ -1,12 +1,9 @@
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import { configAnswer } from '../../test/support/factories';
+import { pointConfigAt, stubServerForFile } from '../../test/support/stub_server';
 import { getPreferences } from '../platform/preferences';
 import { AppstoreViewModel } from './appstore_view_model';
 
-let server: StubServer;
-beforeAll(async () => {
-  server = await startStubServer();
-});
-afterAll(() => server.close());
+const server = stubServerForFile();
 beforeEach(async () => {
   pointConfigAt(server.baseUrl);
   await (await getPreferences()).remove('appstoreCache');
@@ -20,10 +17,7 @@ const app = (title: string, platformV2?: string | null) => ({
   platform: 'android',
   ...(platformV2 === undefined ? {} : { platform_v2: platformV2 }),
 });
-const answer = (data: unknown) => ({
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ code: 200, msg: 'success', data }),
-});
+const answer = configAnswer;
 const titles = (model: AppstoreViewModel) => model.apps.map((a) => a.title);
 const cachedText = async () => (await getPreferences()).getString('appstoreCache');
 const cache = async (value: string) => (await getPreferences()).setString('appstoreCache', value);

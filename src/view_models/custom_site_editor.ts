@@ -1,5 +1,4 @@
 import { config } from '../config';
-import { SAVE_PROBLEM_MESSAGE } from '../DatabaseHelper';
 import { SiteModel } from '../models/site_list_model';
 import { launchUrl } from '../platform/url_launcher';
 import { Success, type ApiStatus } from '../repo/api_status';
@@ -63,12 +62,7 @@ export class CustomSiteEditor extends GeneratorDraft {
   async save(context: UiContext): Promise<void> {
     if (this._saving) return;
     this._saving = true;
-    let result: string;
-    try {
-      result = await this.insert();
-    } catch {
-      result = SAVE_PROBLEM_MESSAGE;
-    }
+    const result = await this.insert();
     if (result !== '1') {
       this._saving = false;
       return refuse(context, result, 'done');

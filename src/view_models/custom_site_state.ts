@@ -1,5 +1,4 @@
 import { config } from '../config';
-import { SAVE_PROBLEM_MESSAGE } from '../DatabaseHelper';
 import { decodeUtf8Strict } from '../platform/http';
 import { launchUrl } from '../platform/url_launcher';
 import { describeError } from '../repo/api_status';
@@ -80,12 +79,7 @@ export class CustomSiteState extends GeneratorDraft {
     if (this.title === '' || this.api === '') return this.bar(SAVE_NEEDS_FIELDS);
     if (this._saving) return;
     this._saving = true;
-    let result: string;
-    try {
-      result = await this.insert();
-    } catch {
-      result = SAVE_PROBLEM_MESSAGE;
-    }
+    const result = await this.insert();
     debugLog(
       '_CustomSiteState.buildButton',
       `title=> ${this.title}, api => ${this.api}, parse=> ${this.parse}`,

@@ -3,25 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { collectDebugLines } from '../../test/support/debug_lines';
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import { stubServerForFile } from '../../test/support/stub_server';
 import { SiteModel } from '../models/site_list_model';
 import { ContentSafeCheckServices } from '../repo/content_safe_check_services';
 import * as detailModule from './detail_view_model';
 
 process.env.KELVARA_DB_DIR = mkdtempSync(join(tmpdir(), 'kelvara-detail-'));
 
-let server: StubServer;
+const server = stubServerForFile();
 const logs = collectDebugLines();
 
-beforeAll(async () => {
-  server = await startStubServer();
-  pointConfigAt(server.baseUrl);
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
-  for (const key of Object.keys(server.routes)) delete server.routes[key];
+  server.reset();
 });
 
 const generator = (path: string, extra: Partial<ConstructorParameters<typeof SiteModel>[0]> = {}) =>

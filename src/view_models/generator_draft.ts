@@ -1,4 +1,4 @@
-import { DatabaseHelper } from '../DatabaseHelper';
+import { DatabaseHelper, SAVE_PROBLEM_MESSAGE } from '../DatabaseHelper';
 import { ChangeNotifier } from './change_notifier';
 
 /** What the editors need of the database: a generator saved, "1" or the message to show. */
@@ -45,9 +45,13 @@ export class GeneratorDraft extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Stores the fields as they are now. */
+  /** Stores the fields as they are now: "1", or the message to show, a failure included. */
   protected async insert(): Promise<string> {
-    await this._opening;
-    return this._database.insert(this.api, this.parse, this.title);
+    try {
+      await this._opening;
+      return await this._database.insert(this.api, this.parse, this.title);
+    } catch {
+      return SAVE_PROBLEM_MESSAGE;
+    }
   }
 }

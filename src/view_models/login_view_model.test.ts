@@ -1,9 +1,9 @@
 import { createTestContext, until } from '../../test/support/test_context';
 import {
+  jsonAnswer,
   pointConfigAt,
-  startStubServer,
   type StubAnswer,
-  type StubServer,
+  stubServerForFile,
 } from '../../test/support/stub_server';
 import { getPreferences } from '../platform/preferences';
 import { tokenStore } from '../platform/secure_token';
@@ -113,15 +113,10 @@ describe('the resend countdown', () => {
 });
 
 describe('messages of the login flow', () => {
-  let server: StubServer;
+  const server = stubServerForFile();
   let model: LoginViewModel;
   let ui: ReturnType<typeof createTestContext>;
 
-  beforeAll(async () => {
-    server = await startStubServer();
-    pointConfigAt(server.baseUrl);
-  });
-  afterAll(() => server.close());
   beforeEach(async () => {
     await tokenStore.removeToken();
     for (const key of Object.keys(server.routes)) delete server.routes[key];
@@ -132,12 +127,6 @@ describe('messages of the login flow', () => {
   afterEach(() => {
     model.dispose();
     ui.dispose();
-  });
-
-  const json = (body: unknown, status = 200) => ({
-    status,
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
   });
 
   type Row = {
@@ -168,19 +157,19 @@ describe('messages of the login flow', () => {
     {
       situation: 'get code answered 500',
       action: 'getCode',
-      answer: json({}, 500),
+      answer: jsonAnswer({}, 500),
       codeError: CODE_SERVER_ERROR,
     },
     {
       situation: 'get code answered 200, code ≠ 200',
       action: 'getCode',
-      answer: json({ code: 429, msg: '请60秒后再试' }),
+      answer: jsonAnswer({ code: 429, msg: '请60秒后再试' }),
       codeError: '请60秒后再试',
     },
     {
       situation: 'get code answered 200, code "200" as text',
       action: 'getCode',
-      answer: json({ code: '200', msg: '文本代码' }),
+      answer: jsonAnswer({ code: '200', msg: '文本代码' }),
       codeError: '文本代码',
     },
     {
@@ -192,19 +181,19 @@ describe('messages of the login flow', () => {
     {
       situation: 'verify answered 500',
       action: 'login',
-      answer: json({}, 500),
+      answer: jsonAnswer({}, 500),
       codeError: LOGIN_SERVER_ERROR,
     },
     {
       situation: 'verify answered 200, code ≠ 200',
       action: 'login',
-      answer: json({ code: 400, msg: '验证码错误，还可以再试4次' }),
+      answer: jsonAnswer({ code: 400, msg: '验证码错误，还可以再试4次' }),
       codeError: '验证码错误，还可以再试4次',
     },
     {
       situation: 'verify answered 200 without a token',
       action: 'login',
-      answer: json({ code: 200, account: '13800138000' }),
+      answer: jsonAnswer({ code: 200, account: '13800138000' }),
       codeError: LOGIN_SERVER_ERROR,
     },
     {

@@ -1,4 +1,4 @@
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import { pointConfigAt, startStubServer, stubServerForFile } from '../../test/support/stub_server';
 import { getPreferences } from '../platform/preferences';
 import { Failure, Success } from '../repo/api_status';
 import { PromptsService, type CatalogueResult } from '../repo/prompts_services';
@@ -67,12 +67,7 @@ async function until(condition: () => boolean, what = 'condition') {
 }
 
 describe('start-up against a server', () => {
-  let server: StubServer;
-  beforeAll(async () => {
-    server = await startStubServer();
-    pointConfigAt(server.baseUrl);
-  });
-  afterAll(() => server.close());
+  const server = stubServerForFile();
   beforeEach(() => {
     server.requests.length = 0;
     server.routes['GET /api/prompts'] = answer(LIBRARY);

@@ -1,12 +1,9 @@
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import { configAnswer } from '../../test/support/factories';
+import { pointConfigAt, stubServerForFile } from '../../test/support/stub_server';
 import { getPreferences } from '../platform/preferences';
 import { SettingViewModel } from './setting_view_model';
 
-let server: StubServer;
-beforeAll(async () => {
-  server = await startStubServer();
-});
-afterAll(() => server.close());
+const server = stubServerForFile();
 beforeEach(async () => {
   pointConfigAt(server.baseUrl);
   await (await getPreferences()).remove('settingCardCache');
@@ -14,10 +11,7 @@ beforeEach(async () => {
 
 const tile = (title: string, mode = 'inapp') => ({ title, url: `http://127.0.0.1/${title}`, mode });
 const card = (title: string, ...tiles: string[]) => ({ title, data: tiles.map((t) => tile(t)) });
-const answer = (data: unknown) => ({
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ code: 200, msg: 'success', data }),
-});
+const answer = configAnswer;
 const tilesOf = (model: SettingViewModel) =>
   model.settingCards.map((c) => c.data.map((t) => t.title));
 const cachedText = async () => (await getPreferences()).getString('settingCardCache');

@@ -4,24 +4,13 @@ import { join } from 'node:path';
 
 import { collectDebugLines } from '../../test/support/debug_lines';
 import { applistAnswer, siteRecord } from '../../test/support/factories';
-import {
-  pointConfigAt,
-  startStubServer,
-  type StubAnswer,
-  type StubServer,
-} from '../../test/support/stub_server';
+import { jsonAnswer, type StubAnswer, stubServerForFile } from '../../test/support/stub_server';
 import { DatabaseHelper } from '../DatabaseHelper';
 import { getPreferences } from '../platform/preferences';
 import { SiteViewModel } from './site_view_model';
 
-let server: StubServer;
+const server = stubServerForFile();
 const debugLines = collectDebugLines();
-
-beforeAll(async () => {
-  server = await startStubServer();
-  pointConfigAt(server.baseUrl);
-});
-afterAll(() => server.close());
 
 beforeEach(async () => {
   // A fresh database directory and an empty preference store for every test.
@@ -92,17 +81,13 @@ it('shows the cached catalogue first, then the server list with the user generat
 });
 
 const html200: StubAnswer = { headers: { 'content-type': 'text/html' }, body: '<h1>502</h1>' };
-const json = (body: unknown): StubAnswer => ({
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
-});
 
 // Every answer keeps a grid on screen: the cached one, or what the answer holds that can be read.
 it.each<[string, StubAnswer, string[]]>([
   ['the server refuses', { status: 500, body: 'down' }, ['缓存']],
-  ['"data" is an array, not a text holding one', json({ data: [siteRecord('x')] }), ['缓存']],
-  ['"data" is a number', json({ data: 7 }), ['缓存']],
-  ['"data" is missing', json({ code: 200 }), ['缓存']],
+  ['"data" is an array, not a text holding one', jsonAnswer({ data: [siteRecord('x')] }), ['缓存']],
+  ['"data" is a number', jsonAnswer({ data: 7 }), ['缓存']],
+  ['"data" is missing', jsonAnswer({ code: 200 }), ['缓存']],
   ['the body is an HTML page with status 200', html200, ['缓存']],
   ['"data" holds "[]": the user’s own remain', applistAnswer([]), ['我的']],
   [

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { renderScreen } from '../../test/support/render_screen';
 import { barAround } from '../../test/support/test_context';
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import { pointConfigAt, startStubServer, stubServerForFile } from '../../test/support/stub_server';
 import { config } from '../config';
 import { tokenStore } from '../platform/secure_token';
 import { provide } from '../registry';
@@ -22,19 +22,11 @@ jest.mock('../platform/url_launcher', () => ({
   },
 }));
 
-let server: StubServer;
-beforeAll(async () => {
-  setDebugLogSink(() => undefined);
-  server = await startStubServer();
-  pointConfigAt(server.baseUrl);
-});
-afterAll(async () => {
-  setDebugLogSink();
-  await server.close();
-});
+const server = stubServerForFile();
+beforeAll(() => setDebugLogSink(() => undefined));
+afterAll(() => setDebugLogSink());
 beforeEach(async () => {
-  for (const key of Object.keys(server.routes)) delete server.routes[key];
-  server.requests.length = 0;
+  server.reset();
   await tokenStore.setToken('tok');
 });
 afterEach(() => jest.restoreAllMocks());

@@ -1,14 +1,9 @@
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import { pointConfigAt, stubServerForFile } from '../../test/support/stub_server';
 import { Failure, Success } from '../repo/api_status';
 import { VersionServices } from '../repo/version_services';
 import { VersionViewModel } from './version_view_model';
 
-let server: StubServer;
-beforeAll(async () => {
-  server = await startStubServer();
-  pointConfigAt(server.baseUrl);
-});
-afterAll(() => server.close());
+const server = stubServerForFile();
 beforeEach(() => {
   server.requests.length = 0;
   pointConfigAt(server.baseUrl);

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { collectDebugLines } from '../../test/support/debug_lines';
 import { renderScreen } from '../../test/support/render_screen';
 import { barAround } from '../../test/support/test_context';
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import { stubServerForFile } from '../../test/support/stub_server';
 import { getPreferences } from '../platform/preferences';
 import { tokenStore } from '../platform/secure_token';
 import { provide } from '../registry';
 import { GREEN_500, ORANGE_ACCENT } from '../themes';
-import { setDebugLogSink } from '../utils/debug_log';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { LoginViewModel } from '../view_models/login_view_model';
 import {
@@ -26,21 +26,10 @@ jest.mock('../platform/clipboard', () => ({
   setClipboardText: async (text: string) => void mockCopied.push(text),
 }));
 
-let server: StubServer;
-const lines: string[] = [];
-beforeAll(async () => {
-  setDebugLogSink((line) => lines.push(line));
-  server = await startStubServer();
-  pointConfigAt(server.baseUrl);
-});
-afterAll(async () => {
-  setDebugLogSink();
-  await server.close();
-});
+const server = stubServerForFile();
+const lines = collectDebugLines();
 beforeEach(async () => {
-  for (const key of Object.keys(server.routes)) delete server.routes[key];
-  server.requests.length = 0;
-  lines.length = 0;
+  server.reset();
   mockCopied.length = 0;
   await tokenStore.setToken('tok-d');
   await (await getPreferences()).setString('account', '13800138000');

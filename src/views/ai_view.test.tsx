@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { momentsPrompt } from '../../test/support/factories';
 import { renderScreen } from '../../test/support/render_screen';
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
-import { PromptModel } from '../models/prompt_model';
+import { jsonAnswer, stubServerForFile } from '../../test/support/stub_server';
 import { getPreferences } from '../platform/preferences';
 import { provide } from '../registry';
 import { GREEN_500 } from '../themes';
@@ -13,34 +13,15 @@ import { AiView } from './ai_view';
 // The browser's token store keeps the token in the preference store, which runs for real here.
 jest.mock('../platform/secure_token', () => require('../platform/secure_token/index.web'));
 
-const PROMPT = new PromptModel({
-  id: 1,
-  title: '朋友圈文案',
-  pid: 'moments',
-  icon: 'http://127.0.0.1/chat.png',
-  examples: [],
-  desc: '晒出好心情',
-  placeholder: '例如：周末去海边',
-  order: 1,
-  status: 1,
-  tags: '社交',
-});
+const PROMPT = momentsPrompt();
 const ANSWER = { result: '海风很甜。', aid: 'a-1', beian: '备案号 1', model: '离线写手', left: 4 };
 
-let server: StubServer;
+const server = stubServerForFile();
 let copied: string[];
 let release: () => void = () => undefined;
-beforeAll(async () => {
-  server = await startStubServer();
-  pointConfigAt(server.baseUrl);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   server.requests.length = 0;
-  server.routes['GET /api/ai'] = {
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(ANSWER),
-  };
+  server.routes['GET /api/ai'] = jsonAnswer(ANSWER);
   server.routes['POST /api/vote'] = { body: '{}' };
   await (await getPreferences()).setString('token', 'tk-view');
   copied = [];

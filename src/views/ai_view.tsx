@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
-  Appbar,
   Button,
   HelperText,
   Menu,
@@ -10,20 +9,18 @@ import {
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackAppBar } from '../components/back_app_bar';
 import { EndpointRadioCard } from '../components/endpoint_radio_card';
 import { LoadingIcon } from '../components/loading_icon';
 import type { PromptModel } from '../models/prompt_model';
 import { useWatch } from '../registry';
-import { GREEN_500, secondaryInk, textInk, WHITE } from '../themes';
+import { GREEN_500, GREY_500, secondaryInk, textInk, WHITE } from '../themes';
 import { useUiContext, type UiContext } from '../ui_context';
 import { showSnackbar } from '../utils/snackbar_utils';
 import { unobserved } from '../utils/unobserved';
 import { AiViewModel, CONTENT_LENGTHS, ENDPOINTS, RATING } from '../view_models/ai_view_model';
 import { MaterialIcon } from '../components/material_icon';
-
-const GREY = '#9E9E9E';
 
 /** Copies the text shown and confirms; the long press works even while a request runs. */
 function copyResult(context: UiContext, ai: AiViewModel) {
@@ -34,19 +31,11 @@ function copyResult(context: UiContext, ai: AiViewModel) {
 export function AiView({ prompt }: { prompt: PromptModel }) {
   const context = useUiContext();
   const ai = useWatch(AiViewModel);
-  const insets = useSafeAreaInsets();
   const { dark } = useTheme();
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header dark statusBarHeight={insets.top} style={styles.appBar}>
-        <Appbar.BackAction
-          containerColor="transparent"
-          accessibilityLabel="返回"
-          onPress={() => context.navigation.pop()}
-        />
-        <Appbar.Content title={'青屿文案AI - ' + prompt.title} />
-      </Appbar.Header>
+      <BackAppBar title={'青屿文案AI - ' + prompt.title} style={styles.appBar} />
       <ScrollView
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
@@ -67,14 +56,14 @@ export function AiView({ prompt }: { prompt: PromptModel }) {
           <Button
             mode="outlined"
             disabled={!ai.isCopyButtonClickable}
-            style={[styles.copy, { borderColor: ai.isCopyButtonClickable ? GREEN_500 : GREY }]}
+            style={[styles.copy, { borderColor: ai.isCopyButtonClickable ? GREEN_500 : GREY_500 }]}
             contentStyle={styles.buttonContent}
-            textColor={ai.isCopyButtonClickable ? GREEN_500 : GREY}
+            textColor={ai.isCopyButtonClickable ? GREEN_500 : GREY_500}
             icon={() => (
               <MaterialIcon
                 name="content-copy"
                 size={16}
-                color={ai.isCopyButtonClickable ? GREEN_500 : GREY}
+                color={ai.isCopyButtonClickable ? GREEN_500 : GREY_500}
               />
             )}
             onPress={() => copyResult(context, ai)}
@@ -169,7 +158,7 @@ function LengthMenu({ ai, dark }: { ai: AiViewModel; dark: boolean }) {
   const [open, setOpen] = useState(false);
   const { width } = useWindowDimensions();
   const chosen = CONTENT_LENGTHS.find((entry) => entry.value === ai.contentLength);
-  const ink = ai.loading ? GREY : textInk(dark);
+  const ink = ai.loading ? GREY_500 : textInk(dark);
   return (
     <Menu
       visible={open && !ai.loading}
@@ -279,7 +268,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     flexWrap: 'wrap',
     borderWidth: 1,
-    borderColor: GREY,
+    borderColor: GREY_500,
     borderRadius: 4,
     paddingHorizontal: 8,
     marginBottom: 8,
@@ -288,11 +277,11 @@ const styles = StyleSheet.create({
   ratingButton: { minWidth: 0, marginHorizontal: 0 },
   result: {
     borderWidth: 1,
-    borderColor: GREY,
+    borderColor: GREY_500,
     borderRadius: 4,
     padding: 8,
     marginBottom: 8,
   },
   resultText: { fontSize: 15, lineHeight: 22 },
-  notice: { fontSize: 10, color: GREY, textAlign: 'center' },
+  notice: { fontSize: 10, color: GREY_500, textAlign: 'center' },
 });

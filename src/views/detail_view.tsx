@@ -1,8 +1,10 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CopyButton } from '../components/copy_button';
+import { NextTextButton } from '../components/next_text_button';
 import { config } from '../config';
 import { setClipboardText } from '../platform/clipboard';
 import { useWatch } from '../registry';
@@ -106,25 +108,10 @@ export function DetailView() {
         <View style={styles.actions}>
           <PreviousButton enabled={detail.hasHistory(site)} onPress={previous} />
           <CopyButton onPress={copy} />
-          <Button
-            mode="contained"
-            dark
-            style={isLoading ? styles.flat : undefined}
-            contentStyle={styles.nextContent}
-            disabled={isLoading}
-            icon={({ size, color }) =>
-              isLoading ? (
-                <View style={styles.spinnerBox}>
-                  <ActivityIndicator size={20} color={WHITE} />
-                </View>
-              ) : (
-                <MaterialIcon name="skip-next" size={size} color={color} />
-              )
-            }
+          <NextTextButton
+            loading={isLoading}
             onPress={() => unobserved(detail.next(site), 'DetailViewModel.next')}
-          >
-            再来一条
-          </Button>
+          />
         </View>
       </View>
     </View>
@@ -175,19 +162,6 @@ const PreviousButton = memo(function PreviousButton(props: {
   );
 });
 
-const CopyButton = memo(function CopyButton(props: { onPress: () => void }) {
-  return (
-    <Button
-      mode="outlined"
-      style={styles.copy}
-      icon={({ size, color }) => <MaterialIcon name="content-copy" size={size} color={color} />}
-      onPress={props.onPress}
-    >
-      复制
-    </Button>
-  );
-});
-
 const styles = StyleSheet.create({
   appBar: { elevation: 0 },
   screen: { flex: 1 },
@@ -209,7 +183,4 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
   // A disabled MD2 button would otherwise fall back to the surface's default shadow.
   flat: { elevation: 0 },
-  copy: { borderColor: GREEN_500, borderWidth: 1 },
-  nextContent: { flexDirection: 'row-reverse' },
-  spinnerBox: { width: 24, height: 24, padding: 2, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,34 +1,24 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTheme } from 'react-native-paper';
 
+import { BackAppBar } from '../components/back_app_bar';
 import { FavoriteEmptyWidget } from '../components/favorite_empty_widget';
 import { FavoriteWidget } from '../components/favorite_widget';
 import type { FavoriteModel } from '../models/favorite_model';
 import { useWatch } from '../registry';
-import { useUiContext } from '../ui_context';
 import { FavoriteViewModel } from '../view_models/favorite_view_model';
 
 const favoriteKey = (favorite: FavoriteModel) => `fav_key_${favorite.id}`;
 
 /** Every kept text, newest first; rows are built only as they scroll into view. */
 export function FavoriteView() {
-  const context = useUiContext();
   const model = useWatch(FavoriteViewModel);
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
   const { favorites } = model;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header dark style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction
-          containerColor="transparent"
-          accessibilityLabel="返回"
-          onPress={() => context.navigation.pop()}
-        />
-        <Appbar.Content title="我的收藏" />
-      </Appbar.Header>
+      <BackAppBar title="我的收藏" />
       {favorites.length === 0 ? (
         <FavoriteEmptyWidget />
       ) : (
@@ -52,7 +42,6 @@ export function FavoriteView() {
 /** Loads the kept texts, then opens the screen; a failed load is told instead of opening. */
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  appBar: { elevation: 0 },
   list: { paddingHorizontal: 8 },
   head: { height: 8 },
   foot: { height: 56 },

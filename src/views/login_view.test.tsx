@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { collectDebugLines } from '../../test/support/debug_lines';
 import { renderScreen } from '../../test/support/render_screen';
-import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import { jsonAnswer, stubServerForFile } from '../../test/support/stub_server';
 import { config } from '../config';
 import { tokenStore } from '../platform/secure_token';
 import { provide } from '../registry';
-import { setDebugLogSink } from '../utils/debug_log';
 import { showLoginViewBottomSheet } from '../utils/login_utils';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { LoginViewModel } from '../view_models/login_view_model';
@@ -17,27 +17,11 @@ import { preloadLazyScreens } from '../utils/lazy_screen';
 // The form's code arrives apart from the start-up bundle; these tests look at the form itself.
 beforeAll(() => preloadLazyScreens());
 
-let server: StubServer;
-const lines: string[] = [];
-beforeAll(async () => {
-  setDebugLogSink((line) => lines.push(line));
-  server = await startStubServer();
-  pointConfigAt(server.baseUrl);
-});
-afterAll(async () => {
-  setDebugLogSink();
-  await server.close();
-});
+const server = stubServerForFile();
+const lines = collectDebugLines();
 beforeEach(async () => {
-  for (const key of Object.keys(server.routes)) delete server.routes[key];
-  server.requests.length = 0;
-  lines.length = 0;
+  server.reset();
   await tokenStore.removeToken();
-});
-
-const json = (body: unknown) => ({
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
 });
 
 function openSheet() {
@@ -187,7 +171,7 @@ describe('the login sheet', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     server.routes['POST /api/verify_code'] = async () => {
       await held;
-      return json({ code: 400, msg: '验证码错误，还可以再试4次' });
+      return jsonAnswer({ code: 400, msg: '验证码错误，还可以再试4次' });
     };
     const { model, isClosed } = openSheet();
     act(() => model.setAgreed(true));
@@ -215,13 +199,13 @@ describe('the login sheet', () => {
   });
 
   it('logs in: the sheet closes, "登录成功！" shows and the balance is read', async () => {
-    server.routes['POST /api/verify_code'] = json({
+    server.routes['POST /api/verify_code'] = jsonAnswer({
       code: 200,
       msg: '登录成功',
       token: 'tok-z',
       account: '138****8000',
     });
-    server.routes['GET /api/refresh_balance'] = json({ balance: '9' });
+    server.routes['GET /api/refresh_balance'] = jsonAnswer({ balance: '9' });
     const { model, isClosed, registry } = openSheet();
     act(() => model.setAgreed(true));
     fireEvent.changeText(phoneField(), '13800138000');

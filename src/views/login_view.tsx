@@ -1,41 +1,24 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { LoadingIcon } from '../components/loading_icon';
 import { config } from '../config';
 import { useWatch } from '../registry';
-import { lightTheme, secondaryInk, textInk, WHITE } from '../themes';
+import { BLUE_500, lightTheme, secondaryInk, textInk, WHITE } from '../themes';
 import { useUiContext } from '../ui_context';
 import { debugLog } from '../utils/debug_log';
 import { openWebview } from '../utils/navigation_utils';
 import type { TextEditingController } from '../utils/text_editing_controller';
+import { useNotifier } from '../utils/use_notifier';
 import { CODE_LENGTH, LoginViewModel, PHONE_LENGTH } from '../view_models/login_view_model';
 import { MaterialIcon } from '../components/material_icon';
 
-/** The off-white of the login panel. */
-const LINK_BLUE = '#2196F3';
 const DIGITS = /^\d*$/;
 
 /** Whether a field limited to max digits takes next as its new content; anything else is refused whole. */
 export function acceptsDigits(next: string, max: number): boolean {
   return DIGITS.test(next) && next.length <= max;
-}
-
-function useControllerText(controller: TextEditingController): string {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    [controller],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => controller.version,
-    () => controller.version,
-  );
-  return controller.text;
 }
 
 type DigitFieldProps = {
@@ -66,7 +49,7 @@ function DigitField({
   returnKeyType,
   rightInset,
 }: DigitFieldProps) {
-  const text = useControllerText(controller);
+  const { text } = useNotifier(controller);
   const ink = secondaryInk(false);
   return (
     <View>
@@ -103,6 +86,23 @@ function DigitField({
         </HelperText>
       ) : null}
     </View>
+  );
+}
+
+/** A link in the agreement line that opens its page in the in-app browser. */
+function PageLink({ title, url, disabled }: { title: string; url: string; disabled: boolean }) {
+  const context = useUiContext();
+  return (
+    <Text
+      style={styles.link}
+      accessibilityRole="link"
+      disabled={disabled}
+      onPress={() => {
+        if (!disabled) void openWebview(context, url, title, 'inapp');
+      }}
+    >
+      {title}
+    </Text>
   );
 }
 
@@ -230,27 +230,9 @@ export function LoginView({ title }: { title: string }) {
         />{' '}
         <Text style={styles.agreementText}>
           <Text style={muted}>我已阅读并同意</Text>
-          <Text
-            style={styles.link}
-            accessibilityRole="link"
-            disabled={busy}
-            onPress={() => {
-              if (!busy) void openWebview(context, config.agreementUrl, '用户协议', 'inapp');
-            }}
-          >
-            用户协议
-          </Text>
+          <PageLink title="用户协议" url={config.agreementUrl} disabled={busy} />
           <Text style={muted}>与</Text>
-          <Text
-            style={styles.link}
-            accessibilityRole="link"
-            disabled={busy}
-            onPress={() => {
-              if (!busy) void openWebview(context, config.privacyUrl, '隐私政策', 'inapp');
-            }}
-          >
-            隐私政策
-          </Text>
+          <PageLink title="隐私政策" url={config.privacyUrl} disabled={busy} />
         </Text>
       </Pressable>
     </View>
@@ -284,5 +266,5 @@ const styles = StyleSheet.create({
   loginLabel: { color: WHITE, fontSize: 14 },
   agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   agreementText: { flexShrink: 1 },
-  link: { color: LINK_BLUE, fontWeight: 'bold' },
+  link: { color: BLUE_500, fontWeight: 'bold' },
 });

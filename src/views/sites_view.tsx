@@ -9,7 +9,7 @@ import { SiteGrid } from '../components/site_grid';
 import type { SiteModel } from '../models/site_list_model';
 import { useWatch } from '../registry';
 import { useUiContext, type UiContext } from '../ui_context';
-import { RED_ACCENT } from '../themes';
+import { BLUE_500, RED_ACCENT } from '../themes';
 import { ConnectivityViewModel } from '../view_models/connectivity_view_model';
 import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
@@ -156,6 +156,6 @@ const styles = StyleSheet.create({
   top: { height: 8 },
   bottom: { height: 16 },
   problem: { marginTop: 150, alignItems: 'center' },
-  retry: { color: '#2196F3', fontWeight: 'bold', marginTop: 8 },
+  retry: { color: BLUE_500, fontWeight: 'bold', marginTop: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
 });

@@ -1,9 +1,10 @@
 /** The records and stand-ins that many tests need, made one way. */
+import { PromptModel, type PromptJson } from '../../src/models/prompt_model';
 import { SiteModel, type SiteInit, type SiteJson } from '../../src/models/site_list_model';
 import type { ConnectionKind, Connectivity } from '../../src/platform/connectivity/types';
 import { Success } from '../../src/repo/api_status';
 import type { SiteServicesApi } from '../../src/repo/site_services';
-import type { StubAnswer } from './stub_server';
+import { jsonAnswer, type StubAnswer } from './stub_server';
 
 /** A generator record as the server sends it; the address never answers unless a test serves it. */
 export function siteRecord(title: string, extra: Partial<SiteJson> | object = {}): object {
@@ -17,10 +18,12 @@ export function siteModel(title: string, extra: Partial<SiteInit> = {}): SiteMod
 
 /** The catalogue endpoint's answer for these records ("data" holds them as JSON text). */
 export function applistAnswer(records: unknown[]): StubAnswer {
-  return {
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ code: 200, data: JSON.stringify(records) }),
-  };
+  return jsonAnswer({ code: 200, data: JSON.stringify(records) });
+}
+
+/** A configuration endpoint's answer: code 200, "success", and this data. */
+export function configAnswer(data: unknown): StubAnswer {
+  return jsonAnswer({ code: 200, msg: 'success', data });
 }
 
 /** A connectivity source the test drives by hand; `report` forwards one report as the platform would. */
@@ -56,4 +59,21 @@ export function fakeSiteServices(sites: SiteModel[] = [], localSiteCount = 0) {
     },
   };
   return { services, calls };
+}
+
+/** The AI tab's "朋友圈文案" prompt, the one the AI tests write with; fields may be replaced. */
+export function momentsPrompt(extra: Partial<PromptJson> = {}): PromptModel {
+  return new PromptModel({
+    id: 1,
+    title: '朋友圈文案',
+    pid: 'moments',
+    icon: 'http://127.0.0.1/chat.png',
+    examples: [],
+    desc: '晒出好心情',
+    placeholder: '例如：周末去海边',
+    order: 1,
+    status: 1,
+    tags: '社交',
+    ...extra,
+  });
 }

@@ -1,27 +1,25 @@
 import { render, screen } from '@testing-library/react-native';
-import type { ComponentType, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createOverlayController, OverlayHost } from '../../src/components/overlay_host';
+import { OverlayHost } from '../../src/components/overlay_host';
 import type { SiteModel } from '../../src/models/site_list_model';
-import { provide, Registry, RegistryProvider, type Provider } from '../../src/registry';
+import { provide, RegistryProvider, type Provider } from '../../src/registry';
 import type { SiteServicesApi } from '../../src/repo/site_services';
 import { darkTheme, lightTheme } from '../../src/themes';
-import { UiContextContext, type Navigation, type UiContext } from '../../src/ui_context';
+import { UiContextContext } from '../../src/ui_context';
 import { ConnectivityViewModel } from '../../src/view_models/connectivity_view_model';
 import { DetailViewModel, type DetailViewModelDeps } from '../../src/view_models/detail_view_model';
 import { SiteViewModel } from '../../src/view_models/site_view_model';
 import { fakeSiteServices, manualConnectivity } from './factories';
+import { barAround, createTestContext } from './test_context';
 
-export type NavigationRecord =
-  | { kind: 'push'; screen: ComponentType<never>; props?: object }
-  | { kind: 'pushNamed'; name: string; args?: Record<string, unknown> }
-  | { kind: 'pop' };
+export type { NavigationRecord } from './test_context';
 
 // A bar's timer would outlive its test; every test ends with the bars of its screens hidden.
-const controllers: ReturnType<typeof createOverlayController>[] = [];
+const controllers: ReturnType<typeof createTestContext>['overlays'][] = [];
 afterEach(() => controllers.splice(0).forEach((controller) => controller.hideSnackbar()));
 
 const metrics = {
@@ -40,23 +38,8 @@ export function renderScreen(
   providers: Provider[],
   { dark = false }: RenderScreenOptions = {},
 ) {
-  const registry = new Registry(providers);
-  const overlays = createOverlayController();
+  const { registry, overlays, navigations, context } = createTestContext(providers);
   controllers.push(overlays);
-  const navigations: NavigationRecord[] = [];
-  const navigation: Navigation = {
-    push: (screen, props) =>
-      void navigations.push({ kind: 'push', screen: screen as ComponentType<never>, props }),
-    pushNamed: (name, args) => void navigations.push({ kind: 'pushNamed', name, args }),
-    pop: () => void navigations.push({ kind: 'pop' }),
-  };
-  const context: UiContext = {
-    read: registry.read,
-    navigation,
-    showSnackbar: overlays.showSnackbar,
-    showDialog: overlays.showDialog,
-    showBottomSheet: overlays.showBottomSheet,
-  };
   const result = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={dark ? darkTheme : lightTheme}>
@@ -74,12 +57,7 @@ export function renderScreen(
 
 /** The snack bar that shows `text` (its outer view, which carries the background colour). */
 export function snackbarOf(text: string): ReactTestInstance {
-  let node = screen.getByText(text);
-  while (node.props.accessibilityRole !== 'alert') {
-    if (!node.parent) throw new Error(`"${text}" is not in a snack bar`);
-    node = node.parent;
-  }
-  return node;
+  return barAround(screen.getByText(text));
 }
 
 export type HomeProvidersOptions = {

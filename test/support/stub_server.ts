@@ -12,7 +12,8 @@
  * at each request, so a test may replace entries between requests. Unknown routes answer 404.
  *
  * Services read their server's base address from src/config at each call, so a test aims them
- * at a stub with pointConfigAt(server.baseUrl) in its beforeAll.
+ * at a stub with pointConfigAt(server.baseUrl) in its beforeAll; stubServerForFile() does both
+ * for a whole test file, and server.reset() clears routes and requests between tests.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -40,6 +41,8 @@ export type StubServer = {
   routes: StubRoutes;
   /** Every request received, in order of arrival. */
   requests: RecordedRequest[];
+  /** Drops every route and every recorded request, so each test starts from nothing. */
+  reset(): void;
   close(): Promise<void>;
 };
 
@@ -80,6 +83,10 @@ export async function startStubServer(routes: StubRoutes = {}): Promise<StubServ
     baseUrl: `http://127.0.0.1:${port}`,
     routes,
     requests,
+    reset() {
+      for (const key of Object.keys(routes)) delete routes[key];
+      requests.length = 0;
+    },
     // Safe to call twice, so a test may stop the server to simulate an unreachable host.
     close: () =>
       new Promise<void>((resolve, reject) => {
@@ -94,4 +101,37 @@ export async function startStubServer(routes: StubRoutes = {}): Promise<StubServ
 export function pointConfigAt(baseUrl: string): void {
   process.env.EXPO_PUBLIC_API_BASE_URL = baseUrl;
   process.env.EXPO_PUBLIC_SAFETY_BASE_URL = baseUrl;
+}
+
+/**
+ * One stub server for the calling test file (or describe block): started, and the services aimed
+ * at it, before its first test; closed after its last. Its fields are usable from then on.
+ */
+export function stubServerForFile(routes: StubRoutes = {}): StubServer {
+  let running: StubServer | undefined;
+  beforeAll(async () => {
+    running = await startStubServer(routes);
+    pointConfigAt(running.baseUrl);
+  });
+  afterAll(() => running?.close());
+  const live = () => {
+    if (!running) throw new Error('the stub server starts before the first test');
+    return running;
+  };
+  return {
+    get baseUrl() {
+      return live().baseUrl;
+    },
+    routes,
+    get requests() {
+      return live().requests;
+    },
+    reset: () => live().reset(),
+    close: () => live().close(),
+  };
+}
+
+/** A JSON answer with this body and status (200 by default). */
+export function jsonAnswer(body: unknown, status = 200): StubAnswer {
+  return { status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
 }

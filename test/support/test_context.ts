@@ -3,10 +3,16 @@
  * Tests see the dialogs, sheets and snack bar an operation opens through `overlays.getState()`,
  * and close an overlay with `closeTop(result)`, as a tap on one of its buttons would.
  */
+import type { ComponentType } from 'react';
+
 import { createOverlayController } from '../../src/components/overlay_host';
 import { Registry, type Provider } from '../../src/registry';
 import type { Navigation, UiContext } from '../../src/ui_context';
-import type { NavigationRecord } from './render_screen';
+
+export type NavigationRecord =
+  | { kind: 'push'; screen: ComponentType<never>; props?: object }
+  | { kind: 'pushNamed'; name: string; args?: Record<string, unknown> }
+  | { kind: 'pop' };
 
 export function createTestContext(providers: Provider[] = []) {
   const registry = new Registry(providers);
@@ -14,7 +20,7 @@ export function createTestContext(providers: Provider[] = []) {
   const navigations: NavigationRecord[] = [];
   const navigation: Navigation = {
     push: (screen, props) =>
-      void navigations.push({ kind: 'push', screen: screen as never, props }),
+      void navigations.push({ kind: 'push', screen: screen as ComponentType<never>, props }),
     pushNamed: (name, args) => void navigations.push({ kind: 'pushNamed', name, args }),
     pop: () => void navigations.push({ kind: 'pop' }),
   };
@@ -58,9 +64,10 @@ export async function until(condition: () => boolean, timeoutMs = 10_000): Promi
 type Node = { props: Record<string, unknown>; parent: Node | null };
 
 /** The snack bar that shows text: the element with the alert role around it. */
-export function barAround(text: Node): Node {
+export function barAround<T extends Node>(text: T): T {
   for (let node: Node | null = text; node; node = node.parent) {
-    if (node.props.accessibilityRole === 'alert') return node;
+    // A parent of a rendered element is an element of the same kind.
+    if (node.props.accessibilityRole === 'alert') return node as T;
   }
   throw new Error('the text is not inside a snack bar');
 }

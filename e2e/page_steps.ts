@@ -1,0 +1,19 @@
+// Small steps several browser tests take on the app's page.
+import type { Page } from 'playwright-core';
+
+import type { AppHandle } from './harness';
+
+/** Lets the page read and write the clipboard, for the copy buttons. */
+export async function allowClipboard(app: AppHandle): Promise<void> {
+  await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: app.baseUrl,
+  });
+}
+
+/** Waits until the reading screen shows a text instead of its loading line. */
+export async function waitForReadText(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const text = document.querySelector('[data-testid="detail-text"]')?.textContent;
+    return text && text !== 'Loading...';
+  });
+}

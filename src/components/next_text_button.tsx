@@ -1,0 +1,37 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { WHITE } from '../themes';
+import { MaterialIcon } from './material_icon';
+
+/** The reading screens' "再来一条": its icon after the label, a spinner while a text loads. */
+export function NextTextButton({ loading, onPress }: { loading: boolean; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      dark
+      style={loading ? styles.flat : undefined}
+      contentStyle={styles.content}
+      disabled={loading}
+      icon={({ size, color }) =>
+        loading ? (
+          <View style={styles.spinnerBox}>
+            <ActivityIndicator size={20} color={WHITE} />
+          </View>
+        ) : (
+          <MaterialIcon name="skip-next" size={size} color={color} />
+        )
+      }
+      onPress={onPress}
+    >
+      再来一条
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  // A disabled MD2 button would otherwise fall back to the surface's default shadow.
+  flat: { elevation: 0 },
+  content: { flexDirection: 'row-reverse' },
+  spinnerBox: { width: 24, height: 24, padding: 2, alignItems: 'center', justifyContent: 'center' },
+});
