@@ -12,7 +12,7 @@ import { useUiContext } from '../ui_context';
 import { openWebview } from '../utils/navigation_utils';
 import { showSnackbar } from '../utils/snackbar_utils';
 import { unobserved, userAction } from '../utils/unobserved';
-import { GREEN_500, RED_ACCENT, textInk, WHITE } from '../themes';
+import { RED_ACCENT, textInk, WHITE } from '../themes';
 import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
 import { MaterialIcon } from '../components/material_icon';
