@@ -37,7 +37,8 @@ const RUNS = smoke ? 1 : Math.max(1, Number(runsArg >= 0 ? args[runsArg + 1] : 7
 const TAPS_PER_RUN = smoke ? 1 : 3;
 const CPU_THROTTLE = 4;
 const TIMEOUT = 120_000;
-const FAVORITES_MANY = 10_000;
+// A smoke run only shows the path works; scrolling 10,000 rows at 4× throttling takes minutes.
+const FAVORITES_MANY = smoke ? 500 : 10_000;
 const FAVORITES_FEW = 10;
 /** Ten kept texts show well within this, once the favourites screen exists. */
 const PROBE_TIMEOUT = 20_000;
