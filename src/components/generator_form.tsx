@@ -64,7 +64,7 @@ type FieldSpec = {
 };
 
 function field(
-  spec: FieldSpec,
+  field: FieldSpec,
   value: string,
   onChange: (text: string) => void,
   outline: string,
@@ -74,13 +74,13 @@ function field(
     <TextInput
       mode="outlined"
       dense
-      label={spec.label}
-      accessibilityLabel={spec.label}
-      testID={spec.testID}
+      label={field.label}
+      accessibilityLabel={field.label}
+      testID={field.testID}
       value={value}
       onChangeText={onChange}
-      keyboardType={spec.keyboardType}
-      returnKeyType={spec.returnKeyType}
+      keyboardType={field.keyboardType}
+      returnKeyType={field.returnKeyType}
       autoCapitalize="none"
       autoCorrect={false}
       outlineColor={outline}
@@ -89,7 +89,7 @@ function field(
         <TextInput.Icon
           // MD2 icon buttons sit on a surface-coloured disc on web unless told otherwise.
           containerColor="transparent"
-          icon={({ size, color }) => <MaterialIcon name={spec.icon} size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcon name={field.icon} size={size} color={color} />}
         />
       }
       {...extra}
