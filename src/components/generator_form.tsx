@@ -64,7 +64,7 @@ type FieldSpec = {
 };
 
 function field(
-  field: FieldSpec,
+  input: FieldSpec,
   value: string,
   onChange: (text: string) => void,
   outline: string,
@@ -74,13 +74,13 @@ function field(
     <TextInput
       mode="outlined"
       dense
-      label={field.label}
-      accessibilityLabel={field.label}
-      testID={field.testID}
+      label={input.label}
+      accessibilityLabel={input.label}
+      testID={input.testID}
       value={value}
       onChangeText={onChange}
-      keyboardType={field.keyboardType}
-      returnKeyType={field.returnKeyType}
+      keyboardType={input.keyboardType}
+      returnKeyType={input.returnKeyType}
       autoCapitalize="none"
       autoCorrect={false}
       outlineColor={outline}
@@ -89,7 +89,7 @@ function field(
         <TextInput.Icon
           // MD2 icon buttons sit on a surface-coloured disc on web unless told otherwise.
           containerColor="transparent"
-          icon={({ size, color }) => <MaterialIcon name={field.icon} size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcon name={input.icon} size={size} color={color} />}
         />
       }
       {...extra}
