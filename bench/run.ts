@@ -1,6 +1,7 @@
 // `npm run bench`: the app beside a floor app on the same stack, in Chromium at 4× CPU throttling,
 // alternating runs in fresh contexts; prints the table of ratios and writes bench/results/.
-// `--runs N` sets the number of runs (7 by default); `--smoke` makes one quick run and checks nothing.
+// `--runs N` sets the number of runs (7 by default), `--favorites-runs N` those of the favourites
+// figures; `--smoke` makes one quick run and checks nothing.
 import {
   mkdirSync,
   mkdtempSync,
@@ -34,6 +35,10 @@ const args = process.argv.slice(2);
 const smoke = args.includes('--smoke');
 const runsArg = args.indexOf('--runs');
 const RUNS = smoke ? 1 : Math.max(1, Number(runsArg >= 0 ? args[runsArg + 1] : 7) || 7);
+// Scrolling 10,000 kept texts at 4× throttling takes minutes a run: `--favorites-runs N` sets its own count.
+const favoritesRunsArg = args.indexOf('--favorites-runs');
+const FAVORITES_RUNS =
+  favoritesRunsArg >= 0 ? Math.max(1, Number(args[favoritesRunsArg + 1]) || 1) : RUNS;
 const TAPS_PER_RUN = smoke ? 1 : 3;
 const CPU_THROTTLE = 4;
 const TIMEOUT = 120_000;
@@ -317,7 +322,7 @@ async function main() {
     };
     const missing = await favoritesMissing(browser, appServer.url, catalogue.lastTitle);
     if (!missing) {
-      for (let run = 0; run < RUNS; run++) {
+      for (let run = 0; run < FAVORITES_RUNS; run++) {
         const counts =
           run % 2 === 0 ? [FAVORITES_MANY, FAVORITES_FEW] : [FAVORITES_FEW, FAVORITES_MANY];
         for (const count of counts) {
