@@ -1,7 +1,7 @@
 // `npm run bench`: the app beside a floor app on the same stack, in Chromium at 4× CPU throttling,
 // alternating runs in fresh contexts; prints the table of ratios and writes bench/results/.
 // `--runs N` sets the number of runs (7 by default), `--favorites-runs N` those of the favourites
-// figures; `--smoke` makes one quick run and checks nothing.
+// figures (`--no-favorites` leaves them out); `--smoke` makes one quick run and checks nothing.
 import {
   mkdirSync,
   mkdtempSync,
@@ -320,7 +320,9 @@ async function main() {
       dropped: [] as number[],
       floorDropped: [] as number[],
     };
-    const missing = await favoritesMissing(browser, appServer.url, catalogue.lastTitle);
+    const missing = args.includes('--no-favorites')
+      ? 'left out by --no-favorites'
+      : await favoritesMissing(browser, appServer.url, catalogue.lastTitle);
     if (!missing) {
       for (let run = 0; run < FAVORITES_RUNS; run++) {
         const counts =
