@@ -87,25 +87,6 @@ export class SQLiteDatabaseDouble implements Pick<
     }
   }
 
-  /** On a connection of its own, as on the device; its statements must go through txn. */
-  async withExclusiveTransactionAsync(
-    task: (txn: SQLiteDatabaseDouble) => Promise<void>,
-  ): Promise<void> {
-    const txn = connect(this.databasePath, { ...this.options, useNewConnection: true });
-    let failure: unknown;
-    try {
-      await txn.execAsync('BEGIN');
-      await task(txn);
-      await txn.execAsync('COMMIT');
-    } catch (error) {
-      await txn.execAsync('ROLLBACK');
-      failure = error;
-    } finally {
-      await txn.closeAsync();
-    }
-    if (failure !== undefined) throw failure;
-  }
-
   closeAsync(): Promise<void> {
     return this.schedule(() => {
       this.db.close();
