@@ -63,6 +63,25 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', deviceRule] },
   },
   {
+    // The package's index brings every paper component into whichever bundle imports it, and in
+    // tests a second copy of its theming beside the deep modules the app uses.
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              allowTypeImports: true,
+              message: "Import the component's own module, react-native-paper/lib/module/….",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests load modules after pointing the configuration at their local servers.
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**/*.ts', 'test/**/*.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

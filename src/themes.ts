@@ -3,7 +3,10 @@ import {
   DefaultTheme as NavLight,
   type Theme as NavTheme,
 } from '@react-navigation/native';
-import { MD2DarkTheme, MD2LightTheme, overlay, type MD2Theme } from 'react-native-paper';
+import overlay from 'react-native-paper/lib/module/styles/overlay';
+import { MD2DarkTheme } from 'react-native-paper/lib/module/styles/themes/v2/DarkTheme';
+import { MD2LightTheme } from 'react-native-paper/lib/module/styles/themes/v2/LightTheme';
+import type { MD2Theme } from 'react-native-paper';
 
 /** The app's title, as users see it. */
 export const APP_TITLE = '青屿文案';

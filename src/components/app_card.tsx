@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme, type MD2Theme } from 'react-native-paper';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
+import type { MD2Theme } from 'react-native-paper';
 
 import type { AppstoreModel } from '../models/appstore_model';
 import { CachedImage } from '../platform/cached_image';

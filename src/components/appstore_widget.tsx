@@ -1,6 +1,10 @@
 import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, IconButton, Text, useTheme, type MD2Theme } from 'react-native-paper';
+import Divider from 'react-native-paper/lib/module/components/Divider';
+import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
+import type { MD2Theme } from 'react-native-paper';
 
 import { config } from '../config';
 import { raisedSurface } from '../themes';

@@ -1,4 +1,5 @@
-import { Button, Text } from 'react-native-paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
 import type { UiContext } from '../ui_context';
 import { AlertDialog } from './alert_dialog';

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
 /** What the favourites screen shows while nothing is kept. */
 export function FavoriteEmptyWidget() {

@@ -2,7 +2,9 @@ import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { Pressable } from 'react-native-gesture-handler';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
-import { List, overlay, useTheme } from 'react-native-paper';
+import * as List from 'react-native-paper/lib/module/components/List/List';
+import overlay from 'react-native-paper/lib/module/styles/overlay';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import type { FavoriteModel } from '../models/favorite_model';
 import { setClipboardText } from '../platform/clipboard';

@@ -8,7 +8,10 @@ import {
   type ReturnKeyTypeOptions,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { GREEN_500, textInk } from '../themes';
 import type { MaterialIconName } from '../utils/material_icon';

@@ -16,7 +16,9 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Card, IconButton, useTheme } from 'react-native-paper';
+import Card from 'react-native-paper/lib/module/components/Card/Card';
+import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { system } from '../platform/system';

@@ -1,6 +1,9 @@
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Divider, Text, useTheme, type MD2Theme } from 'react-native-paper';
+import Divider from 'react-native-paper/lib/module/components/Divider';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
+import type { MD2Theme } from 'react-native-paper';
 
 import type { SettingCardsModel } from '../models/setting_cards_model';
 import { GREY_400, raisedSurface } from '../themes';

@@ -1,5 +1,9 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, IconButton, Text, useTheme, type MD2Theme } from 'react-native-paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
+import type { MD2Theme } from 'react-native-paper';
 
 import { GREY_500, raisedSurface } from '../themes';
 import type { UiContext } from '../ui_context';

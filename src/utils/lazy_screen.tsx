@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 export type LazyScreen<P extends object> = ComponentType<P> & {
   /** Loads the code now; resolves once it is there. Harmless to repeat. */

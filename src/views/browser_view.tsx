@@ -1,7 +1,10 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, ProgressBar, useTheme } from 'react-native-paper';
+import ActivityIndicator from 'react-native-paper/lib/module/components/ActivityIndicator';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
+import ProgressBar from 'react-native-paper/lib/module/components/ProgressBar';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { config } from '../config';
 import { system } from '../platform/system';

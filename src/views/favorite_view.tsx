@@ -1,5 +1,5 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { BackAppBar } from '../components/back_app_bar';
 import { FavoriteEmptyWidget } from '../components/favorite_empty_widget';
