@@ -1,5 +1,10 @@
-// First, so that the database engine starts before the rest of the app is even evaluated.
-import './src/platform/sqlite/start_at_launch';
-import { main } from './src/main';
+// The database opens first, so its engine starts before the rest of the app is even evaluated.
+import './src/repo/open_database_at_launch';
+import { afterEngineStart } from './src/platform/sqlite';
 
-main();
+afterEngineStart(() => {
+  // Required here, not imported above: the app's modules are evaluated only once the engine starts.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { main } = require('./src/main') as typeof import('./src/main');
+  main();
+});

@@ -50,6 +50,10 @@ async function main() {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // As in the bench: consent given, so no dialog joins the start.
+    await page.addInitScript(() => {
+      if (localStorage.getItem('private') === null) localStorage.setItem('private', 'true');
+    });
     await page.addInitScript({ content: watchForTextScript(target) });
     const started: Record<string, number> = {};
     const lines: string[] = [];

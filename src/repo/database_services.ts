@@ -19,12 +19,15 @@ export const CREATE_FAVORITE_SQL =
 
 export type Row = Record<string, string | number | null>;
 
+/** Takes a schema step's statements; they run together in the open's one transaction. */
+export type SchemaWriter = { execAsync(sql: string): Promise<void> };
+
 export type SchemaSteps = {
   version: number;
   /** Runs on a new file (user version 0). */
-  onCreate(db: SQLiteDatabase): Promise<void>;
+  onCreate(db: SchemaWriter): Promise<void>;
   /** Runs when the file's version is above 0 and below `version`. */
-  onUpgrade?(db: SQLiteDatabase): Promise<void>;
+  onUpgrade?(db: SchemaWriter): Promise<void>;
 };
 
 /** The full path of a database file, joined the way expo-sqlite joins it. */
@@ -67,12 +70,22 @@ async function openAndMigrate(
     const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
     const current = row?.user_version ?? 0;
     if (current !== steps.version) {
-      // Nobody else holds this connection yet, so the plain transaction runs undisturbed.
-      await db.withTransactionAsync(async () => {
-        if (current === 0) await steps.onCreate(db);
-        else if (current < steps.version) await steps.onUpgrade?.(db);
-        await db.execAsync(`PRAGMA user_version = ${steps.version}`);
-      });
+      const statements: string[] = [];
+      const writer: SchemaWriter = { execAsync: async (sql) => void statements.push(sql) };
+      if (current === 0) await steps.onCreate(writer);
+      else if (current < steps.version) await steps.onUpgrade?.(writer);
+      // One message to the engine for the whole step: on web each one waits for a free main thread.
+      // Nobody else holds this connection yet, so the transaction runs undisturbed.
+      // Each statement ends in exactly one ";": an empty statement would end the web engine's batch.
+      const batch = ['BEGIN', ...statements, `PRAGMA user_version = ${steps.version}`, 'COMMIT']
+        .map((sql) => `${sql.trim().replace(/;+$/, '')};`)
+        .join('\n');
+      try {
+        await db.execAsync(batch);
+      } catch (error) {
+        await db.execAsync('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
     }
     return db;
   } catch (error) {

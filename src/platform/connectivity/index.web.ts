@@ -1,26 +1,46 @@
-import NetInfo from '@react-native-community/netinfo';
+import { distinctReports } from './kinds';
+import type { ConnectionKind, Connectivity } from './types';
 
-import { distinctReports, kindsOf } from './kinds';
-import type { Connectivity } from './types';
+// Read straight from the browser: a library here would add its weight to the start-up bundle
+// for two properties and three events.
+type BrowserConnection = EventTarget & { type?: string };
 
-// Only the online flag is used; NetInfo's reachability probe would poll the page's origin.
-NetInfo.configure({ reachabilityShouldRun: () => false });
+const KIND_OF_TYPE: Record<string, ConnectionKind> = {
+  wifi: 'wifi',
+  cellular: 'mobile',
+  ethernet: 'ethernet',
+  bluetooth: 'bluetooth',
+  none: 'none',
+};
+
+function browserConnection(): BrowserConnection | undefined {
+  return (navigator as Navigator & { connection?: BrowserConnection }).connection;
+}
+
+/** ['none'] while the browser is offline, else the kind its connection reports ('other' if none). */
+export function currentKinds(): ConnectionKind[] {
+  if (!navigator.onLine) return ['none'];
+  const type = browserConnection()?.type;
+  return [(type && KIND_OF_TYPE[type]) || 'other'];
+}
 
 export const connectivity = {
   subscribe(listener) {
     const report = distinctReports(listener);
-    const unsubscribe = NetInfo.addEventListener((state) => report(kindsOf(state)));
-    // Where the browser has navigator.connection, NetInfo listens only to its 'change', which
-    // going offline does not fire; the window's own events do.
-    const onOnlineChange = () => {
-      void NetInfo.refresh().then((state) => report(kindsOf(state)));
+    let active = true;
+    const onChange = () => {
+      if (active) report(currentKinds());
     };
-    window.addEventListener('online', onOnlineChange);
-    window.addEventListener('offline', onOnlineChange);
+    // The first report comes after subscribe returns, as a device's would.
+    queueMicrotask(onChange);
+    window.addEventListener('online', onChange);
+    window.addEventListener('offline', onChange);
+    browserConnection()?.addEventListener('change', onChange);
     return () => {
-      unsubscribe();
-      window.removeEventListener('online', onOnlineChange);
-      window.removeEventListener('offline', onOnlineChange);
+      active = false;
+      window.removeEventListener('online', onChange);
+      window.removeEventListener('offline', onChange);
+      browserConnection()?.removeEventListener('change', onChange);
     };
   },
 } satisfies Connectivity;

@@ -2,7 +2,7 @@ export { defaultDatabaseDirectory, openDatabaseAsync } from 'expo-sqlite';
 export { queued, queuedTransaction } from './queue';
 export type * from './types';
 
-/** The native engine is part of the app and opens at once; nothing to start ahead. */
-export function startDatabaseEngine(): Promise<void> {
-  return Promise.resolve();
+/** The native engine is part of the app and needs no head start: the app's start runs at once. */
+export function afterEngineStart(run: () => void): void {
+  run();
 }

@@ -4,28 +4,32 @@ export { defaultDatabaseDirectory } from 'expo-sqlite';
 export { queued, queuedTransaction } from './queue';
 export type * from './types';
 
-let started: Promise<void> | undefined;
+let firstOpen: Promise<unknown> | undefined;
 
 /**
- * Starts the engine (worker, wasm, storage) once; later calls share the start. The first catalogue
- * needs it and it takes a slow phone over a second, so the entry calls this before the rest of the
- * app is evaluated: the worker then works on its own thread while the main thread is busy.
+ * The first open starts the engine (worker, wasm, storage) and goes straight through; opens made
+ * while it runs wait until it has settled, since two first messages side by side would each start
+ * the engine. Whether it worked, each open tells for itself.
  */
-export function startDatabaseEngine(): Promise<void> {
-  // Two opens that overlap the engine's first start would each start it; a throwaway in-memory
-  // open runs that start alone. Whether it worked, the real open will tell.
-  started ??= sqlite
-    .openDatabaseAsync(':memory:')
-    .then((db) => db.closeAsync())
-    .catch(() => undefined);
-  return started;
-}
-
 export const openDatabaseAsync: typeof sqlite.openDatabaseAsync = async (
   name,
   options,
   directory,
 ) => {
-  await startDatabaseEngine();
+  if (!firstOpen) {
+    const opening = sqlite.openDatabaseAsync(name, options, directory);
+    firstOpen = opening.catch(() => undefined);
+    return opening;
+  }
+  await firstOpen;
   return sqlite.openDatabaseAsync(name, options, directory);
 };
+
+/**
+ * Runs the app's start after the current task: the browser starts the database worker (asked for
+ * by an open at launch) only once the page's first script returns, and the worker then loads its
+ * wasm while the app is evaluated, instead of after it.
+ */
+export function afterEngineStart(run: () => void): void {
+  setTimeout(run, 0);
+}

@@ -59,24 +59,49 @@ describe('queuedTransaction', () => {
 });
 
 describe('the web engine', () => {
-  it('has started before the first file opens, and opens it once', async () => {
+  it('lets the first open start it alone, then opens the others', async () => {
     // A fresh adapter and engine, as at the app's launch.
     jest.resetModules();
     const isolated: typeof import('expo-sqlite') = require('expo-sqlite');
     const fresh: typeof import('./index.web') = require('./index.web');
-    const opened: string[] = [];
+    const started: string[] = [];
+    const settled: string[] = [];
     const open = isolated.openDatabaseAsync;
-    jest.spyOn(isolated, 'openDatabaseAsync').mockImplementation((name, options, directory) => {
-      opened.push(name);
-      return open(name, options, directory);
+    jest.spyOn(isolated, 'openDatabaseAsync').mockImplementation(async (name, options, dir) => {
+      started.push(name);
+      // While the first open runs, no second one may reach the engine.
+      if (started.length > 1) expect(settled).toContain(started[0]);
+      const db = await open(name, options, dir);
+      settled.push(name);
+      return db;
     });
-    const [db] = await Promise.all([
-      fresh.openDatabaseAsync('app.db', undefined, isolated.defaultDatabaseDirectory),
-      fresh.startDatabaseEngine(),
-      fresh.startDatabaseEngine(),
+    const dir = isolated.defaultDatabaseDirectory;
+    const [a, b, c] = await Promise.all([
+      fresh.openDatabaseAsync('app.db', undefined, dir),
+      fresh.openDatabaseAsync('b.db', undefined, dir),
+      fresh.openDatabaseAsync('c.db', undefined, dir),
     ]);
+    await a.execAsync('CREATE TABLE t (v INTEGER)');
+    expect(started[0]).toBe('app.db');
+    expect(started.slice(1).sort()).toEqual(['b.db', 'c.db']);
+    await Promise.all([a, b, c].map((db) => db.closeAsync()));
+  });
+
+  it('lets the later opens through after a first open that failed', async () => {
+    jest.resetModules();
+    const isolated: typeof import('expo-sqlite') = require('expo-sqlite');
+    const fresh: typeof import('./index.web') = require('./index.web');
+    const open = isolated.openDatabaseAsync;
+    jest
+      .spyOn(isolated, 'openDatabaseAsync')
+      .mockRejectedValueOnce(new Error('no storage'))
+      .mockImplementation(open);
+    const dir = isolated.defaultDatabaseDirectory;
+    const first = fresh.openDatabaseAsync('app.db', undefined, dir);
+    const second = fresh.openDatabaseAsync('app.db', undefined, dir);
+    await expect(first).rejects.toThrow('no storage');
+    const db = await second;
     await db.execAsync('CREATE TABLE t (v INTEGER)');
-    // One throwaway start, then the file: never two first opens side by side.
-    expect(opened).toEqual([':memory:', 'app.db']);
+    await db.closeAsync();
   });
 });

@@ -1,0 +1,2 @@
+// Browsers lock the orientation only in full screen, and the app is not; it follows the window.
+export async function lockPortrait(): Promise<void> {}
