@@ -3,6 +3,7 @@ import type { ComponentProps, ComponentType } from 'react';
 import { View, type StyleProp, type TextStyle } from 'react-native';
 
 import { lazyScreen } from '../utils/lazy_screen';
+import { unobserved } from '../utils/unobserved';
 
 // The icons the app names, out of the set's two thousand: the full glyph map is 55 KB of the
 // start-up bundle. Any other name still works, through the full set loaded apart.
@@ -56,6 +57,10 @@ const CommonIcons = createIconSet(
   'material',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
 );
+
+// Loading starts with the app, not at the first icon's mount: the first frame then draws its
+// icons at once instead of drawing them a second time when the font arrives.
+unobserved(CommonIcons.loadFont(), 'MaterialIcon.loadFont');
 
 type FullSetProps = ComponentProps<typeof import('@expo/vector-icons/MaterialIcons').default>;
 
