@@ -1,5 +1,5 @@
-// The database opens first, so its engine starts before the rest of the app is even evaluated.
-import './src/repo/open_database_at_launch';
+// The database and the preferences load first, before the rest of the app is even evaluated.
+import './src/repo/start_at_launch';
 import { afterEngineStart } from './src/platform/sqlite';
 
 afterEngineStart(() => {

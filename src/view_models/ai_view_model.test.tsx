@@ -14,9 +14,13 @@ import {
 import { getPreferences } from '../platform/preferences';
 import { provide } from '../registry';
 import { setDebugLogSink } from '../utils/debug_log';
+import { preloadLazyScreens } from '../utils/lazy_screen';
 import { AI_FAILURE_TEXT, AiViewModel, EMPTY_INPUT_TEXT } from './ai_view_model';
 import { GlobalStateViewModel } from './global_state_view_model';
 import { LoginViewModel } from './login_view_model';
+
+// The login sheet's code is loaded apart; loaded ahead, a busy machine does not outwait the finders.
+beforeAll(() => preloadLazyScreens());
 
 // The browser's token store keeps the token in the preference store, which runs for real here.
 jest.mock('../platform/secure_token', () => require('../platform/secure_token/index.web'));

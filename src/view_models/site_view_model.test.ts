@@ -6,7 +6,8 @@ import { collectDebugLines } from '../../test/support/debug_lines';
 import { applistAnswer, siteRecord } from '../../test/support/factories';
 import { jsonAnswer, type StubAnswer, stubServerForFile } from '../../test/support/stub_server';
 import { DatabaseHelper } from '../DatabaseHelper';
-import { getPreferences } from '../platform/preferences';
+import { getPreferences, type Preferences } from '../platform/preferences';
+import { SiteServices } from '../repo/site_services';
 import { SiteViewModel } from './site_view_model';
 
 const server = stubServerForFile();
@@ -64,9 +65,9 @@ it('shows the cached catalogue first, then the server list with the user generat
   };
 
   const model = new SiteViewModel();
-  const shown: string[][] = [];
+  // The store has loaded already (as it has by the app's first frame): the cache is there at once.
+  const shown: string[][] = [titles(model)];
   model.addListener(() => shown.push(titles(model)));
-  await until(model, () => titles(model).length > 0);
   expect(titles(model)).toEqual(['缓存']);
   release();
   await until(model, () => titles(model).length === 3);
@@ -83,6 +84,22 @@ it('shows the cached catalogue first, then the server list with the user generat
 const html200: StubAnswer = { headers: { 'content-type': 'text/html' }, body: '<h1>502</h1>' };
 
 // Every answer keeps a grid on screen: the cached one, or what the answer holds that can be read.
+it('waits for a store that has not loaded yet, and shows its cache before the server list', async () => {
+  await setCache(JSON.stringify([siteRecord('缓存')]));
+  server.routes['GET /api/config/applist'] = () => applistAnswer([siteRecord('一')]);
+  let hand!: (store: Preferences) => void;
+  const store = new Promise<Preferences>((resolve) => (hand = resolve));
+
+  const model = new SiteViewModel(SiteServices, () => store);
+  const shown: string[][] = [];
+  model.addListener(() => shown.push(titles(model)));
+  expect(titles(model)).toEqual([]);
+  hand(await getPreferences());
+  await until(model, () => titles(model)[0] === '一');
+
+  expect(shown).toEqual([['缓存'], ['一']]);
+});
+
 it.each<[string, StubAnswer, string[]]>([
   ['the server refuses', { status: 500, body: 'down' }, ['缓存']],
   ['"data" is an array, not a text holding one', jsonAnswer({ data: [siteRecord('x')] }), ['缓存']],

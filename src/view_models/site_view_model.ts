@@ -1,5 +1,5 @@
 import { type SiteModel, siteListModelFromJson } from '../models/site_list_model';
-import { getPreferences, type Preferences } from '../platform/preferences';
+import { getPreferences, loadedPreferences, type Preferences } from '../platform/preferences';
 import { describeError, Success } from '../repo/api_status';
 import { PreferenceKeys } from '../repo/preference_keys';
 import { SiteServices, type SiteServicesApi } from '../repo/site_services';
@@ -15,6 +15,11 @@ export class SiteViewModel extends ChangeNotifier {
   constructor(
     private readonly _services: SiteServicesApi = SiteServices,
     private readonly _preferences: () => Promise<Preferences> = getPreferences,
+    // A store handed in by a caller is only ever awaited.
+    private readonly _loadedPreferences: () => Preferences | undefined = _preferences ===
+    getPreferences
+      ? loadedPreferences
+      : () => undefined,
   ) {
     super();
     debugLog('SiteViewModel.SiteViewModel', 'SiteViewModel');
@@ -34,7 +39,10 @@ export class SiteViewModel extends ChangeNotifier {
 
   async getSites(): Promise<void> {
     debugLog('SiteViewModel.getSites', 'getSites()');
-    const cached = await this.readCache();
+    // With the store loaded (it starts at launch) the cached grid is set within this call, so the
+    // frame that builds the home tab already shows it.
+    const loaded = this._loadedPreferences();
+    const cached = loaded ? this.readCache(loaded) : await this.readCacheOnceLoaded();
     if (cached !== undefined) this.setSiteListModel(cached);
     const result = await this._services.getSites();
     if (result instanceof Success) {
@@ -73,10 +81,19 @@ export class SiteViewModel extends ChangeNotifier {
   }
 
   // A cache that cannot be read is passed over, so the server is still asked and overwrites it.
-  private async readCache(): Promise<SiteModel[] | undefined> {
+  private readCache(preferences: Preferences): SiteModel[] | undefined {
     try {
-      const cached = (await this._preferences()).getString(PreferenceKeys.siteCache);
+      const cached = preferences.getString(PreferenceKeys.siteCache);
       return cached === undefined ? undefined : siteListModelFromJson(cached);
+    } catch (error) {
+      debugLog('SiteViewModel.getSites', 'siteCache unreadable', describeError(error));
+      return undefined;
+    }
+  }
+
+  private async readCacheOnceLoaded(): Promise<SiteModel[] | undefined> {
+    try {
+      return this.readCache(await this._preferences());
     } catch (error) {
       debugLog('SiteViewModel.getSites', 'siteCache unreadable', describeError(error));
       return undefined;

@@ -7,6 +7,7 @@ import { getPreferences } from '../platform/preferences';
 import { Success } from '../repo/api_status';
 import type { CatalogueResult } from '../repo/prompts_services';
 import { provide } from '../registry';
+import { preloadLazyScreens } from '../utils/lazy_screen';
 import { AiViewModel } from '../view_models/ai_view_model';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { PromptsViewModel, type PromptsCatalogue } from '../view_models/prompts_view_model';
@@ -14,6 +15,9 @@ import { UserViewModel } from '../view_models/user_view_model';
 import { AiView } from './ai_view';
 import { PromptsView } from './prompts_view';
 import { LoginViewModel } from '../view_models/login_view_model';
+
+// The login sheet's code is loaded apart; loaded ahead, a busy machine does not outwait the finders.
+beforeAll(() => preloadLazyScreens());
 
 const prompt = (title: string, tags: string) => ({
   id: 1,

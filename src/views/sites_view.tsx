@@ -1,5 +1,12 @@
 import { useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
@@ -69,7 +76,10 @@ export function SitesView() {
   const sites = useWatch(SiteViewModel);
   const { isOnline } = useWatch(ConnectivityViewModel);
   const [refreshing, setRefreshing] = useState(false);
-  const [width, setWidth] = useState(0);
+  // The grid spans the window less its margins: tiles can then be laid out in the first frame,
+  // before the grid has measured itself.
+  const windowWidth = useWindowDimensions().width;
+  const [width, setWidth] = useState(() => Math.max(0, windowWidth - 2 * MARGIN));
   const onScroll = useAppBarScrollHandler();
   const gridShown = sites.siteListModel.length > 0;
 
