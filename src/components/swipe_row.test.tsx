@@ -38,6 +38,7 @@ const drag = (gesture: RowDrag) => dragRow(screen.getByTestId('row'), gesture);
 
 it.each<[string, RowDrag]>([
   ['a short drag towards the start', { dx: -120 }],
+  ['a slow drag just short of 40 % of the width', { dx: -150, ms: 3000 }],
   ['a drag towards the end', { dx: 300 }],
   ['a quick drag towards the end', { dx: 300, ms: 20 }],
   ['a drag taken away by the list', { dx: -300, terminated: true }],
@@ -52,6 +53,8 @@ it.each<[string, RowDrag]>([
 
 it.each<[string, RowDrag]>([
   ['a drag past 40 % of the width', { dx: -200 }],
+  // The row trails the finger by the slop; the finger's travel is what counts.
+  ['a slow drag just past it', { dx: -170, ms: 3000 }],
   ['a quick flick short of it', { dx: -120, ms: 30 }],
 ])('%s slides the row fully out and then reports it open', (_, gesture) => {
   const opened = renderRow();

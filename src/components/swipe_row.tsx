@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   I18nManager,
@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 /** How far a finger moves sideways before the row takes the gesture from a tap or the list. */
-export const DRAG_SLOP = 10;
+const DRAG_SLOP = 10;
 /** A release counts as flung when its speed would carry the row past the threshold this soon. */
 const TOSS_MS = 50;
 // A spring clamped at its target, tuned to arrive about 200 ms after the release.
@@ -56,9 +56,12 @@ export function SwipeRow({
   const [uncovered, setUncovered] = useState(false);
   const [swipe] = useState(() => createSwipe(setUncovered));
   useLayoutEffect(() => swipe.configure(onOpen, threshold));
+  const rowRef = useRef<View>(null);
+  useEffect(() => cancelClickAfterDrag(rowRef.current, swipe.panHandlers), [swipe]);
 
   return (
     <View
+      ref={rowRef}
       style={[styles.row, WEB_PAN, style]}
       testID={testID}
       onLayout={(e) => swipe.measure(e.nativeEvent.layout.width)}
@@ -72,12 +75,27 @@ export function SwipeRow({
   );
 }
 
+/**
+ * In the browser a mouse drag ends with a click on what the pointer was pressed on, which would
+ * press the child. The responder's own handler for it expects a capturing click listener, which
+ * the browser's view does not pass on; it goes straight onto the element.
+ */
+function cancelClickAfterDrag(row: View | null, handlers: object) {
+  const cancel = (handlers as { onClickCapture?: (event: Event) => void }).onClickCapture;
+  const element = row as unknown as HTMLElement | null;
+  if (Platform.OS !== 'web' || !cancel || !element?.addEventListener) return;
+  element.addEventListener('click', cancel, true);
+  return () => element.removeEventListener('click', cancel, true);
+}
+
 /** The row's gesture and slides, made once per row; the row's latest props are handed in. */
 function createSwipe(setUncovered: (uncovered: boolean) => void) {
   const offset = new Animated.Value(0);
   let width = 0;
   // Out or on its way out: no new drag until it is closed.
   let isOpen = false;
+  // The finger's sideways travel before the row took the gesture (the responder counts from there).
+  let slop = 0;
   let props: { onOpen: Props['onOpen']; threshold: number } = { onOpen: () => {}, threshold: 1 };
 
   const slide = (toValue: number, velocity: number, done: () => void) =>
@@ -94,8 +112,11 @@ function createSwipe(setUncovered: (uncovered: boolean) => void) {
   // How far towards the start the row has moved since it took the gesture; the other way it
   // stays put.
   const reach = (g: PanResponderGestureState) => Math.max(0, TOWARD_START * g.dx);
-  const claims = (g: PanResponderGestureState) =>
-    !isOpen && Math.abs(g.dx) > DRAG_SLOP && Math.abs(g.dx) > 2 * Math.abs(g.dy);
+  const claims = (g: PanResponderGestureState) => {
+    if (isOpen || Math.abs(g.dx) <= DRAG_SLOP || Math.abs(g.dx) <= 2 * Math.abs(g.dy)) return false;
+    slop = g.dx;
+    return true;
+  };
 
   const responder = PanResponder.create({
     // Asked before the child's pressable, so a sideways drag cancels the tap.
@@ -109,15 +130,15 @@ function createSwipe(setUncovered: (uncovered: boolean) => void) {
     onPanResponderRelease: (_, g) => {
       const moved = reach(g);
       const velocity = g.vx * 1000;
-      const projected = moved + TOWARD_START * g.vx * TOSS_MS;
+      // Judged by the finger's whole travel, which the row trails by the slop.
+      const travelled = TOWARD_START * (slop + g.dx);
+      const projected = travelled + TOWARD_START * g.vx * TOSS_MS;
       if (width > 0 && projected > width * props.threshold) {
         isOpen = true;
         slide(TOWARD_START * width, velocity, () => props.onOpen(close));
-      } else if (moved === 0) {
-        offset.setValue(0);
-        rest();
       } else {
-        back(velocity);
+        // At its place already, a push the other way must not carry it past.
+        back(moved === 0 ? 0 : velocity);
       }
     },
     onPanResponderTerminationRequest: () => false,
