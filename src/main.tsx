@@ -6,9 +6,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, useColorScheme } from 'react-native';
-// The root view alone: the package's index would pull every gesture into the start-up bundle.
-import GestureHandlerRootView from 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView';
+import { useColorScheme } from 'react-native';
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -137,19 +135,14 @@ export function MyApp({ providers = rootProviders }: { providers?: Provider[] })
   });
 
   return (
-    <GestureHandlerRootView style={rootStyles.fill}>
-      <SafeAreaProvider>
-        <StatusBar color={GREEN_500} />
-        <RegistryScope providers={providers}>
-          <Application base={base} navigationRef={navigationRef} />
-        </RegistryScope>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider>
+      <StatusBar color={GREEN_500} />
+      <RegistryScope providers={providers}>
+        <Application base={base} navigationRef={navigationRef} />
+      </RegistryScope>
+    </SafeAreaProvider>
   );
 }
-
-// The swipeable rows need the gesture handler's root above everything.
-const rootStyles = StyleSheet.create({ fill: { flex: 1 } });
 
 /** Waits for the portrait lock before the root is shown. */
 function Entry({ orientation }: { orientation: Promise<void> }) {

@@ -1,7 +1,12 @@
-import { useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
-import { Pressable } from 'react-native-gesture-handler';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
+import { useRef } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+} from 'react-native';
 import * as List from 'react-native-paper/lib/module/components/List/List';
 import overlay from 'react-native-paper/lib/module/styles/overlay';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
@@ -13,21 +18,13 @@ import { useUiContext, type UiContext } from '../ui_context';
 import { showSnackbar } from '../utils/snackbar_utils';
 import type { FavoriteViewModel } from '../view_models/favorite_view_model';
 import { MaterialIcon } from './material_icon';
+import { SwipeRow } from './swipe_row';
 
 export const REMOVE_LABEL = '移除本条收藏';
 // A drag is out of reach of screen readers and keyboards; the same removal as a named action.
 const REMOVE_ACTIONS = [{ name: 'remove', label: REMOVE_LABEL }];
 /** Released past this share of the row's width (or flung), the entry goes. */
 const DISMISS_SHARE = 0.4;
-// A spring clamped at its target, tuned to arrive about 200 ms after the release. The row's own
-// default (bounciness) is cleared: a spring takes one kind of parameters only.
-const SLIDE = {
-  bounciness: undefined,
-  stiffness: 146,
-  damping: 12.1,
-  mass: 1,
-  overshootClamping: true,
-};
 
 type Props = { favorite: FavoriteModel; model: FavoriteViewModel };
 
@@ -35,7 +32,6 @@ type Props = { favorite: FavoriteModel; model: FavoriteViewModel };
 export function FavoriteWidget({ favorite, model }: Props) {
   const context = useUiContext();
   const theme = useTheme();
-  const [width, setWidth] = useState(0);
   const removing = useRef(false);
   // In dark mode a raised card is told apart by a lighter surface, as shadows do not show there.
   const cardColor = theme.dark ? overlay(1, theme.colors.surface) : theme.colors.surface;
@@ -59,21 +55,16 @@ export function FavoriteWidget({ favorite, model }: Props) {
   };
 
   return (
-    <View style={styles.outer} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <Swipeable
-        renderRightActions={() => <RemoveBackground />}
-        // Until the row is measured the row's own default (half its width) holds.
-        rightThreshold={width > 0 ? width * DISMISS_SHARE : undefined}
-        overshootRight={false}
-        animationOptions={SLIDE}
-        containerStyle={styles.swipe}
+    <View style={styles.outer}>
+      <SwipeRow
+        renderBackground={() => <RemoveBackground />}
+        threshold={DISMISS_SHARE}
+        style={styles.swipe}
         testID={`swipe_${favorite.id}`}
-        onSwipeableOpen={(direction, swipeable) => {
-          if (direction === 'right') void remove(() => swipeable.close());
-        }}
+        onOpen={(close) => void remove(close)}
       >
         <View style={[styles.card, { backgroundColor: cardColor }]}>
-          {/* The gesture handler's own pressable: a drag that takes over cancels the tap. */}
+          {/* A sideways drag taken over by the row cancels the tap. */}
           <Pressable
             onPress={copy}
             android_ripple={{ color: pressedTint(theme.dark) }}
@@ -94,7 +85,7 @@ export function FavoriteWidget({ favorite, model }: Props) {
             />
           </Pressable>
         </View>
-      </Swipeable>
+      </SwipeRow>
     </View>
   );
 }
@@ -139,7 +130,7 @@ const styles = StyleSheet.create({
   },
   swipe: { borderRadius: 4 },
   card: { borderLeftWidth: 4, borderLeftColor: GREEN_500, borderRadius: 4 },
-  // Filling the row from the first layout: the drag can then take the entry all the way out.
+  // Filling the row, so the drag uncovers red all the way out.
   background: {
     flex: 1,
     backgroundColor: RED_ACCENT,

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { dragRow, layOut } from '../../test/support/gestures';
 import { renderScreen } from '../../test/support/render_screen';
 import { FavoriteWidget } from '../components/favorite_widget';
 import { DatabaseServices } from '../repo/database_services';
@@ -142,19 +141,78 @@ it('opens 10,000 kept texts without building a row for each', async () => {
   expect(titles().length).toBeLessThan(100);
 });
 
-it('keeps an entry that is dragged from the start edge towards the end edge', async () => {
-  await keep(['s', 'A']);
-  await open();
-  fireEvent(screen.getByTestId('swipe_1'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 384, height: 72 } },
+describe('dragging an entry', () => {
+  // The rows slide on the clock the test moves; the database's promises run as usual.
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  /** Drags the entry of `id`, laid out 384 wide, by dx and lets its slide and what follows end. */
+  async function dragEntry(id: number, dx: number) {
+    const row = screen.getByTestId(`swipe_${id}`);
+    layOut(row, 384);
+    dragRow(row, { dx });
+    await act(async () => jest.advanceTimersByTime(1000));
+  }
+
+  it('keeps an entry that is dragged from the start edge towards the end edge', async () => {
+    await keep(['s', 'A']);
+    await open();
+    await dragEntry(1, 300);
+    expect(titles()).toEqual(['A']);
+    expect(screen.queryByText('移除本条收藏')).toBeNull();
   });
-  await act(async () => {
-    fireGestureHandler(screen.getByTestId('swipe_1'), [
-      { state: State.BEGAN, translationX: 0 },
-      { state: State.ACTIVE, translationX: 100 },
-      { state: State.ACTIVE, translationX: 300, velocityX: 2000 },
-      { state: State.END, translationX: 300, velocityX: 2000 },
+
+  it('keeps an entry released short of 40 % of its width', async () => {
+    await keep(['s', 'A']);
+    await open();
+    await dragEntry(1, -120);
+    expect(titles()).toEqual(['A']);
+    expect(screen.queryByText('移除本条收藏')).toBeNull();
+  });
+
+  it('removes an entry dragged past 40 % of its width, and the last one leaves the empty state', async () => {
+    await keep(['s', 'A'], ['s', 'B']);
+    await open();
+    await dragEntry(2, -250);
+    await waitFor(() => expect(titles()).toEqual(['A']));
+    await dragEntry(1, -250);
+    await waitFor(() => expect(screen.getByText('还没有收藏过句子哦')).toBeTruthy());
+    const db = new DatabaseServices();
+    await db.open();
+    expect(await db.queryFavorites()).toEqual([]);
+  });
+
+  it('slides an entry back when its text was removed elsewhere', async () => {
+    const db = await keep(['s', 'A']);
+    await open();
+    await db.removeFavorite('A');
+    await dragEntry(1, -250);
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(titles()).toEqual(['A']);
+    expect(screen.queryByText('移除本条收藏')).toBeNull();
+  });
+
+  it('slides an entry back and says so in red when the removal fails', async () => {
+    await keep(['s', 'A']);
+    renderScreen(<FavoriteView />, [
+      provide(
+        FavoriteViewModel,
+        () =>
+          new FavoriteViewModel({
+            queryFavorites: localFavorites.queryFavorites,
+            removeFavorite: async () => {
+              throw new Error('disk full');
+            },
+          }),
+      ),
     ]);
+    await act(async () => undefined);
+    await dragEntry(1, -250);
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('移除失败，请稍后重试')).toBeTruthy();
+    expect(titles()).toEqual(['A']);
+    expect(screen.queryByText('移除本条收藏')).toBeNull();
   });
-  expect(titles()).toEqual(['A']);
 });

@@ -26,6 +26,3 @@ jest.mock('@react-native-community/netinfo', () =>
 
 // The secure store's native module is absent under Node; an in-memory store stands in.
 jest.mock('expo-secure-store', () => require('./secure_store'));
-
-// The gesture handler's native module is absent under Node; its own stand-in takes its place.
-require('react-native-gesture-handler/jestSetup');
