@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -38,7 +38,6 @@ export function DetailView() {
     return () => clearTimeout(timer);
   }, [text, isLoading, detail, site]);
 
-  // Each fetch redraws the screen up to three times; the parts that do not change are skipped.
   const shownText = useRef(text);
   useEffect(() => {
     shownText.current = text; // "复制" copies the text on screen
@@ -65,7 +64,26 @@ export function DetailView() {
     () => unobserved(detail.last(site), 'DetailViewModel.last'),
     [detail, site],
   );
+  const fetchNext = useCallback(
+    () => unobserved(detail.next(site), 'DetailViewModel.next'),
+    [detail, site],
+  );
+  const keep = useCallback(
+    () =>
+      userAction(
+        context,
+        detail.toggleFavorite(site),
+        KEEP_FAILED_MESSAGE,
+        'DetailViewModel.toggleFavorite',
+      ),
+    [context, detail, site],
+  );
+  const boxStyle = useMemo(
+    () => [styles.textBox, { width: width - 30 }, dark && styles.textBoxDark],
+    [width, dark],
+  );
 
+  // Every part below is memoised: a notification redraws only what it changed.
   return (
     <View style={styles.screen}>
       <DetailAppBar
@@ -75,48 +93,60 @@ export function DetailView() {
         onWordLibrary={openWordLibrary}
       />
       <View style={styles.body}>
-        <View style={[styles.textBox, { width: width - 30 }, dark && styles.textBoxDark]}>
-          <ScrollView contentContainerStyle={styles.textScroll}>
-            <Text selectable testID="detail-text" style={styles.text}>
-              {text}
-            </Text>
-          </ScrollView>
+        <View style={boxStyle}>
+          <ShownText text={text} />
           {detail.canKeep && (
-            <IconButton
-              containerColor="transparent"
-              style={styles.heart}
-              accessibilityLabel={isFavorite ? '取消收藏' : '收藏'}
-              disabled={isLoading}
-              icon={({ size }) => (
-                <MaterialIcon
-                  name={isFavorite ? 'favorite' : 'favorite-border'}
-                  size={size}
-                  color={isFavorite ? RED_ACCENT : ink}
-                />
-              )}
-              onPress={() =>
-                userAction(
-                  context,
-                  detail.toggleFavorite(site),
-                  KEEP_FAILED_MESSAGE,
-                  'DetailViewModel.toggleFavorite',
-                )
-              }
-            />
+            <Heart kept={isFavorite} disabled={isLoading} ink={ink} onPress={keep} />
           )}
         </View>
         <View style={styles.actions}>
           <PreviousButton enabled={detail.hasHistory(site)} onPress={previous} />
           <CopyButton onPress={copy} />
-          <NextTextButton
-            loading={isLoading}
-            onPress={() => unobserved(detail.next(site), 'DetailViewModel.next')}
-          />
+          <NextTextButton loading={isLoading} onPress={fetchNext} />
         </View>
       </View>
     </View>
   );
 }
+
+const ShownText = memo(function ShownText({ text }: { text: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.textScroll}>
+      <Text selectable testID="detail-text" style={styles.text}>
+        {text}
+      </Text>
+    </ScrollView>
+  );
+});
+
+const Heart = memo(function Heart(props: {
+  kept: boolean;
+  disabled: boolean;
+  ink: string;
+  onPress: () => void;
+}) {
+  const { kept, ink } = props;
+  const icon = useCallback(
+    ({ size }: { size: number }) => (
+      <MaterialIcon
+        name={kept ? 'favorite' : 'favorite-border'}
+        size={size}
+        color={kept ? RED_ACCENT : ink}
+      />
+    ),
+    [kept, ink],
+  );
+  return (
+    <IconButton
+      containerColor="transparent"
+      style={styles.heart}
+      accessibilityLabel={kept ? '取消收藏' : '收藏'}
+      disabled={props.disabled}
+      icon={icon}
+      onPress={props.onPress}
+    />
+  );
+});
 
 const DetailAppBar = memo(function DetailAppBar(props: {
   title: string;
