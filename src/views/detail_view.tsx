@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -30,6 +30,7 @@ export function DetailView() {
   // Black marks vanish on the dark background; there they take the text colour.
   const { dark } = useTheme();
   const ink = textInk(dark);
+  const busy = useBusyAfterPaint(isLoading, text);
 
   // The first fetch of each opening: the marker is shown and nothing is loading yet.
   useEffect(() => {
@@ -95,18 +96,35 @@ export function DetailView() {
       <View style={styles.body}>
         <View style={boxStyle}>
           <ShownText text={text} />
-          {detail.canKeep && (
-            <Heart kept={isFavorite} disabled={isLoading} ink={ink} onPress={keep} />
-          )}
+          {detail.canKeep && <Heart kept={isFavorite} disabled={busy} ink={ink} onPress={keep} />}
         </View>
         <View style={styles.actions}>
           <PreviousButton enabled={detail.hasHistory(site)} onPress={previous} />
           <CopyButton onPress={copy} />
-          <NextTextButton loading={isLoading} onPress={fetchNext} />
+          <NextTextButton loading={busy} onPress={fetchNext} />
         </View>
       </View>
     </View>
   );
+}
+
+/**
+ * A fetch ends with two notifications in one go: the new text, then the end of loading. The
+ * buttons take that end in a redraw of their own, so that the text is painted first. The start
+ * of loading, and an end that brings its text with it (an error text), show at once.
+ */
+function useBusyAfterPaint(loading: boolean, text: string): boolean {
+  const [shown, setShown] = useState(loading);
+  const [lastText, setLastText] = useState(text);
+  if (text !== lastText) {
+    setLastText(text);
+    if (!loading) setShown(false);
+  }
+  if (loading && !shown) setShown(true);
+  useEffect(() => {
+    if (!loading && shown) startTransition(() => setShown(false));
+  }, [loading, shown]);
+  return loading || shown;
 }
 
 const ShownText = memo(function ShownText({ text }: { text: string }) {
