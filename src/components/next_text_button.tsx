@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 
@@ -5,7 +6,13 @@ import { WHITE } from '../themes';
 import { MaterialIcon } from './material_icon';
 
 /** The reading screens' "再来一条": its icon after the label, a spinner while a text loads. */
-export function NextTextButton({ loading, onPress }: { loading: boolean; onPress: () => void }) {
+export const NextTextButton = memo(function NextTextButton({
+  loading,
+  onPress,
+}: {
+  loading: boolean;
+  onPress: () => void;
+}) {
   return (
     <Button
       mode="contained"
@@ -13,20 +20,25 @@ export function NextTextButton({ loading, onPress }: { loading: boolean; onPress
       style={loading ? styles.flat : undefined}
       contentStyle={styles.content}
       disabled={loading}
-      icon={({ size, color }) =>
-        loading ? (
-          <View style={styles.spinnerBox}>
-            <ActivityIndicator size={20} color={WHITE} />
-          </View>
-        ) : (
-          <MaterialIcon name="skip-next" size={size} color={color} />
-        )
-      }
+      icon={loading ? spinnerIcon : nextIcon}
       onPress={onPress}
     >
       再来一条
     </Button>
   );
+});
+
+// Kept outside the component so that a redraw for another reason leaves the icon alone.
+function spinnerIcon() {
+  return (
+    <View style={styles.spinnerBox}>
+      <ActivityIndicator size={20} color={WHITE} />
+    </View>
+  );
+}
+
+function nextIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcon name="skip-next" size={size} color={color} />;
 }
 
 const styles = StyleSheet.create({

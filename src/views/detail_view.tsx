@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
@@ -35,6 +35,7 @@ export function DetailView() {
   // Black marks vanish on the dark background; there they take the text colour.
   const { dark } = useTheme();
   const ink = textInk(dark);
+  const busy = useBusyAfterPaint(isLoading, text);
 
   // The first fetch of each opening: the marker is shown and nothing is loading yet.
   useEffect(() => {
@@ -43,7 +44,6 @@ export function DetailView() {
     return () => clearTimeout(timer);
   }, [text, isLoading, detail, site]);
 
-  // Each fetch redraws the screen up to three times; the parts that do not change are skipped.
   const shownText = useRef(text);
   useEffect(() => {
     shownText.current = text; // "复制" copies the text on screen
@@ -70,7 +70,26 @@ export function DetailView() {
     () => unobserved(detail.last(site), 'DetailViewModel.last'),
     [detail, site],
   );
+  const fetchNext = useCallback(
+    () => unobserved(detail.next(site), 'DetailViewModel.next'),
+    [detail, site],
+  );
+  const keep = useCallback(
+    () =>
+      userAction(
+        context,
+        detail.toggleFavorite(site),
+        KEEP_FAILED_MESSAGE,
+        'DetailViewModel.toggleFavorite',
+      ),
+    [context, detail, site],
+  );
+  const boxStyle = useMemo(
+    () => [styles.textBox, { width: width - 30 }, dark && styles.textBoxDark],
+    [width, dark],
+  );
 
+  // Every part below is memoised: a notification redraws only what it changed.
   return (
     <View style={styles.screen}>
       <DetailAppBar
@@ -80,48 +99,77 @@ export function DetailView() {
         onWordLibrary={openWordLibrary}
       />
       <View style={styles.body}>
-        <View style={[styles.textBox, { width: width - 30 }, dark && styles.textBoxDark]}>
-          <ScrollView contentContainerStyle={styles.textScroll}>
-            <Text selectable testID="detail-text" style={styles.text}>
-              {text}
-            </Text>
-          </ScrollView>
-          {detail.canKeep && (
-            <IconButton
-              containerColor="transparent"
-              style={styles.heart}
-              accessibilityLabel={isFavorite ? '取消收藏' : '收藏'}
-              disabled={isLoading}
-              icon={({ size }) => (
-                <MaterialIcon
-                  name={isFavorite ? 'favorite' : 'favorite-border'}
-                  size={size}
-                  color={isFavorite ? RED_ACCENT : ink}
-                />
-              )}
-              onPress={() =>
-                userAction(
-                  context,
-                  detail.toggleFavorite(site),
-                  KEEP_FAILED_MESSAGE,
-                  'DetailViewModel.toggleFavorite',
-                )
-              }
-            />
-          )}
+        <View style={boxStyle}>
+          <ShownText text={text} />
+          {detail.canKeep && <Heart kept={isFavorite} disabled={busy} ink={ink} onPress={keep} />}
         </View>
         <View style={styles.actions}>
           <PreviousButton enabled={detail.hasHistory(site)} onPress={previous} />
           <CopyButton onPress={copy} />
-          <NextTextButton
-            loading={isLoading}
-            onPress={() => unobserved(detail.next(site), 'DetailViewModel.next')}
-          />
+          <NextTextButton loading={busy} onPress={fetchNext} />
         </View>
       </View>
     </View>
   );
 }
+
+/**
+ * A fetch ends with two notifications in one go: the new text, then the end of loading. The
+ * buttons take that end in a redraw of their own, so that the text is painted first. The start
+ * of loading, and an end that brings its text with it (an error text), show at once.
+ */
+function useBusyAfterPaint(loading: boolean, text: string): boolean {
+  const [shown, setShown] = useState(loading);
+  const [lastText, setLastText] = useState(text);
+  if (text !== lastText) {
+    setLastText(text);
+    if (!loading) setShown(false);
+  }
+  if (loading && !shown) setShown(true);
+  useEffect(() => {
+    if (!loading && shown) startTransition(() => setShown(false));
+  }, [loading, shown]);
+  return loading || shown;
+}
+
+const ShownText = memo(function ShownText({ text }: { text: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.textScroll}>
+      <Text selectable testID="detail-text" style={styles.text}>
+        {text}
+      </Text>
+    </ScrollView>
+  );
+});
+
+const Heart = memo(function Heart(props: {
+  kept: boolean;
+  disabled: boolean;
+  ink: string;
+  onPress: () => void;
+}) {
+  const { kept, ink } = props;
+  const icon = useCallback(
+    ({ size }: { size: number }) => (
+      <MaterialIcon
+        name={kept ? 'favorite' : 'favorite-border'}
+        size={size}
+        color={kept ? RED_ACCENT : ink}
+      />
+    ),
+    [kept, ink],
+  );
+  return (
+    <IconButton
+      containerColor="transparent"
+      style={styles.heart}
+      accessibilityLabel={kept ? '取消收藏' : '收藏'}
+      disabled={props.disabled}
+      icon={icon}
+      onPress={props.onPress}
+    />
+  );
+});
 
 const DetailAppBar = memo(function DetailAppBar(props: {
   title: string;
