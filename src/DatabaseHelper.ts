@@ -8,6 +8,7 @@ import {
   DATABASE_NAME,
   SITES_TABLE,
   databasePath,
+  noteSitesWrite,
   openSharedDatabase,
 } from './repo/database_services';
 import { debugLog } from './utils/debug_log';
@@ -37,6 +38,7 @@ export class DatabaseHelper {
 
   /** "1" when saved, else the message to show. */
   async insert(api: string, parse: string, title: string): Promise<string> {
+    noteSitesWrite();
     // Count and insert in one transaction on the shared connection, queued with every other
     // statement, so overlapping saves cannot pass the cap together.
     return queuedTransaction(this.db, async (txn) => {

@@ -2,6 +2,7 @@ import {
   defaultDatabaseDirectory,
   openDatabaseAsync,
   queued,
+  storageWasEmptyAtLaunch,
   type SQLiteDatabase,
   type SQLiteExecutor,
 } from '../platform/sqlite';
@@ -92,6 +93,21 @@ async function openAndMigrate(
     await db.closeAsync().catch(() => undefined);
     throw error;
   }
+}
+
+let sitesWritten = false;
+
+/** Called as a write to the sites table starts, so no read afterwards takes the table for empty. */
+export function noteSitesWrite(): void {
+  sitesWritten = true;
+}
+
+/**
+ * Whether the sites table is known to be empty without opening it: the engine's storage was
+ * empty at launch and no generator has been saved since.
+ */
+export async function sitesKnownEmpty(): Promise<boolean> {
+  return !sitesWritten && (await storageWasEmptyAtLaunch());
 }
 
 /** The user's generators and the kept texts, for the catalogue, reading state and favourites. */

@@ -164,3 +164,40 @@ describe('SiteServices.deleteLocalSite', () => {
     expect((await SiteServices.getLocalSites()).map((site) => site.title)).toEqual(['b']);
   });
 });
+
+describe('on a device whose database storage was empty at launch', () => {
+  // The engine reports empty storage; the rest of the adapter is the real one.
+  async function withEmptyStorage(run: (services: typeof SiteServices) => Promise<void>) {
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('../platform/sqlite', () => ({
+        ...jest.requireActual('../platform/sqlite'),
+        storageWasEmptyAtLaunch: async () => true,
+      }));
+      await run(require('./site_services').SiteServices);
+    });
+  }
+
+  it('finds no generators of the user without opening the file', async () => {
+    // A file that cannot be opened: any open would fail the read.
+    const blocked = path.join(process.env.KELVARA_DB_DIR!, 'not-a-folder');
+    fs.writeFileSync(blocked, '');
+    process.env.KELVARA_DB_DIR = blocked;
+    answerApplist({ data: JSON.stringify(serverSites) });
+    await withEmptyStorage(async (services) => {
+      await expect(services.getLocalSites()).resolves.toEqual([]);
+      // The isolated modules have their own Success class: the catalogue is read off the result.
+      const { response } = (await services.getSites()) as { response: { sites: SiteModel[] } };
+      expect(response.sites.map((s) => s.title)).toEqual(['早安', '情话']);
+    });
+  });
+
+  it('reads the table once a generator has been saved', async () => {
+    await withEmptyStorage(async (services) => {
+      const { DatabaseHelper: Helper } = require('../DatabaseHelper');
+      const helper = new Helper();
+      await helper.open();
+      await helper.insert('http://mine.test/', '', '我的');
+      expect((await services.getLocalSites()).map((s: SiteModel) => s.title)).toEqual(['我的']);
+    });
+  });
+});

@@ -4,7 +4,7 @@ import { readResponseText } from '../platform/http';
 import { debugLog } from '../utils/debug_log';
 import { isObject } from '../utils/json_shape';
 import { Failure, Success, describeError, type ApiStatus } from './api_status';
-import { DatabaseServices } from './database_services';
+import { DatabaseServices, sitesKnownEmpty } from './database_services';
 
 /** The merged catalogue: the server's generators, then the user's own, its last localSiteCount. */
 export type SiteCatalogue = { sites: SiteModel[]; localSiteCount: number };
@@ -19,6 +19,8 @@ export type LocalSitesReader = () => Promise<SiteModel[]>;
 export const SiteServices = {
   /** The user's own generators, in the order they were saved. */
   async getLocalSites(): Promise<SiteModel[]> {
+    // A first start has nothing stored yet: the catalogue then need not wait for the engine.
+    if (await sitesKnownEmpty()) return [];
     const db = new DatabaseServices();
     await db.open();
     return siteListModelFromJson(JSON.stringify(await db.query()));

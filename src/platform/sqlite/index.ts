@@ -6,3 +6,8 @@ export type * from './types';
 export function afterEngineStart(run: () => void): void {
   run();
 }
+
+/** A device's database files are not looked at ahead of opening them: never known to be empty. */
+export async function storageWasEmptyAtLaunch(): Promise<boolean> {
+  return false;
+}

@@ -5,6 +5,27 @@ export { queued, queuedTransaction } from './queue';
 export type * from './types';
 
 let firstOpen: Promise<unknown> | undefined;
+let emptyAtFirstLook: Promise<boolean> | undefined;
+
+// The origin-private folder in which the web engine keeps every database file it stores.
+const ENGINE_FOLDER = 'expo-sqlite';
+
+/**
+ * Whether the engine's storage folder was missing at the first call (made at launch, before the
+ * first open): then no database of the app held anything. Any failure to look counts as not
+ * known to be empty.
+ */
+export function storageWasEmptyAtLaunch(): Promise<boolean> {
+  emptyAtFirstLook ??= (async () => {
+    try {
+      await (await navigator.storage.getDirectory()).getDirectoryHandle(ENGINE_FOLDER);
+      return false;
+    } catch (error) {
+      return error instanceof DOMException && error.name === 'NotFoundError';
+    }
+  })();
+  return emptyAtFirstLook;
+}
 
 /**
  * The first open starts the engine (worker, wasm, storage) and goes straight through; opens made

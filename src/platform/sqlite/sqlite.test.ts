@@ -105,3 +105,48 @@ describe('the web engine', () => {
     await db.closeAsync();
   });
 });
+
+describe('storageWasEmptyAtLaunch on web', () => {
+  const notFound = () => new DOMException('no such folder', 'NotFoundError');
+
+  /** A fresh adapter in a page whose storage folder lookups answer with `folder`. */
+  async function inPage(
+    folder: (() => Promise<unknown>) | null,
+    run: (fresh: typeof import('./index.web')) => Promise<void>,
+  ) {
+    jest.resetModules();
+    const fresh: typeof import('./index.web') = require('./index.web');
+    const storage = folder && { getDirectory: async () => ({ getDirectoryHandle: folder }) };
+    Object.defineProperty(globalThis, 'navigator', { value: { storage }, configurable: true });
+    try {
+      await run(fresh);
+    } finally {
+      delete (globalThis as { navigator?: unknown }).navigator;
+    }
+  }
+
+  it.each<[string, (() => Promise<unknown>) | null, boolean]>([
+    ['the engine folder is missing', () => Promise.reject(notFound()), true],
+    ['the engine folder is there', () => Promise.resolve({}), false],
+    [
+      'the storage refuses to be read',
+      () => Promise.reject(new DOMException('no', 'SecurityError')),
+      false,
+    ],
+    ['the browser has no such storage', null, false],
+  ])('when %s', async (_, folder, empty) => {
+    await inPage(folder, async (fresh) => {
+      await expect(fresh.storageWasEmptyAtLaunch()).resolves.toBe(empty);
+    });
+  });
+
+  it('answers from its first look, whatever is created later', async () => {
+    let exists = false;
+    const folder = () => (exists ? Promise.resolve({}) : Promise.reject(notFound()));
+    await inPage(folder, async (fresh) => {
+      await expect(fresh.storageWasEmptyAtLaunch()).resolves.toBe(true);
+      exists = true;
+      await expect(fresh.storageWasEmptyAtLaunch()).resolves.toBe(true);
+    });
+  });
+});
