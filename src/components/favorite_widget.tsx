@@ -1,8 +1,14 @@
-import { useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
-import { Pressable } from 'react-native-gesture-handler';
+import { memo, useRef } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+} from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
-import { List, overlay, useTheme } from 'react-native-paper';
+import { overlay, useTheme, type MD2Theme } from 'react-native-paper';
 
 import type { FavoriteModel } from '../models/favorite_model';
 import { setClipboardText } from '../platform/clipboard';
@@ -27,18 +33,27 @@ const SLIDE = {
   overshootClamping: true,
 };
 
-type Props = { favorite: FavoriteModel; model: FavoriteViewModel };
+type Props = {
+  favorite: FavoriteModel;
+  model: FavoriteViewModel;
+  /** The row's width once the list is measured (0 before), for the removal threshold. */
+  width: number;
+};
 
 /** One kept text: a tap copies it, a drag from the end edge removes it. */
-export function FavoriteWidget({ favorite, model }: Props) {
+export const FavoriteWidget = memo(function FavoriteWidget({ favorite, model, width }: Props) {
   const context = useUiContext();
-  const theme = useTheme();
-  const [width, setWidth] = useState(0);
+  const theme = useTheme<MD2Theme>();
   const removing = useRef(false);
+  // Set once a drag takes over, so that letting go of it copies nothing.
+  const dragged = useRef(false);
+  const ink = inks(theme.dark);
+  const font = theme.fonts.regular;
   // In dark mode a raised card is told apart by a lighter surface, as shadows do not show there.
   const cardColor = theme.dark ? overlay(1, theme.colors.surface) : theme.colors.surface;
 
   const copy = () => {
+    if (dragged.current) return;
     void setClipboardText(favorite.content);
     showSnackbar(context, '复制成功');
   };
@@ -57,45 +72,60 @@ export function FavoriteWidget({ favorite, model }: Props) {
   };
 
   return (
-    <View style={styles.outer} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+    <View style={styles.outer}>
       <Swipeable
-        renderRightActions={() => <RemoveBackground />}
-        // Until the row is measured the row's own default (half its width) holds.
+        renderRightActions={renderRemoveBackground}
+        // Until the list is measured the row's own default (half its width) holds.
         rightThreshold={width > 0 ? width * DISMISS_SHARE : undefined}
         overshootRight={false}
         animationOptions={SLIDE}
         containerStyle={styles.swipe}
         testID={`swipe_${favorite.id}`}
+        onSwipeableOpenStartDrag={() => (dragged.current = true)}
         onSwipeableOpen={(direction, swipeable) => {
           if (direction === 'right') void remove(() => swipeable.close());
         }}
       >
         <View style={[styles.card, { backgroundColor: cardColor }]}>
-          {/* The gesture handler's own pressable: a drag that takes over cancels the tap. */}
           <Pressable
+            onPressIn={() => (dragged.current = false)}
             onPress={copy}
             android_ripple={{ color: pressedTint(theme.dark) }}
             // Android draws its ripple; elsewhere the pressed row is tinted.
             style={({ pressed }) =>
               pressed && Platform.OS !== 'android'
-                ? { backgroundColor: pressedTint(theme.dark) }
-                : null
+                ? [styles.item, { backgroundColor: pressedTint(theme.dark) }]
+                : styles.item
             }
             accessibilityRole="button"
             accessibilityActions={REMOVE_ACTIONS}
             onAccessibilityAction={onAccessibilityAction}
           >
-            <List.Item
-              title={favorite.content}
-              titleNumberOfLines={0}
-              description={favorite.siteName}
-            />
+            <Text style={[font, styles.title, { color: ink.title }]}>{favorite.content}</Text>
+            <Text style={[font, styles.subtitle, { color: ink.subtitle }]} numberOfLines={2}>
+              {favorite.siteName}
+            </Text>
           </Pressable>
         </View>
       </Swipeable>
     </View>
   );
+}, sameRow);
+
+// Records are immutable and every reload makes new ones: an entry with the same fields is the same.
+function sameRow(a: Props, b: Props): boolean {
+  const [x, y] = [a.favorite, b.favorite];
+  return (
+    a.model === b.model &&
+    a.width === b.width &&
+    x.id === y.id &&
+    x.content === y.content &&
+    x.siteName === y.siteName &&
+    x.t === y.t
+  );
 }
+
+const renderRemoveBackground = () => <RemoveBackground />;
 
 /** The red strip uncovered by the drag, its icon and words at the end side. */
 function RemoveBackground() {
@@ -108,6 +138,11 @@ function RemoveBackground() {
     </View>
   );
 }
+
+// The inks of a Material list row: the title at 87 %, the subtitle at 54 % of the body text.
+const LIGHT_INKS = { title: 'rgba(0, 0, 0, 0.87)', subtitle: 'rgba(0, 0, 0, 0.54)' };
+const DARK_INKS = { title: 'rgba(255, 255, 255, 0.87)', subtitle: 'rgba(255, 255, 255, 0.54)' };
+const inks = (dark: boolean) => (dark ? DARK_INKS : LIGHT_INKS);
 
 const pressedTint = (dark: boolean) => (dark ? 'rgba(255,255,255,0.12)' : 'rgba(0,0,0,0.08)');
 
@@ -137,6 +172,10 @@ const styles = StyleSheet.create({
   },
   swipe: { borderRadius: 4 },
   card: { borderLeftWidth: 4, borderLeftColor: GREEN_500, borderRadius: 4 },
+  // The measures of a Material list row with a title and a subtitle.
+  item: { paddingVertical: 14, paddingLeft: 16, paddingRight: 8 },
+  title: { fontSize: 16 },
+  subtitle: { fontSize: 14 },
   // Filling the row from the first layout: the drag can then take the entry all the way out.
   background: {
     flex: 1,
