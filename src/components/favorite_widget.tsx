@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -38,15 +38,30 @@ type Props = {
   model: FavoriteViewModel;
   /** The row's width once the list is measured (0 before), for the removal threshold. */
   width: number;
+  /**
+   * Whether the row may carry its swipe machinery now: the list has come to rest with it in view.
+   * Once given, the row keeps it while it is built.
+   */
+  armed: boolean;
 };
 
 /** One kept text: a tap copies it, a drag from the end edge removes it. */
-export const FavoriteWidget = memo(function FavoriteWidget({ favorite, model, width }: Props) {
+export const FavoriteWidget = memo(function FavoriteWidget({
+  favorite,
+  model,
+  width,
+  armed,
+}: Props) {
   const context = useUiContext();
   const theme = useTheme<MD2Theme>();
   const removing = useRef(false);
   // Set once a drag takes over, so that letting go of it copies nothing.
   const dragged = useRef(false);
+  // A drag handler per row is the costly part of a row: built only for rows at rest in view, and
+  // never while the row is held, which would rebuild it under the finger and lose the tap.
+  const [swipeable, setSwipeable] = useState(armed);
+  const [held, setHeld] = useState(false);
+  if (armed && !swipeable && !held) setSwipeable(true);
   const ink = inks(theme.dark);
   const font = theme.fonts.regular;
   // In dark mode a raised card is told apart by a lighter surface, as shadows do not show there.
@@ -71,43 +86,55 @@ export const FavoriteWidget = memo(function FavoriteWidget({ favorite, model, wi
     if (event.nativeEvent.actionName === 'remove') void remove();
   };
 
+  const card = (
+    <View style={[styles.card, { backgroundColor: cardColor }]}>
+      <Pressable
+        onPressIn={() => {
+          dragged.current = false;
+          setHeld(true);
+        }}
+        onPressOut={() => setHeld(false)}
+        onPress={copy}
+        android_ripple={{ color: pressedTint(theme.dark) }}
+        // Android draws its ripple; elsewhere the pressed row is tinted.
+        style={({ pressed }) =>
+          pressed && Platform.OS !== 'android'
+            ? [styles.item, { backgroundColor: pressedTint(theme.dark) }]
+            : styles.item
+        }
+        accessibilityRole="button"
+        accessibilityActions={REMOVE_ACTIONS}
+        onAccessibilityAction={onAccessibilityAction}
+      >
+        <Text style={[font, styles.title, { color: ink.title }]}>{favorite.content}</Text>
+        <Text style={[font, styles.subtitle, { color: ink.subtitle }]} numberOfLines={2}>
+          {favorite.siteName}
+        </Text>
+      </Pressable>
+    </View>
+  );
+
   return (
     <View style={styles.outer}>
-      <Swipeable
-        renderRightActions={renderRemoveBackground}
-        // Until the list is measured the row's own default (half its width) holds.
-        rightThreshold={width > 0 ? width * DISMISS_SHARE : undefined}
-        overshootRight={false}
-        animationOptions={SLIDE}
-        containerStyle={styles.swipe}
-        testID={`swipe_${favorite.id}`}
-        onSwipeableOpenStartDrag={() => (dragged.current = true)}
-        onSwipeableOpen={(direction, swipeable) => {
-          if (direction === 'right') void remove(() => swipeable.close());
-        }}
-      >
-        <View style={[styles.card, { backgroundColor: cardColor }]}>
-          <Pressable
-            onPressIn={() => (dragged.current = false)}
-            onPress={copy}
-            android_ripple={{ color: pressedTint(theme.dark) }}
-            // Android draws its ripple; elsewhere the pressed row is tinted.
-            style={({ pressed }) =>
-              pressed && Platform.OS !== 'android'
-                ? [styles.item, { backgroundColor: pressedTint(theme.dark) }]
-                : styles.item
-            }
-            accessibilityRole="button"
-            accessibilityActions={REMOVE_ACTIONS}
-            onAccessibilityAction={onAccessibilityAction}
-          >
-            <Text style={[font, styles.title, { color: ink.title }]}>{favorite.content}</Text>
-            <Text style={[font, styles.subtitle, { color: ink.subtitle }]} numberOfLines={2}>
-              {favorite.siteName}
-            </Text>
-          </Pressable>
-        </View>
-      </Swipeable>
+      {swipeable ? (
+        <Swipeable
+          renderRightActions={renderRemoveBackground}
+          // Until the list is measured the row's own default (half its width) holds.
+          rightThreshold={width > 0 ? width * DISMISS_SHARE : undefined}
+          overshootRight={false}
+          animationOptions={SLIDE}
+          containerStyle={styles.clip}
+          testID={`swipe_${favorite.id}`}
+          onSwipeableOpenStartDrag={() => (dragged.current = true)}
+          onSwipeableOpen={(direction, row) => {
+            if (direction === 'right') void remove(() => row.close());
+          }}
+        >
+          {card}
+        </Swipeable>
+      ) : (
+        <View style={styles.clip}>{card}</View>
+      )}
     </View>
   );
 }, sameRow);
@@ -118,6 +145,7 @@ function sameRow(a: Props, b: Props): boolean {
   return (
     a.model === b.model &&
     a.width === b.width &&
+    a.armed === b.armed &&
     x.id === y.id &&
     x.content === y.content &&
     x.siteName === y.siteName &&
@@ -170,7 +198,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     boxShadow: '0px 0.5px 1.6px rgba(0, 0, 0, 0.24)',
   },
-  swipe: { borderRadius: 4 },
+  clip: { borderRadius: 4, overflow: 'hidden' },
   card: { borderLeftWidth: 4, borderLeftColor: GREEN_500, borderRadius: 4 },
   // The measures of a Material list row with a title and a subtitle.
   item: { paddingVertical: 14, paddingLeft: 16, paddingRight: 8 },

@@ -145,7 +145,7 @@ it('opens 10,000 kept texts without building a row for each', async () => {
 it('keeps an entry that is dragged from the start edge towards the end edge', async () => {
   await keep(['s', 'A']);
   await open();
-  fireEvent(screen.getByTestId('swipe_1'), 'layout', {
+  fireEvent(await screen.findByTestId('swipe_1'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 384, height: 72 } },
   });
   await act(async () => {
@@ -157,4 +157,38 @@ it('keeps an entry that is dragged from the start edge towards the end edge', as
     ]);
   });
   expect(titles()).toEqual(['A']);
+});
+
+it('copies nothing when a drag takes over the touch', async () => {
+  await keep(['s', 'A']);
+  await open();
+  const swipe = await screen.findByTestId('swipe_1');
+  const row = screen.getByRole('button', { name: /A/ });
+  fireEvent(row, 'pressIn');
+  await act(async () => {
+    fireGestureHandler(swipe, [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: -60 },
+      { state: State.END, translationX: -60 },
+    ]);
+  });
+  fireEvent.press(row);
+  fireEvent(row, 'pressOut');
+  expect(clipboard).toEqual([]);
+  expect(screen.queryByText('复制成功')).toBeNull();
+  expect(titles()).toEqual(['A']);
+});
+
+it('gives a held row its drag handle only after it is let go, and the held tap still copies', async () => {
+  await keep(['s', 'A'], ['s', 'B']);
+  await open();
+  const held = screen.getByRole('button', { name: /A/ });
+  fireEvent(held, 'pressIn');
+  // B standing in view gets its handle; A, under the finger, is not rebuilt meanwhile.
+  await screen.findByTestId('swipe_2');
+  expect(screen.queryByTestId('swipe_1')).toBeNull();
+  fireEvent.press(held);
+  fireEvent(held, 'pressOut');
+  await waitFor(() => expect(clipboard).toEqual(['A']));
+  expect(await screen.findByTestId('swipe_1')).toBeTruthy();
 });
