@@ -67,7 +67,7 @@ it('tells the user with a red bar and opens nothing when the load fails', async 
       FavoriteViewModel,
       () =>
         new FavoriteViewModel({
-          queryFavorites: async () => [{ id: 'x' }],
+          queryFavorites: async () => JSON.stringify([{ id: 'x' }]),
           removeFavorite: localFavorites.removeFavorite,
         }),
     ),
