@@ -58,7 +58,6 @@ export function FavoriteView() {
           initialNumToRender={FIRST_ROWS}
           onLayout={onLayout}
           onScroll={armed.onScroll}
-          scrollEventThrottle={16}
           viewabilityConfig={VIEWABILITY}
           onViewableItemsChanged={armed.onViewableItemsChanged}
           showsVerticalScrollIndicator
