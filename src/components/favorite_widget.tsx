@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -7,9 +7,9 @@ import {
   View,
   type AccessibilityActionEvent,
 } from 'react-native';
-import * as List from 'react-native-paper/lib/module/components/List/List';
-import overlay from 'react-native-paper/lib/module/styles/overlay';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
+import overlay from 'react-native-paper/lib/module/styles/overlay';
+import type { MD2Theme } from 'react-native-paper';
 
 import type { FavoriteModel } from '../models/favorite_model';
 import { setClipboardText } from '../platform/clipboard';
@@ -25,14 +25,28 @@ export const REMOVE_LABEL = '移除本条收藏';
 const REMOVE_ACTIONS = [{ name: 'remove', label: REMOVE_LABEL }];
 /** Released past this share of the row's width (or flung), the entry goes. */
 const DISMISS_SHARE = 0.4;
-
-type Props = { favorite: FavoriteModel; model: FavoriteViewModel };
+type Props = {
+  favorite: FavoriteModel;
+  model: FavoriteViewModel;
+  /**
+   * Whether the row may carry its swipe machinery now: the list has come to rest with it in view.
+   * Once given, the row keeps it while it is built.
+   */
+  armed: boolean;
+};
 
 /** One kept text: a tap copies it, a drag from the end edge removes it. */
-export function FavoriteWidget({ favorite, model }: Props) {
+export const FavoriteWidget = memo(function FavoriteWidget({ favorite, model, armed }: Props) {
   const context = useUiContext();
-  const theme = useTheme();
+  const theme = useTheme<MD2Theme>();
   const removing = useRef(false);
+  // A drag handler per row is the costly part of a row: built only for rows at rest in view, and
+  // never while the row is held, which would rebuild it under the finger and lose the tap.
+  const [swipeable, setSwipeable] = useState(armed);
+  const [held, setHeld] = useState(false);
+  if (armed && !swipeable && !held) setSwipeable(true);
+  const ink = inks(theme.dark);
+  const font = theme.fonts.regular;
   // In dark mode a raised card is told apart by a lighter surface, as shadows do not show there.
   const cardColor = theme.dark ? overlay(1, theme.colors.surface) : theme.colors.surface;
 
@@ -54,41 +68,65 @@ export function FavoriteWidget({ favorite, model }: Props) {
     if (event.nativeEvent.actionName === 'remove') void remove();
   };
 
-  return (
-    <View style={styles.outer}>
-      <SwipeRow
-        renderBackground={() => <RemoveBackground />}
-        threshold={DISMISS_SHARE}
-        style={styles.swipe}
-        testID={`swipe_${favorite.id}`}
-        onOpen={(close) => void remove(close)}
+  const card = (
+    <View style={[styles.card, { backgroundColor: cardColor }]}>
+      <Pressable
+        onPressIn={() => setHeld(true)}
+        onPressOut={() => setHeld(false)}
+        onPress={copy}
+        android_ripple={{ color: pressedTint(theme.dark) }}
+        // Android draws its ripple; elsewhere the pressed row is tinted.
+        style={({ pressed }) =>
+          pressed && Platform.OS !== 'android'
+            ? [styles.item, { backgroundColor: pressedTint(theme.dark) }]
+            : styles.item
+        }
+        accessibilityRole="button"
+        accessibilityActions={REMOVE_ACTIONS}
+        onAccessibilityAction={onAccessibilityAction}
       >
-        <View style={[styles.card, { backgroundColor: cardColor }]}>
-          {/* A sideways drag taken over by the row cancels the tap. */}
-          <Pressable
-            onPress={copy}
-            android_ripple={{ color: pressedTint(theme.dark) }}
-            // Android draws its ripple; elsewhere the pressed row is tinted.
-            style={({ pressed }) =>
-              pressed && Platform.OS !== 'android'
-                ? { backgroundColor: pressedTint(theme.dark) }
-                : null
-            }
-            accessibilityRole="button"
-            accessibilityActions={REMOVE_ACTIONS}
-            onAccessibilityAction={onAccessibilityAction}
-          >
-            <List.Item
-              title={favorite.content}
-              titleNumberOfLines={0}
-              description={favorite.siteName}
-            />
-          </Pressable>
-        </View>
-      </SwipeRow>
+        <Text style={[font, styles.title, { color: ink.title }]}>{favorite.content}</Text>
+        <Text style={[font, styles.subtitle, { color: ink.subtitle }]} numberOfLines={2}>
+          {favorite.siteName}
+        </Text>
+      </Pressable>
     </View>
   );
+
+  return (
+    <View style={styles.outer}>
+      {swipeable ? (
+        // A sideways drag taken over by the row cancels the tap, so a drag copies nothing.
+        <SwipeRow
+          renderBackground={renderRemoveBackground}
+          threshold={DISMISS_SHARE}
+          style={styles.clip}
+          testID={`swipe_${favorite.id}`}
+          onOpen={(close) => void remove(close)}
+        >
+          {card}
+        </SwipeRow>
+      ) : (
+        <View style={styles.clip}>{card}</View>
+      )}
+    </View>
+  );
+}, sameRow);
+
+// Records are immutable and every reload makes new ones: an entry with the same fields is the same.
+function sameRow(a: Props, b: Props): boolean {
+  const [x, y] = [a.favorite, b.favorite];
+  return (
+    a.model === b.model &&
+    a.armed === b.armed &&
+    x.id === y.id &&
+    x.content === y.content &&
+    x.siteName === y.siteName &&
+    x.t === y.t
+  );
 }
+
+const renderRemoveBackground = () => <RemoveBackground />;
 
 /** The red strip uncovered by the drag, its icon and words at the end side. */
 function RemoveBackground() {
@@ -101,6 +139,11 @@ function RemoveBackground() {
     </View>
   );
 }
+
+// The inks of a Material list row: the title at 87 %, the subtitle at 54 % of the body text.
+const LIGHT_INKS = { title: 'rgba(0, 0, 0, 0.87)', subtitle: 'rgba(0, 0, 0, 0.54)' };
+const DARK_INKS = { title: 'rgba(255, 255, 255, 0.87)', subtitle: 'rgba(255, 255, 255, 0.54)' };
+const inks = (dark: boolean) => (dark ? DARK_INKS : LIGHT_INKS);
 
 const pressedTint = (dark: boolean) => (dark ? 'rgba(255,255,255,0.12)' : 'rgba(0,0,0,0.08)');
 
@@ -128,9 +171,13 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     boxShadow: '0px 0.5px 1.6px rgba(0, 0, 0, 0.24)',
   },
-  swipe: { borderRadius: 4 },
+  clip: { borderRadius: 4, overflow: 'hidden' },
   card: { borderLeftWidth: 4, borderLeftColor: GREEN_500, borderRadius: 4 },
-  // Filling the row, so the drag uncovers red all the way out.
+  // The measures of a Material list row with a title and a subtitle.
+  item: { paddingVertical: 14, paddingLeft: 16, paddingRight: 8 },
+  title: { fontSize: 16 },
+  subtitle: { fontSize: 14 },
+  // Filling the row from the first layout: the drag can then take the entry all the way out.
   background: {
     flex: 1,
     backgroundColor: RED_ACCENT,

@@ -172,11 +172,40 @@ describe('favorite', () => {
     expect(await db.queryFavorite(probe)).toBe(expected);
   });
 
+  it('gives the same rows as one JSON text, newest first, and an empty array when none', async () => {
+    const db = await opened();
+    expect(JSON.parse(await db.queryFavoritesJson())).toEqual([]);
+    for (const text of ['A', 'B\n"引号"\\', 'C']) await db.insertFavorite('晚安', text);
+    expect(JSON.parse(await db.queryFavoritesJson())).toEqual(await db.queryFavorites());
+  });
+
+  it('answers reads queued together once, but a read queued after a write sees the write', async () => {
+    const db = await opened();
+    for (const text of ['A', 'B']) await db.insertFavorite('s', text);
+    const contents = async (json: Promise<string>) =>
+      (JSON.parse(await json) as { content: string }[]).map((row) => row.content);
+    const first = db.queryFavoritesJson();
+    const second = new DatabaseServices();
+    await second.open();
+    const alongside = second.queryFavoritesJson();
+    const removal = db.removeFavorite('B');
+    const afterRemoval = db.queryFavoritesJson();
+    const keeping = db.insertFavorite('s', 'C');
+    const afterKeeping = second.queryFavoritesJson();
+    expect(await contents(first)).toEqual(['B', 'A']);
+    expect(await contents(alongside)).toEqual(['B', 'A']);
+    expect(await removal).toBe(true);
+    expect(await contents(afterRemoval)).toEqual(['A']);
+    expect(await keeping).toBe(true);
+    expect(await contents(afterKeeping)).toEqual(['C', 'A']);
+  });
+
   it('stores a text of several thousand characters whole', async () => {
     const db = await opened();
     const long = '青屿文案，'.repeat(2000) + '\n末尾';
     await db.insertFavorite('s', long);
     expect(await db.queryFavorite(long)).toBe(true);
     expect((await db.queryFavorites())[0].content).toBe(long);
+    expect(JSON.parse(await db.queryFavoritesJson())[0].content).toBe(long);
   });
 });

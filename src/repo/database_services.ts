@@ -23,6 +23,10 @@ export type Row = Record<string, string | number | null>;
 /** Takes a schema step's statements; they run together in the open's one transaction. */
 export type SchemaWriter = { execAsync(sql: string): Promise<void> };
 
+// Ordered by the subquery's walk down the ids rather than by the aggregate, which would sort.
+const FAVORITES_JSON_SQL =
+  "SELECT json_group_array(json_object('id', id, 'site_name', site_name, 'content', content, 't', t)) AS rows FROM (SELECT * FROM favorite ORDER BY id DESC)";
+
 export type SchemaSteps = {
   version: number;
   /** Runs on a new file (user version 0). */
@@ -110,6 +114,11 @@ export async function sitesKnownEmpty(): Promise<boolean> {
   return !sitesWritten && (await storageWasEmptyAtLaunch());
 }
 
+// The read of every kept text that is queued and not answered yet. A second read queued on the
+// same connection with no write to the table in between would see the same rows, so it takes
+// this one's answer.
+let pendingFavorites: { db: SQLiteDatabase; json: Promise<string> } | undefined;
+
 /** The user's generators and the kept texts, for the catalogue, reading state and favourites. */
 export class DatabaseServices {
   readonly databaseName = DATABASE_NAME;
@@ -157,6 +166,7 @@ export class DatabaseServices {
 
   /** Keeps a text; false when it is already kept, and the kept row stays as it was. */
   async insertFavorite(siteName: string, content: string): Promise<boolean> {
+    pendingFavorites = undefined;
     // An ignored insert leaves the connection's last row id at an older row, so count changes.
     const { changes } = await this.run((db) =>
       db.runAsync(
@@ -169,6 +179,7 @@ export class DatabaseServices {
   }
 
   async removeFavorite(content: string): Promise<boolean> {
+    pendingFavorites = undefined;
     const { changes } = await this.run((db) =>
       db.runAsync('DELETE FROM favorite WHERE content = ?', content),
     );
@@ -178,6 +189,28 @@ export class DatabaseServices {
   /** Every kept text, most recently kept first. */
   async queryFavorites(): Promise<Row[]> {
     return this.run((db) => db.getAllAsync<Row>('SELECT * FROM favorite ORDER BY id DESC'));
+  }
+
+  /**
+   * The rows of queryFavorites as one JSON array text of row objects, written by SQLite itself:
+   * one value crosses to the app instead of four per row. SQLite hands an aggregate the rows of
+   * an ordered subquery in that order, but promises no order: readers check it.
+   */
+  async queryFavoritesJson(): Promise<string> {
+    const db = this._db;
+    if (db && pendingFavorites?.db === db) return pendingFavorites.json;
+    const json = this.run(async (db) => {
+      const row = await db.getFirstAsync<{ rows: string }>(FAVORITES_JSON_SQL);
+      return row?.rows ?? '[]';
+    });
+    if (!db) return json;
+    const read = { db, json };
+    pendingFavorites = read;
+    const settle = () => {
+      if (pendingFavorites === read) pendingFavorites = undefined;
+    };
+    json.then(settle, settle);
+    return json;
   }
 
   // Behind the connection's one queue, so no statement lands inside an editor's transaction.

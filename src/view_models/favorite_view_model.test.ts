@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DatabaseServices, type Row } from '../repo/database_services';
+import { DatabaseServices } from '../repo/database_services';
 import { setDebugLogSink } from '../utils/debug_log';
 import { FavoriteViewModel, localFavorites, type FavoriteStore } from './favorite_view_model';
 
@@ -75,12 +75,15 @@ it('changes nothing and tells nobody when the text was removed elsewhere already
   expect(notified()).toBe(before);
 });
 
-it.each<[string, () => Promise<Row[]>]>([
+it.each<[string, () => Promise<string>]>([
   ['the database fails', () => Promise.reject(new Error('disk I/O error'))],
-  ['a row fails to decode', async () => [{ id: 1, site_name: null, content: 'x', t: 't' }]],
+  [
+    'a row fails to decode',
+    async () => JSON.stringify([{ id: 1, site_name: null, content: 'x', t: 't' }]),
+  ],
 ])('keeps the list and tells nobody when %s', async (_name, failingQuery) => {
   await keep('A');
-  let query: () => Promise<Row[]> = localFavorites.queryFavorites;
+  let query: () => Promise<string> = localFavorites.queryFavorites;
   const { model, notified } = await loaded({
     queryFavorites: () => query(),
     removeFavorite: localFavorites.removeFavorite,
@@ -90,4 +93,26 @@ it.each<[string, () => Promise<Row[]>]>([
   await expect(model.getFavorites()).rejects.toThrow();
   expect(contents(model)).toEqual(['A']);
   expect(notified()).toBe(before);
+});
+
+it('lists newest first even when the store hands the rows over in another order', async () => {
+  const rows = [1, 3, 2].map((id) => ({ id, site_name: 's', content: `第${id}句`, t: 't' }));
+  const { model } = await loaded({
+    queryFavorites: async () => JSON.stringify(rows),
+    removeFavorite: localFavorites.removeFavorite,
+  });
+  expect(model.favorites.map((f) => f.id)).toEqual([3, 2, 1]);
+});
+
+it('runs both loads of a first opening, each logged and told, and the list is the table', async () => {
+  await keep('A', 'B');
+  lines = [];
+  const model = new FavoriteViewModel();
+  let notified = 0;
+  model.addListener(() => (notified += 1));
+  await model.getFavorites();
+  // The constructor's load was asked for first and is answered first.
+  expect(notified).toBe(2);
+  expect(contents(model)).toEqual(['B', 'A']);
+  expect(lines.filter((line) => line.includes('getFavorites'))).toHaveLength(2);
 });

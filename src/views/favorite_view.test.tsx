@@ -66,7 +66,7 @@ it('tells the user with a red bar and opens nothing when the load fails', async 
       FavoriteViewModel,
       () =>
         new FavoriteViewModel({
-          queryFavorites: async () => [{ id: 'x' }],
+          queryFavorites: async () => JSON.stringify([{ id: 'x' }]),
           removeFavorite: localFavorites.removeFavorite,
         }),
     ),
@@ -150,6 +150,8 @@ describe('dragging an entry', () => {
 
   /** Drags the entry of `id`, laid out 384 wide, by dx and lets its slide and what follows end. */
   async function dragEntry(id: number, dx: number) {
+    // Rows take their drag handlers once they have rested in view.
+    await act(async () => jest.advanceTimersByTime(1000));
     const row = screen.getByTestId(`swipe_${id}`);
     layOut(row, 384);
     dragRow(row, { dx });
@@ -215,4 +217,31 @@ describe('dragging an entry', () => {
     expect(titles()).toEqual(['A']);
     expect(screen.queryByText('移除本条收藏')).toBeNull();
   });
+});
+
+it('copies nothing when a drag takes over the touch', async () => {
+  await keep(['s', 'A']);
+  await open();
+  const swipe = await screen.findByTestId('swipe_1');
+  layOut(swipe, 384);
+  // A short sideways drag: the row takes the touch from the press, then springs back.
+  dragRow(swipe, { dx: -60 });
+  await act(async () => undefined);
+  expect(clipboard).toEqual([]);
+  expect(screen.queryByText('复制成功')).toBeNull();
+  expect(titles()).toEqual(['A']);
+});
+
+it('gives a held row its drag handle only after it is let go, and the held tap still copies', async () => {
+  await keep(['s', 'A'], ['s', 'B']);
+  await open();
+  const held = screen.getByRole('button', { name: /A/ });
+  fireEvent(held, 'pressIn');
+  // B standing in view gets its handle; A, under the finger, is not rebuilt meanwhile.
+  await screen.findByTestId('swipe_2');
+  expect(screen.queryByTestId('swipe_1')).toBeNull();
+  fireEvent.press(held);
+  fireEvent(held, 'pressOut');
+  await waitFor(() => expect(clipboard).toEqual(['A']));
+  expect(await screen.findByTestId('swipe_1')).toBeTruthy();
 });

@@ -1,4 +1,5 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, type ViewToken } from 'react-native';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { BackAppBar } from '../components/back_app_bar';
@@ -9,12 +10,28 @@ import { useWatch } from '../registry';
 import { FavoriteViewModel } from '../view_models/favorite_view_model';
 
 const favoriteKey = (favorite: FavoriteModel) => `fav_key_${favorite.id}`;
+/** The list's side margins, each side. */
+const SIDE = 8;
+/** How long the list stands still before the rows in view take their drag handlers. */
+const REST_MS = 150;
+/** Rows the list builds first (the list's own default), the ones in view on opening. */
+const FIRST_ROWS = 10;
+const VIEWABILITY = { itemVisiblePercentThreshold: 1, minimumViewTime: REST_MS };
+const NONE: ReadonlySet<number> = new Set();
 
 /** Every kept text, newest first; rows are built only as they scroll into view. */
 export function FavoriteView() {
   const model = useWatch(FavoriteViewModel);
   const theme = useTheme();
   const { favorites } = model;
+  const armed = useRestingRows(model);
+  // One function while nothing it uses changes, so rows already built are not built again.
+  const renderItem = useCallback(
+    ({ item }: { item: FavoriteModel }) => (
+      <FavoriteWidget favorite={item} model={model} armed={armed.ids.has(item.id)} />
+    ),
+    [model, armed.ids],
+  );
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -26,23 +43,64 @@ export function FavoriteView() {
           testID="favorite-list"
           data={favorites}
           keyExtractor={favoriteKey}
-          renderItem={({ item }) => <FavoriteWidget favorite={item} model={model} />}
+          renderItem={renderItem}
+          initialNumToRender={FIRST_ROWS}
+          onScroll={armed.onScroll}
+          viewabilityConfig={VIEWABILITY}
+          onViewableItemsChanged={armed.onViewableItemsChanged}
           showsVerticalScrollIndicator
           alwaysBounceVertical
           overScrollMode="always"
           contentContainerStyle={styles.list}
-          ListHeaderComponent={<View style={styles.head} />}
-          ListFooterComponent={<View style={styles.foot} />}
+          ListHeaderComponent={HEAD}
+          ListFooterComponent={FOOT}
         />
       )}
     </View>
   );
 }
 
-/** Loads the kept texts, then opens the screen; a failed load is told instead of opening. */
+/**
+ * The ids of the rows that have stood in view for REST_MS: the list reports them once measured;
+ * the first rows count as in view on opening until then, unless the list is scrolled first.
+ */
+function useRestingRows(model: FavoriteViewModel) {
+  const [ids, setIds] = useState(NONE);
+  const opening = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    opening.current = setTimeout(() => {
+      opening.current = undefined;
+      setIds((now) =>
+        now.size > 0 ? now : new Set(model.favorites.slice(0, FIRST_ROWS).map((f) => f.id)),
+      );
+    }, REST_MS);
+    return () => clearTimeout(opening.current);
+  }, [model]);
+  const onScroll = useCallback(() => {
+    if (opening.current === undefined) return;
+    clearTimeout(opening.current);
+    opening.current = undefined;
+  }, []);
+  // Stable for the life of the list, which refuses a new one.
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<FavoriteModel>[] }) => {
+      const next = new Set(viewableItems.map((v) => v.item.id));
+      setIds((now) => (sameIds(now, next) ? now : next));
+    },
+    [],
+  );
+  return { ids, onScroll, onViewableItemsChanged };
+}
+
+const sameIds = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
+  a.size === b.size && [...a].every((id) => b.has(id));
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { paddingHorizontal: 8 },
+  list: { paddingHorizontal: SIDE },
   head: { height: 8 },
   foot: { height: 56 },
 });
+
+const HEAD = <View style={styles.head} />;
+const FOOT = <View style={styles.foot} />;

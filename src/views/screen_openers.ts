@@ -2,6 +2,7 @@ import { RED_ACCENT } from '../themes';
 import type { UiContext } from '../ui_context';
 import { lazyScreen } from '../utils/lazy_screen';
 import { showSnackbar } from '../utils/snackbar_utils';
+import { unobserved } from '../utils/unobserved';
 import { FavoriteViewModel } from '../view_models/favorite_view_model';
 
 // The openers of the app bar's two screens; the screens' code loads apart from the start-up bundle.
@@ -17,6 +18,8 @@ export const CustomSiteScreen = lazyScreen(() =>
 
 /** Loads the kept texts first and opens the list only when that worked. */
 export async function openFavoriteView(context: UiContext): Promise<void> {
+  // The screen's code comes while the texts load; the screen is still pushed only after the load.
+  unobserved(FavoriteScreen.preload(), 'openFavoriteView');
   try {
     await context.read(FavoriteViewModel).getFavorites();
   } catch {
