@@ -31,6 +31,8 @@ async function nextNewText(page: Page, seen: string[]): Promise<string> {
 
 /** Drags a row horizontally by a share of its width with the mouse, as a user would. */
 async function drag(page: Page, row: Locator, share: number) {
+  // A row takes its drag handle once it has rested in view for a moment.
+  await row.locator('xpath=ancestor::*[starts-with(@data-testid, "swipe_")]').waitFor();
   const box = await row.boundingBox();
   assert.ok(box, 'the row is on screen');
   const y = box.y + box.height / 2;
