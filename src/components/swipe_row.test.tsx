@@ -12,8 +12,8 @@ afterEach(() => jest.useRealTimers());
 /** Lets every running slide come to rest. */
 const settle = () => act(() => jest.advanceTimersByTime(2000));
 
-/** A measured row; each opening is recorded, and its close kept for the test to call. */
-function renderRow() {
+/** A row (measured unless told not); each opening is recorded, its close kept for the test. */
+function renderRow({ measured = true } = {}) {
   const opened: (() => void)[] = [];
   render(
     <SwipeRow
@@ -24,7 +24,7 @@ function renderRow() {
       <Text>前面</Text>
     </SwipeRow>,
   );
-  layOut(screen.getByTestId('row'), WIDTH);
+  if (measured) layOut(screen.getByTestId('row'), WIDTH);
   return opened;
 }
 
@@ -110,16 +110,7 @@ it('slides back when the one it opened for closes it, and can be dragged again',
 });
 
 it('keeps its place before it is measured', () => {
-  const opened: (() => void)[] = [];
-  render(
-    <SwipeRow
-      testID="row"
-      renderBackground={() => <Text>背后</Text>}
-      onOpen={(close) => opened.push(close)}
-    >
-      <Text>前面</Text>
-    </SwipeRow>,
-  );
+  const opened = renderRow({ measured: false });
   drag({ dx: -300 });
   settle();
   expect(screen.queryByText('背后')).toBeNull();
