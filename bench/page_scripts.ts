@@ -1,6 +1,18 @@
 // Code that runs inside the measured page. Kept as plain JavaScript text so that nothing the
 // Node-side compiler adds (helpers, renamed functions) reaches the browser.
 
+/** Page code: whether a text node equal to `target` is laid out inside the viewport. */
+const TARGET_ON_SCREEN = `() => {
+    if (!document.body) return false;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n.nodeValue !== target || !n.parentElement) continue;
+      const r = n.parentElement.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) return true;
+    }
+    return false;
+  }`;
+
 /**
  * Init script: records in window.__benchShown the time (ms since navigation start) of the first
  * frame in which a text node equal to the target is laid out inside the viewport.
@@ -10,16 +22,7 @@ export function watchForTextScript(target: string): string {
   const target = ${JSON.stringify(target)};
   window.__benchShown = null;
   let pending = false;
-  const visible = () => {
-    if (!document.body) return false;
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      if (n.nodeValue !== target || !n.parentElement) continue;
-      const r = n.parentElement.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) return true;
-    }
-    return false;
-  };
+  const visible = ${TARGET_ON_SCREEN};
   const observer = new MutationObserver(() => {
     if (pending) return;
     pending = true;
@@ -53,15 +56,7 @@ export function armTapScript(kind: 'next' | 'text', label: string, target = ''):
   const button = () =>
     document.querySelector('[aria-label="' + label + '"]') ||
     Array.from(document.querySelectorAll('[role="button"]')).find((b) => b.textContent.includes(label));
-  const textShown = () => {
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      if (n.nodeValue !== target || !n.parentElement) continue;
-      const r = n.parentElement.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) return true;
-    }
-    return false;
-  };
+  const textShown = ${TARGET_ON_SCREEN};
   const shownText = () => {
     const el = document.querySelector('[data-testid="detail-text"]');
     return el ? el.textContent : null;
