@@ -197,6 +197,25 @@ function seedFavoritesSql(count: number): string {
   );
 }
 
+/**
+ * The page's database worker once the app's file has its tables: on a first start the grid no
+ * longer waits for the database, which may still be creating them.
+ */
+async function databaseReady(page: Page) {
+  const deadline = Date.now() + TIMEOUT;
+  for (;;) {
+    // The database worker is the page's only worker (started from a blob address).
+    const worker = page.workers()[0];
+    const error = worker
+      ? ((await worker.evaluate(workerExecScript('SELECT 1 FROM favorite LIMIT 1'))) as
+          string | null)
+      : 'the page has no database worker yet';
+    if (worker && !error) return worker;
+    if (Date.now() > deadline) throw new Error(`the app's database has no tables: ${error}`);
+    await page.waitForTimeout(100);
+  }
+}
+
 /** A fresh profile with `count` kept texts: the tap on "我的收藏" until the newest is on screen. */
 async function measureFavorites(
   browser: Browser,
@@ -211,9 +230,7 @@ async function measureFavorites(
     await page.addInitScript({ content: watchForTextScript(lastTile) });
     await page.goto(appUrl);
     await shownAt(page);
-    // The database worker is the page's only worker (started from a blob address).
-    const worker = page.workers()[0];
-    if (!worker) throw new Error('the page has no database worker');
+    const worker = await databaseReady(page);
     const error = (await worker.evaluate(workerExecScript(seedFavoritesSql(count)))) as
       string | null;
     if (error) throw new Error(`seeding the favourites failed: ${error}`);
