@@ -37,7 +37,7 @@ import { SiteViewModel } from './view_models/site_view_model';
 import { UserViewModel } from './view_models/user_view_model';
 import { VersionViewModel } from './view_models/version_view_model';
 import { PagesView } from './views/pages_view';
-import { lazyScreen } from './utils/lazy_screen';
+import { lazyScreen } from './components/lazy_screen';
 import { unobserved } from './utils/unobserved';
 
 // Routes the first frame never shows load apart from the start-up bundle.

@@ -7,7 +7,7 @@ import { CachedImage } from '../platform/cached_image';
 import { useWatch } from '../registry';
 import { textInk } from '../themes';
 import { useUiContext, type UiContext } from '../ui_context';
-import { showLoginViewBottomSheet } from '../utils/login_utils';
+import { showLoginViewBottomSheet } from '../views/login_utils';
 import { unobserved } from '../utils/unobserved';
 import { AiViewModel } from '../view_models/ai_view_model';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';

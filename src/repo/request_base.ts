@@ -1,8 +1,8 @@
 import { tokenStore } from '../platform/secure_token';
 import { readResponseText } from '../platform/http';
 import type { UiContext } from '../ui_context';
-import { destroyLoginInfoLocally } from '../utils/login_info';
-import { showLoginViewBottomSheet } from '../utils/login_utils';
+import { destroyLoginInfoLocally } from './login_info';
+import { showLoginViewBottomSheet } from '../views/login_utils';
 import { Failure, Success, type ApiStatus } from './api_status';
 
 export const UNAUTHORIZED_MESSAGE = '未授权的请求，请重新登录';

@@ -5,7 +5,7 @@ import type { UiContext } from '../ui_context';
 import { truncatedDecimal } from '../utils/decimal_text';
 import { debugLog } from '../utils/debug_log';
 import { isObject } from '../utils/json_shape';
-import { destroyLoginInfoLocally } from '../utils/login_info';
+import { destroyLoginInfoLocally } from './login_info';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { Failure, Success, type ApiStatus } from './api_status';
 

@@ -14,7 +14,7 @@ import {
 import { getPreferences } from '../platform/preferences';
 import { provide } from '../registry';
 import { setDebugLogSink } from '../utils/debug_log';
-import { preloadLazyScreens } from '../utils/lazy_screen';
+import { preloadLazyScreens } from '../components/lazy_screen';
 import { AI_FAILURE_TEXT, AiViewModel, EMPTY_INPUT_TEXT } from './ai_view_model';
 import { GlobalStateViewModel } from './global_state_view_model';
 import { LoginViewModel } from './login_view_model';

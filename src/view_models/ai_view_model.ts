@@ -7,7 +7,7 @@ import type { UiContext } from '../ui_context';
 import { isObject, requiredNumber, requiredText } from '../utils/json_shape';
 import { debugLog } from '../utils/debug_log';
 import { showSnackbar } from '../utils/snackbar_utils';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { GlobalStateViewModel } from './global_state_view_model';
 
 export const EMPTY_INPUT_TEXT = '仿佛没有输入任何内容哦';

@@ -2,7 +2,7 @@ import { connectivity } from '../platform/connectivity';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity/types';
 import type { Read } from '../registry';
 import { unobserved } from '../utils/unobserved';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { SiteViewModel } from './site_view_model';
 
 const sameKinds = (a: readonly ConnectionKind[], b: readonly ConnectionKind[] | undefined) =>

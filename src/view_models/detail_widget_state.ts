@@ -6,7 +6,7 @@ import type { SnackbarOptions } from '../ui_context';
 import { debugLog } from '../utils/debug_log';
 import { isObject, kindOf } from '../utils/json_shape';
 import { textForm } from '../utils/text_form';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export const FIRST_TEXT = 'loading';
 export const DEFAULT_BAR_COLOR = '#ca5b4f';

@@ -1,7 +1,7 @@
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { PreferenceKeys } from '../repo/preference_keys';
 import { unobserved } from '../utils/unobserved';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 /** Account facts many screens show; lives above the root for the whole run. */
 export class GlobalStateViewModel extends ChangeNotifier {

@@ -10,10 +10,10 @@ import {
   destroyLoginInfoLocally,
   storeLoginInfoLocally,
   type LoginInfo,
-} from '../utils/login_info';
+} from '../repo/login_info';
 import { showSnackbar } from '../utils/snackbar_utils';
 import { TextEditingController } from '../utils/text_editing_controller';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export const GET_CODE_LABEL = '获取验证码';
 export const SENDING_CODE_LABEL = '正在发送验证码…';

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 
-import { lazyScreen } from '../utils/lazy_screen';
+import { lazyScreen } from '../components/lazy_screen';
 import { SitesView } from '../views/sites_view';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 // The first frame shows the home tab only; the other two tabs load apart.
 const PromptsView = lazyScreen(() => import('../views/prompts_view').then((m) => m.PromptsView));

@@ -9,10 +9,10 @@ import type { UiContext } from '../ui_context';
 import { truncatedDecimal } from '../utils/decimal_text';
 import { debugLog } from '../utils/debug_log';
 import { isObject } from '../utils/json_shape';
-import { showLoginViewBottomSheet } from '../utils/login_utils';
-import { openWebview } from '../utils/navigation_utils';
+import { showLoginViewBottomSheet } from '../views/login_utils';
+import { openWebview } from '../components/navigation_utils';
 import { showSnackbar } from '../utils/snackbar_utils';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { GlobalStateViewModel } from './global_state_view_model';
 
 export const REFRESH_FAILED = '刷新遇到问题，请检查网络后重试，如还有问题请联系客服处理。';

@@ -16,7 +16,7 @@ import { ORANGE_ACCENT, RED_500, RED_ACCENT, WHITE, textInk } from '../themes';
 import { useUiContext, type UiContext } from '../ui_context';
 import { debugLog } from '../utils/debug_log';
 import { isObject } from '../utils/json_shape';
-import { destroyLoginInfoLocally } from '../utils/login_info';
+import { destroyLoginInfoLocally } from '../repo/login_info';
 import { showSnackbar } from '../utils/snackbar_utils';
 import { unobserved } from '../utils/unobserved';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';

@@ -9,7 +9,7 @@ import { config } from '../config';
 import { useWatch } from '../registry';
 import { BLUE_500, GREY_500, RED_ACCENT } from '../themes';
 import { useUiContext, type UiContext } from '../ui_context';
-import { openWebview } from '../utils/navigation_utils';
+import { openWebview } from '../components/navigation_utils';
 import { AppstoreViewModel } from '../view_models/appstore_view_model';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { LoginViewModel } from '../view_models/login_view_model';

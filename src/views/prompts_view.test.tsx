@@ -7,7 +7,7 @@ import { getPreferences } from '../platform/preferences';
 import { Success } from '../repo/api_status';
 import type { CatalogueResult } from '../repo/prompts_services';
 import { provide } from '../registry';
-import { preloadLazyScreens } from '../utils/lazy_screen';
+import { preloadLazyScreens } from '../components/lazy_screen';
 import { AiViewModel } from '../view_models/ai_view_model';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { PromptsViewModel, type PromptsCatalogue } from '../view_models/prompts_view_model';

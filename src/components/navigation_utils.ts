@@ -1,6 +1,6 @@
-import { launchUrl } from '../platform/url_launcher';
+import { launchUrl } from '../platform/url_launcher/index';
 import type { UiContext } from '../ui_context';
-import { debugLog } from './debug_log';
+import { debugLog } from '../utils/debug_log';
 
 /**
  * The one way the app opens a web address: mode "inapp" (exactly) shows it in the in-app

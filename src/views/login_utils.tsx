@@ -3,14 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { ThemeProvider } from 'react-native-paper/lib/module/core/theming';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { onKeyboardHeight } from '../platform/keyboard';
+import { onKeyboardHeight } from '../platform/keyboard/index';
 import { LOGIN_PANEL_COLOR, lightTheme } from '../themes';
 import { UiContextContext, useUiContext, type UiContext } from '../ui_context';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen } from '../components/lazy_screen';
 
 // The form's code loads apart from the start-up bundle, the first time a login is asked for.
 const LoginView = lazyScreen<{ title: string }>(() =>
-  import('../views/login_view').then((m) => m.LoginView),
+  import('./login_view').then((m) => m.LoginView),
 );
 
 /** The height the on-screen keyboard covers, following every change at once. */

@@ -1,6 +1,6 @@
-import { getPreferences } from '../platform/preferences';
-import { tokenStore } from '../platform/secure_token';
-import { PreferenceKeys } from '../repo/preference_keys';
+import { getPreferences } from '../platform/preferences/index';
+import { tokenStore } from '../platform/secure_token/index';
+import { PreferenceKeys } from './preference_keys';
 import type { UiContext } from '../ui_context';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 
