@@ -2,7 +2,7 @@ import { decodeUtf8Strict, readResponseText } from '../platform/http';
 import { setClipboardText } from '../platform/clipboard';
 import { describeError } from '../repo/api_status';
 import { GREEN_500, RED_ACCENT } from '../themes';
-import type { SnackbarOptions } from '../ui_context';
+import type { SnackbarOptions } from '../utils/snackbar_utils';
 import { debugLog } from '../utils/debug_log';
 import { isObject, kindOf } from '../utils/json_shape';
 import { textForm } from '../utils/text_form';
