@@ -10,7 +10,7 @@ const layers = [
   { name: 'lookup', globs: ['src/registry.tsx', 'src/ui_context.ts'] },
   { name: 'components', globs: ['src/components/**'] },
   { name: 'views', globs: ['src/views/**', 'src/customSite.tsx', 'src/detail.tsx'] },
-  { name: 'root', globs: ['src/main.tsx', 'src/navigation.tsx'] },
+  { name: 'root', globs: ['src/main.tsx', 'src/navigation.tsx', 'src/app_ports.ts'] },
 ];
 
 /** Tests sit beside their sources and may reach up to render what they check. */

@@ -7,7 +7,7 @@ const debugLines = collectDebugLines();
 // The system launcher is a device adapter: here it answers as a phone would.
 const mockLaunched: string[] = [];
 let mockLauncherAnswer = true;
-jest.mock('../platform/url_launcher/index', () => ({
+jest.mock('../platform/url_launcher', () => ({
   launchUrl: async (url: string) => {
     mockLaunched.push(url);
     return mockLauncherAnswer;

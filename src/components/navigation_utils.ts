@@ -1,4 +1,4 @@
-import { launchUrl } from '../platform/url_launcher/index';
+import { launchUrl } from '../platform/url_launcher';
 import type { UiContext } from '../ui_context';
 import { debugLog } from '../utils/debug_log';
 
@@ -7,7 +7,7 @@ import { debugLog } from '../utils/debug_log';
  * browser; anything else hands it to the system.
  */
 export async function openWebview(
-  context: UiContext,
+  context: Pick<UiContext, 'navigation'>,
   url: string,
   title: string,
   mode?: string,

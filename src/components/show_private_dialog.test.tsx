@@ -3,8 +3,8 @@ import { DeviceEventEmitter, Text } from 'react-native';
 
 import { renderScreen } from '../../test/support/render_screen';
 import { config } from '../config';
-import { getPreferences } from '../platform/preferences/index';
-import { system } from '../platform/system/index';
+import { getPreferences } from '../platform/preferences';
+import { system } from '../platform/system';
 import { showPrivateDialog } from './show_private_dialog';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>

@@ -4,8 +4,8 @@ import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
 import { AlertDialog } from './alert_dialog';
 import { config } from '../config';
-import { getPreferences } from '../platform/preferences/index';
-import { system } from '../platform/system/index';
+import { getPreferences } from '../platform/preferences';
+import { system } from '../platform/system';
 import { PreferenceKeys } from '../repo/preference_keys';
 import { BLUE_ACCENT, RED_ACCENT } from '../themes';
 import type { UiContext } from '../ui_context';

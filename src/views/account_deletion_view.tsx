@@ -21,6 +21,7 @@ import { showSnackbar } from '../utils/snackbar_utils';
 import { unobserved } from '../utils/unobserved';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { MaterialIcon } from '../components/material_icon';
+import { sessionOf } from './login_utils';
 
 export const DELETION_NOTICE =
   '注销账号之后，您在平台上的所有数据、以及充值的额度都将全部清除，注销申请提交后将会退出登陆，在30天内重新登录即可取消注销，若超过30天未再登陆，则将注销完毕，并且无法恢复。';
@@ -82,7 +83,7 @@ export async function submitAccountDeletion(context: UiContext): Promise<void> {
   let result;
   try {
     result = await RequestBase.authorizedRequest(
-      context,
+      sessionOf(context),
       `${config.apiBaseUrl}/api/account_deletion`,
       'POST',
     );
@@ -108,7 +109,7 @@ export async function submitAccountDeletion(context: UiContext): Promise<void> {
   }
   if (!isObject(body)) return;
   global.setLoginStatus(false);
-  unobserved(destroyLoginInfoLocally(context));
+  unobserved(destroyLoginInfoLocally(global));
   showSnackbar(context, DELETION_SUBMITTED, { duration: 5000, iconData: 'delete_forever' });
 }
 

@@ -41,7 +41,9 @@ export async function showLogoutDialog(context: UiContext): Promise<void> {
       <Text>确定要退出当前登录账号吗？</Text>
     </AlertDialog>
   ));
-  if (answer === 'yes') await LoginViewModel.destroyLoginInfoLocally(context);
+  if (answer === 'yes') {
+    await LoginViewModel.destroyLoginInfoLocally(context.read(GlobalStateViewModel));
+  }
 }
 
 /** The "我的" tab: the server's link cards, the recommended apps, the version and account links. */
