@@ -43,10 +43,22 @@ beforeEach(async () => {
 afterEach(() => setDebugLogSink());
 
 function setUp(balance = 10) {
-  const rendered = renderScreen(<View />, [
+  const rendered = renderScreen(<View />, (ports) => [
     provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
-    provide(LoginViewModel, () => new LoginViewModel()),
-    provide(AiViewModel, () => new AiViewModel(undefined, async (text) => void copied.push(text))),
+    provide(
+      LoginViewModel,
+      () => new LoginViewModel({ session: ports.session.state, dialogs: ports.dialogs }),
+    ),
+    provide(
+      AiViewModel,
+      () =>
+        new AiViewModel(
+          ports.session,
+          ports.dialogs,
+          undefined,
+          async (text) => void copied.push(text),
+        ),
+    ),
   ]);
   const global = rendered.registry.read(GlobalStateViewModel);
   act(() => global.setAiBalance(balance));
@@ -55,7 +67,7 @@ function setUp(balance = 10) {
     ai.inputController.setText(text);
     ai.setInputTextLength(text.length);
   };
-  const generate = () => act(() => ai.requestAi(rendered.context, PROMPT));
+  const generate = () => act(() => ai.requestAi(PROMPT));
   return { ...rendered, ai, global, type, generate };
 }
 
@@ -224,7 +236,7 @@ describe('requestAi', () => {
     await generate();
     await (await getPreferences()).remove('token');
     let pending!: Promise<void>;
-    act(() => void (pending = ai.requestAi(context, PROMPT)));
+    act(() => void (pending = ai.requestAi(PROMPT)));
     await screen.findByRole('header', { name: '登录' });
     expect(ai.loading).toBe(true);
     fireEvent.press(screen.getByLabelText('关闭'));
@@ -240,7 +252,7 @@ describe('requestAi', () => {
     const changes: boolean[] = [];
     ai.addListener(() => changes.push(ai.loading));
     let pending!: Promise<void>;
-    act(() => void (pending = ai.requestAi(context, PROMPT)));
+    act(() => void (pending = ai.requestAi(PROMPT)));
     await screen.findByText('余额不足');
     expect(screen.getByText('您的余额已使用完毕，请充值后再试')).toBeTruthy();
     expect(ai.loading).toBe(false);

@@ -32,10 +32,13 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 function open() {
-  const rendered = renderScreen(<View />, [
+  const rendered = renderScreen(<View />, (ports) => [
     provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
-    provide(LoginViewModel, () => new LoginViewModel()),
-    provide(UserViewModel, () => new UserViewModel()),
+    provide(
+      LoginViewModel,
+      () => new LoginViewModel({ session: ports.session.state, dialogs: ports.dialogs }),
+    ),
+    provide(UserViewModel, () => new UserViewModel(ports.session, ports.dialogs)),
   ]);
   const { read } = rendered.registry;
   return { ...rendered, user: read(UserViewModel), global: read(GlobalStateViewModel) };
@@ -134,7 +137,7 @@ describe('refreshBalance', () => {
 describe('charge', () => {
   it('logged out opens the login sheet and no dialog', async () => {
     const { user, context } = open();
-    await act(() => user.charge(context));
+    await act(() => user.charge());
     expect(await screen.findByText('获取验证码')).toBeTruthy();
     expect(screen.queryByText('充值提示')).toBeNull();
   });
@@ -143,7 +146,7 @@ describe('charge', () => {
     mockLaunched.length = 0;
     const { user, global, context, navigations } = open();
     act(() => global.setLoginStatus(true));
-    await act(() => user.charge(context));
+    await act(() => user.charge());
     expect(screen.getByText('即将跳转到充值页面')).toBeTruthy();
     fireEvent.press(screen.getByText('确认跳转'));
     await waitFor(() => expect(mockLaunched).toEqual([config.rechargeUrl]));
@@ -155,7 +158,7 @@ describe('charge', () => {
     mockLaunched.length = 0;
     const { user, global, context } = open();
     act(() => global.setLoginStatus(true));
-    await act(() => user.charge(context));
+    await act(() => user.charge());
     fireEvent.press(screen.getByText('取消'));
     expect(screen.queryByText('充值提示')).toBeNull();
     expect(mockLaunched).toEqual([]);

@@ -25,13 +25,17 @@ beforeEach(async () => {
 });
 
 function openSheet() {
-  const rendered = renderScreen(<View />, [
+  const rendered = renderScreen(<View />, (ports) => [
     provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
-    provide(UserViewModel, () => new UserViewModel()),
+    provide(UserViewModel, () => new UserViewModel(ports.session, ports.dialogs)),
     provide(
       LoginViewModel,
       (read) =>
-        new LoginViewModel({ refreshBalance: (c) => read(UserViewModel).refreshBalance(c) }),
+        new LoginViewModel({
+          session: ports.session.state,
+          dialogs: ports.dialogs,
+          refreshBalance: (c) => read(UserViewModel).refreshBalance(c),
+        }),
     ),
   ]);
   let closed = false;
@@ -115,12 +119,14 @@ describe('the login sheet', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       const sent = { count: 0 };
-      const rendered = renderScreen(<View />, [
+      const rendered = renderScreen(<View />, (ports) => [
         provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
         provide(
           LoginViewModel,
           () =>
             new LoginViewModel({
+              session: ports.session.state,
+              dialogs: ports.dialogs,
               services: {
                 getCode: async () => {
                   sent.count += 1;

@@ -79,12 +79,15 @@ afterEach(() => {
 });
 
 async function setUp() {
-  const rendered = renderScreen(<PromptsView />, [
+  const rendered = renderScreen(<PromptsView />, (ports) => [
     provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
-    provide(LoginViewModel, () => new LoginViewModel()),
+    provide(
+      LoginViewModel,
+      () => new LoginViewModel({ session: ports.session.state, dialogs: ports.dialogs }),
+    ),
     provide(PromptsViewModel, () => new PromptsViewModel(catalogue)),
-    provide(AiViewModel, () => new AiViewModel()),
-    provide(UserViewModel, () => new CountingUser()),
+    provide(AiViewModel, () => new AiViewModel(ports.session, ports.dialogs)),
+    provide(UserViewModel, () => new CountingUser(ports.session, ports.dialogs)),
   ]);
   await act(async () => undefined);
   fireEvent(screen.getByTestId('prompt-grid'), 'layout', {
