@@ -88,7 +88,7 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: testGlobs,
     rules: {
-      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: restrictedZones() }],
+      'import/no-restricted-paths': ['error', { basePath: module.path, zones: restrictedZones() }],
     },
   },
   {

@@ -231,7 +231,7 @@ describe('requestAi', () => {
   });
 
   it('opens the login sheet without a token, sends nothing and keeps the result', async () => {
-    const { ai, context, type, generate } = setUp();
+    const { ai, type, generate } = setUp();
     type('海边');
     await generate();
     await (await getPreferences()).remove('token');
@@ -247,7 +247,7 @@ describe('requestAi', () => {
   });
 
   it('with the balance at 0 shows "余额不足", sends nothing and leaves loading false', async () => {
-    const { ai, context, type } = setUp(0);
+    const { ai, type } = setUp(0);
     type('海边');
     const changes: boolean[] = [];
     ai.addListener(() => changes.push(ai.loading));

@@ -136,7 +136,7 @@ describe('refreshBalance', () => {
 
 describe('charge', () => {
   it('logged out opens the login sheet and no dialog', async () => {
-    const { user, context } = open();
+    const { user } = open();
     await act(() => user.charge());
     expect(await screen.findByText('获取验证码')).toBeTruthy();
     expect(screen.queryByText('充值提示')).toBeNull();
@@ -144,7 +144,7 @@ describe('charge', () => {
 
   it('logged in asks first; "确认跳转" opens the recharge page through the system', async () => {
     mockLaunched.length = 0;
-    const { user, global, context, navigations } = open();
+    const { user, global, navigations } = open();
     act(() => global.setLoginStatus(true));
     await act(() => user.charge());
     expect(screen.getByText('即将跳转到充值页面')).toBeTruthy();
@@ -156,7 +156,7 @@ describe('charge', () => {
 
   it('"取消" closes the dialog and opens nothing', async () => {
     mockLaunched.length = 0;
-    const { user, global, context } = open();
+    const { user, global } = open();
     act(() => global.setLoginStatus(true));
     await act(() => user.charge());
     fireEvent.press(screen.getByText('取消'));
