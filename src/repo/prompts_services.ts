@@ -1,9 +1,9 @@
 import { config } from '../config';
 import { readResponseText } from '../platform/http';
-import type { UiContext } from '../ui_context';
 import { isObject } from '../utils/json_shape';
 import { Failure, Success, type ApiStatus } from './api_status';
 import { RequestBase, type AuthorizedResult } from './request_base';
+import type { Session } from './session';
 
 /** Success holds the JSON array text of "data"; Failure the response of a status other than 200. */
 export type CatalogueResult = ApiStatus<string, Response>;
@@ -34,15 +34,15 @@ export const PromptsService = {
 
   /** One generation; the parameters travel in the query string, in the order given. */
   requestAi(
-    context: UiContext,
+    session: Session,
     params: Record<string, string>,
   ): Promise<AuthorizedResult | undefined> {
-    return RequestBase.authorizedRequest(context, `${config.apiBaseUrl}/api/ai`, 'GET', params);
+    return RequestBase.authorizedRequest(session, `${config.apiBaseUrl}/api/ai`, 'GET', params);
   },
 
   /** A rating of one generation; a POST without a body. */
-  vote(context: UiContext, params: Record<string, string>): Promise<AuthorizedResult | undefined> {
-    return RequestBase.authorizedRequest(context, `${config.apiBaseUrl}/api/vote`, 'POST', params);
+  vote(session: Session, params: Record<string, string>): Promise<AuthorizedResult | undefined> {
+    return RequestBase.authorizedRequest(session, `${config.apiBaseUrl}/api/vote`, 'POST', params);
   },
 };
 

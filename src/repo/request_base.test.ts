@@ -18,7 +18,7 @@ beforeEach(async () => {
 afterEach(() => ui.dispose());
 
 const call = (path: string, method?: string, params?: Record<string, string>) =>
-  RequestBase.authorizedRequest(ui.context, `${server.baseUrl}${path}`, method, params);
+  RequestBase.authorizedRequest(ui.ports.session, `${server.baseUrl}${path}`, method, params);
 
 describe('authorizedRequest', () => {
   it('sends exactly the bearer, JSON content-type and accept headers, and no body', async () => {
@@ -116,7 +116,7 @@ describe('authorizedRequest', () => {
     const closed = await startStubServer();
     await closed.close();
     await expect(
-      RequestBase.authorizedRequest(ui.context, `${closed.baseUrl}/api/ai`),
+      RequestBase.authorizedRequest(ui.ports.session, `${closed.baseUrl}/api/ai`),
     ).rejects.toThrow();
   });
 });

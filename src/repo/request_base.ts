@@ -1,9 +1,8 @@
 import { tokenStore } from '../platform/secure_token';
 import { readResponseText } from '../platform/http';
-import type { UiContext } from '../ui_context';
-import { destroyLoginInfoLocally } from '../utils/login_info';
-import { showLoginViewBottomSheet } from '../utils/login_utils';
 import { Failure, Success, type ApiStatus } from './api_status';
+import { destroyLoginInfoLocally } from './login_info';
+import type { Session } from './session';
 
 export const UNAUTHORIZED_MESSAGE = '未授权的请求，请重新登录';
 
@@ -16,7 +15,7 @@ export const RequestBase = {
    * Transport and decoding errors reach the caller.
    */
   async authorizedRequest(
-    context: UiContext,
+    session: Session,
     url: string,
     method = 'GET',
     params?: Record<string, string>,
@@ -25,7 +24,7 @@ export const RequestBase = {
     if (params) address.search = new URLSearchParams(params).toString();
     const token = await tokenStore.getToken();
     if (!token) {
-      await showLoginViewBottomSheet(context);
+      await session.askToLogIn();
       return undefined;
     }
     const response = await fetch(address.toString(), {
@@ -37,8 +36,8 @@ export const RequestBase = {
       },
     });
     if (response.status === 401) {
-      await destroyLoginInfoLocally(context);
-      await showLoginViewBottomSheet(context);
+      await destroyLoginInfoLocally(session.state);
+      await session.askToLogIn();
       return new Failure(UNAUTHORIZED_MESSAGE);
     }
     const text = await readResponseText(response);

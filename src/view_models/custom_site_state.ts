@@ -3,7 +3,7 @@ import { decodeUtf8Strict } from '../platform/http';
 import { launchUrl } from '../platform/url_launcher';
 import { describeError } from '../repo/api_status';
 import { GREEN_500 } from '../themes';
-import type { SnackbarOptions } from '../ui_context';
+import type { SnackbarOptions } from '../utils/snackbar_utils';
 import { debugLog } from '../utils/debug_log';
 import { isObject, kindOf } from '../utils/json_shape';
 import { textForm } from '../utils/text_form';

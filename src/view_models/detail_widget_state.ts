@@ -2,11 +2,11 @@ import { decodeUtf8Strict, readResponseText } from '../platform/http';
 import { setClipboardText } from '../platform/clipboard';
 import { describeError } from '../repo/api_status';
 import { GREEN_500, RED_ACCENT } from '../themes';
-import type { SnackbarOptions } from '../ui_context';
+import type { SnackbarOptions } from '../utils/snackbar_utils';
 import { debugLog } from '../utils/debug_log';
 import { isObject, kindOf } from '../utils/json_shape';
 import { textForm } from '../utils/text_form';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export const FIRST_TEXT = 'loading';
 export const DEFAULT_BAR_COLOR = '#ca5b4f';
