@@ -6,13 +6,25 @@ import type { SessionState } from './session_state';
 /** What a successful verify-code answer carries for the session. */
 export type LoginInfo = { token: string; account: string };
 
-/** Keeps the session: the token (a secret, so in the token store), the account name, the global flags. */
+/**
+ * Keeps the session: the token (a secret, so in the token store), the account name, the global
+ * flags. When a write fails (a full browser storage) whatever was written is taken back and the
+ * error passes on: half a session is never left behind, and the flags stay as they were.
+ */
 export async function storeLoginInfoLocally(
   global: SessionState,
   response: LoginInfo,
 ): Promise<void> {
-  await tokenStore.setToken(response.token);
-  await (await getPreferences()).setString(PreferenceKeys.account, response.account);
+  try {
+    await tokenStore.setToken(response.token);
+    await (await getPreferences()).setString(PreferenceKeys.account, response.account);
+  } catch (error) {
+    await Promise.allSettled([
+      tokenStore.removeToken(),
+      getPreferences().then((prefs) => prefs.remove(PreferenceKeys.account)),
+    ]);
+    throw error;
+  }
   global.setLoginStatus(true);
   global.setAccountName(response.account);
 }

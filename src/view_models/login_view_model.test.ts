@@ -1,3 +1,4 @@
+import { failNextWrite } from '../../test/support/storage_faults';
 import { createTestContext, until } from '../../test/support/test_context';
 import {
   jsonAnswer,
@@ -14,6 +15,7 @@ import { GlobalStateViewModel } from './global_state_view_model';
 import {
   CODE_ERROR,
   CODE_SERVER_ERROR,
+  LOGIN_NOT_SAVED,
   LOGIN_SERVER_ERROR,
   LoginViewModel,
   PHONE_ERROR,
@@ -322,6 +324,33 @@ describe('login', () => {
     expect(model.isLoginInProgress).toBe(false);
     expect(notified).toBeGreaterThan(0);
   });
+
+  it.each([
+    ['the token', 'token'],
+    ['the account name', 'preference'],
+  ] as const)(
+    'when %s cannot be written, says so, keeps the sheet open and leaves no half session',
+    async (_what, store) => {
+      const prefs = await getPreferences();
+      await prefs.remove('account');
+      const model = loggingIn(() => ok({ code: 200, token: 'tok-lost', account: '138****0000' }));
+      model.isAgreed = true;
+      failNextWrite(store);
+
+      await model.login(ui.context);
+
+      expect(ui.snackbar()).toMatchObject({ text: LOGIN_NOT_SAVED, iconData: 'error' });
+      expect(ui.navigations).toEqual([]);
+      expect(events).toEqual(['verify 654321 13800138000 inProgress=true']);
+      expect(await tokenStore.getToken()).toBeUndefined();
+      expect(prefs.getString('account')).toBeUndefined();
+      const global = ui.context.read(GlobalStateViewModel);
+      expect(global.loginStatus).toBe(false);
+      expect(global.accountName ?? '').toBe('');
+      expect(model.isLoginInProgress).toBe(false);
+      expect(model.phoneController.text).toBe('13800138000');
+    },
+  );
 
   it('a ticked box still notifies when set again, and no dialog opens', async () => {
     const model = loggingIn(() => ok({ code: 400, msg: '错' }));

@@ -1,7 +1,8 @@
-import { Failure } from '../repo/api_status';
+import { describeError, Failure } from '../repo/api_status';
 import { destroyLoginInfoLocally, storeLoginInfoLocally, type LoginInfo } from '../repo/login_info';
 import type { SessionState } from '../repo/session_state';
 import { UserServices, type AccountCallResult } from '../repo/user_services';
+import { RED_ACCENT } from '../themes';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { debugLog } from '../utils/debug_log';
 import { isObject } from '../utils/json_shape';
@@ -21,6 +22,7 @@ export const CODE_ERROR = '验证码输入不正确';
 export const CODE_SERVER_ERROR = '验证码服务器出错，请联系客服处理。';
 export const LOGIN_SERVER_ERROR = '登陆出错，可能是登录服务器有问题，请联系客服处理。';
 export const LOGIN_SUCCESS = '登录成功！';
+export const LOGIN_NOT_SAVED = '登录信息保存失败，请重试';
 
 /** The two calls of the login form. */
 export type LoginServices = {
@@ -233,7 +235,14 @@ export class LoginViewModel extends ChangeNotifier {
       return;
     }
     const info: LoginInfo = { token: body.token, account: body.account };
-    await LoginViewModel.storeLoginInfoLocally(this._session, info);
+    try {
+      await LoginViewModel.storeLoginInfoLocally(this._session, info);
+    } catch (error) {
+      // The device refused the session (a full browser storage): the sheet stays open and says so.
+      debugLog('LoginViewModel.login', 'storeLoginInfoLocally', describeError(error));
+      showSnackbar(context, LOGIN_NOT_SAVED, { backgroundColor: RED_ACCENT, iconData: 'error' });
+      return;
+    }
     await this._refreshBalance(context);
     context.navigation.pop();
     showSnackbar(context, LOGIN_SUCCESS);

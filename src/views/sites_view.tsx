@@ -19,7 +19,7 @@ import { useWatch } from '../registry';
 import { useUiContext, type UiContext } from '../ui_context';
 import { BLUE_500, RED_ACCENT } from '../themes';
 import { ConnectivityViewModel } from '../view_models/connectivity_view_model';
-import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
+import { DetailViewModel } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
 import { lazyScreen, preloadLazyScreens } from '../components/lazy_screen';
 import { unobserved, userAction } from '../utils/unobserved';
@@ -35,12 +35,9 @@ const PRELOAD_DELAY_MS = 500;
 const GAP = 8;
 const MARGIN = 8;
 
-/** Resets the reading state for a new opening and pushes the reading screen, which fetches. */
+/** Begins a new opening of the selected generator and pushes the reading screen, which fetches. */
 export function openSiteDetail(context: UiContext): void {
-  const detail = context.read(DetailViewModel);
-  detail.setText(LOADING_TEXT);
-  detail.setLoading(false);
-  detail.setFailedRetryCount();
+  context.read(DetailViewModel).open(context.read(SiteViewModel).selectedSite);
   context.navigation.push(DetailScreen);
 }
 
