@@ -5,6 +5,7 @@ import { renderScreen } from '../../test/support/render_screen';
 import { getPreferences } from '../platform/preferences';
 import { provide } from '../registry';
 import { Failure, Success } from '../repo/api_status';
+import { HttpAnswer } from '../repo/http_client';
 import { AppstoreViewModel } from '../view_models/appstore_view_model';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { SettingViewModel } from '../view_models/setting_view_model';
@@ -23,7 +24,7 @@ jest.mock('../platform/url_launcher', () => ({
 }));
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
-const refused = async () => new Failure(new Response('', { status: 503 }));
+const refused = async () => new Failure(new HttpAnswer(503, null, new Uint8Array()), 'status', 503);
 
 const cards = [
   {
