@@ -16,7 +16,7 @@ import { DEADLINE_MESSAGE, HttpClient } from '../repo/http_client';
 import { fetchSiteValue } from '../repo/site_text_fetch';
 import { CustomSiteEditor, TEST_FAILED_TEXT } from '../view_models/custom_site_editor';
 import { CustomSiteState, UNREACHABLE_TEXT } from '../view_models/custom_site_state';
-import { DetailViewModel, FETCH_ERROR_PREFIX } from '../view_models/detail_view_model';
+import { FETCH_ERROR_PREFIX } from '../view_models/detail_view_model';
 import { DetailWidgetState, REQUEST_FAILED_TEXT } from '../view_models/detail_widget_state';
 import { SiteViewModel } from '../view_models/site_view_model';
 import { CustomSiteView } from './custom_site_view';
