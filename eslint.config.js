@@ -1,6 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const { restrictedZones, testGlobs } = require('./scripts/layers.js');
+
 // Only src/platform/ may reach the device; everything else goes through its adapters.
 const devicePackages = [
   'expo-*',
@@ -103,6 +105,14 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // Layers point one way (scripts/layers.js); tests may reach up to render what they check.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: testGlobs,
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: module.path, zones: restrictedZones() }],
     },
   },
   {

@@ -4,7 +4,7 @@ import {
   startStubServer,
   stubServerForFile,
 } from '../../test/support/stub_server';
-import type { UiContext } from '../ui_context';
+import type { Session } from './session';
 import { Failure, Success } from './api_status';
 import { PromptsService } from './prompts_services';
 
@@ -63,7 +63,8 @@ it('gives a "connection" Failure, never a rejection, when nothing answers', asyn
 });
 
 describe('the AI calls', () => {
-  const context = {} as UiContext; // a stored token means the login sheet is never reached
+  // A stored token means the login sheet is never reached.
+  const context = {} as Session;
 
   beforeEach(async () => {
     await (await require('../platform/preferences').getPreferences()).setString('token', 'tk-1');

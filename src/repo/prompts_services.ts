@@ -1,9 +1,9 @@
 import { config } from '../config';
-import type { UiContext } from '../ui_context';
 import { isObject } from '../utils/json_shape';
 import { getConfigText, type ConfigResult } from './config_text';
 import type { HttpAnswer } from './http_client';
 import { RequestBase, type AuthorizedResult } from './request_base';
+import type { Session } from './session';
 
 /** Success holds the JSON array text of "data". */
 export type CatalogueResult = ConfigResult;
@@ -38,17 +38,17 @@ export const PromptsService = {
 
   /** One generation; the parameters travel in the query string, in the order given. */
   requestAi(
-    context: UiContext,
+    session: Session,
     params: Record<string, string>,
   ): Promise<AuthorizedResult | undefined> {
-    return RequestBase.authorizedRequest(context, `${config.apiBaseUrl}/api/ai`, 'GET', params, {
+    return RequestBase.authorizedRequest(session, `${config.apiBaseUrl}/api/ai`, 'GET', params, {
       deadline: 'ai',
     });
   },
 
   /** A rating of one generation; a POST without a body. */
-  vote(context: UiContext, params: Record<string, string>): Promise<AuthorizedResult | undefined> {
-    return RequestBase.authorizedRequest(context, `${config.apiBaseUrl}/api/vote`, 'POST', params);
+  vote(session: Session, params: Record<string, string>): Promise<AuthorizedResult | undefined> {
+    return RequestBase.authorizedRequest(session, `${config.apiBaseUrl}/api/vote`, 'POST', params);
   },
 };
 

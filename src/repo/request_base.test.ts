@@ -18,7 +18,7 @@ beforeEach(async () => {
 afterEach(() => ui.dispose());
 
 const call = (path: string, method?: string, params?: Record<string, string>) =>
-  RequestBase.authorizedRequest(ui.context, `${server.baseUrl}${path}`, method, params);
+  RequestBase.authorizedRequest(ui.ports.session, `${server.baseUrl}${path}`, method, params);
 
 describe('authorizedRequest', () => {
   it('sends exactly the bearer, JSON content-type and accept headers, and no body', async () => {
@@ -133,7 +133,10 @@ describe('authorizedRequest', () => {
   it('gives a "connection" Failure, never a rejection, when nothing answers', async () => {
     const closed = await startStubServer();
     await closed.close();
-    const result = await RequestBase.authorizedRequest(ui.context, `${closed.baseUrl}/api/ai`);
+    const result = await RequestBase.authorizedRequest(
+      ui.ports.session,
+      `${closed.baseUrl}/api/ai`,
+    );
     expect(result).toBeInstanceOf(Failure);
     expect((result as Failure).kind).toBe('connection');
   });

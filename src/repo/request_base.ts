@@ -1,9 +1,8 @@
 import { tokenStore } from '../platform/secure_token';
-import type { UiContext } from '../ui_context';
-import { destroyLoginInfoLocally } from '../utils/login_info';
-import { showLoginViewBottomSheet } from '../utils/login_utils';
 import { Failure, type ApiStatus } from './api_status';
 import { httpClient, responseTextResult, type DeadlineKind, type HttpClient } from './http_client';
+import { destroyLoginInfoLocally } from './login_info';
+import type { Session } from './session';
 
 export const UNAUTHORIZED_MESSAGE = '未授权的请求，请重新登录';
 
@@ -25,7 +24,7 @@ export const RequestBase = {
    * No answer, or one that cannot be read, is a Failure of its kind; it never rejects.
    */
   async authorizedRequest(
-    context: UiContext,
+    session: Session,
     url: string,
     method = 'GET',
     params?: Record<string, string>,
@@ -35,7 +34,7 @@ export const RequestBase = {
     if (params) address.search = new URLSearchParams(params).toString();
     const token = await tokenStore.getToken();
     if (!token) {
-      await showLoginViewBottomSheet(context);
+      await session.askToLogIn();
       return undefined;
     }
     const sent = await client.send(address.toString(), {
@@ -51,8 +50,8 @@ export const RequestBase = {
     const answer = sent.response;
     if (answer.status === 401) {
       // Forgetting the login also asks the server to revoke the refused token, without waiting.
-      await destroyLoginInfoLocally(context);
-      await showLoginViewBottomSheet(context);
+      await destroyLoginInfoLocally(session.state);
+      await session.askToLogIn();
       return new Failure(UNAUTHORIZED_MESSAGE, 'unauthorized', 401);
     }
     return responseTextResult(answer);

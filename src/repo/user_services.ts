@@ -1,13 +1,12 @@
 import { config } from '../config';
 import { tokenStore } from '../platform/secure_token';
-import type { UiContext } from '../ui_context';
 import { truncatedDecimal } from '../utils/decimal_text';
 import { debugLog } from '../utils/debug_log';
 import { isObject } from '../utils/json_shape';
-import { destroyLoginInfoLocally } from '../utils/login_info';
-import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { Failure, type ApiStatus } from './api_status';
 import { httpClient, responseTextResult } from './http_client';
+import { destroyLoginInfoLocally } from './login_info';
+import type { SessionState } from './session_state';
 
 /**
  * Success holds the response text of a 200 answer; Failure the response text of any other
@@ -40,10 +39,10 @@ export const UserServices = {
    * Checks the stored token at each build of the root: 200 logs in and reads the balance, 401
    * forgets the login, anything else (an unreachable server included) changes nothing.
    */
-  async checkTokenValidity(context: UiContext): Promise<void> {
+  async checkTokenValidity(global: SessionState): Promise<void> {
     const token = await tokenStore.getToken();
     if (!token) {
-      await destroyLoginInfoLocally(context);
+      await destroyLoginInfoLocally(global);
       return;
     }
     const sent = await httpClient.send(`${config.apiBaseUrl}/api/check_token`, {
@@ -59,11 +58,10 @@ export const UserServices = {
     }
     const response = sent.response;
     if (response.status === 401) {
-      await destroyLoginInfoLocally(context);
+      await destroyLoginInfoLocally(global);
       return;
     }
     if (response.status !== 200) return;
-    const global = context.read(GlobalStateViewModel);
     global.setLoginStatus(true);
     let left: number | undefined;
     try {

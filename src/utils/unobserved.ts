@@ -1,8 +1,7 @@
-import { describeError } from '../repo/api_status';
-import type { UiContext } from '../ui_context';
 import { RED_ACCENT } from '../themes';
+import { describeError } from './describe_error';
 import { warnLog } from './logger';
-import { showSnackbar } from './snackbar_utils';
+import { showSnackbar, type Feedback } from './snackbar_utils';
 
 /** Starts work without waiting for it; a failure is written as a warning under `where`, in every build. */
 export function unobserved(work: Promise<unknown>, where = 'unobserved'): void {
@@ -14,7 +13,7 @@ export function unobserved(work: Promise<unknown>, where = 'unobserved'): void {
  * red snack bar holding `message`, so nothing fails silently.
  */
 export function userAction(
-  context: UiContext,
+  context: Feedback,
   work: Promise<unknown>,
   message: string,
   where = 'userAction',

@@ -4,7 +4,7 @@ import { Success } from '../repo/api_status';
 import { AppstoreServices, type AppstoreSource } from '../repo/appstore_services';
 import { PreferenceKeys } from '../repo/preference_keys';
 import { unobserved } from '../utils/unobserved';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 /** Entries for this app's platform name it in "platform_v2"; the test is case-sensitive. */
 const PLATFORM = 'android';

@@ -3,7 +3,7 @@ import { launchUrl } from '../platform/url_launcher';
 import { Failure } from '../repo/api_status';
 import { fetchSiteValue, type SiteValueResult } from '../repo/site_text_fetch';
 import { GREEN_500 } from '../themes';
-import type { SnackbarOptions } from '../ui_context';
+import type { SnackbarOptions } from '../utils/snackbar_utils';
 import { debugLog } from '../utils/debug_log';
 import { textForm } from '../utils/text_form';
 import { HELP_FAILED_TEXT } from './custom_site_editor';

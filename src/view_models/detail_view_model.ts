@@ -5,7 +5,7 @@ import { DatabaseServices } from '../repo/database_services';
 import { DetailServices } from '../repo/detail_services';
 import { debugLog } from '../utils/debug_log';
 import { unobserved } from '../utils/unobserved';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export const LOADING_TEXT = 'Loading...';
 export const FETCH_ERROR_PREFIX =

@@ -2,11 +2,11 @@ import { setClipboardText } from '../platform/clipboard';
 import { Failure } from '../repo/api_status';
 import { fetchSiteValue, type SiteValueResult } from '../repo/site_text_fetch';
 import { GREEN_500, RED_ACCENT } from '../themes';
-import type { SnackbarOptions } from '../ui_context';
+import type { SnackbarOptions } from '../utils/snackbar_utils';
 import { debugLog } from '../utils/debug_log';
 import { isObject } from '../utils/json_shape';
 import { textForm } from '../utils/text_form';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export const FIRST_TEXT = 'loading';
 export const DEFAULT_BAR_COLOR = '#ca5b4f';

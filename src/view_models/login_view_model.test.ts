@@ -40,7 +40,12 @@ describe('the resend countdown', () => {
       },
       login: () => ok({ code: 400, msg: '验证码错误' }),
     };
-    model = new LoginViewModel({ services });
+    const ui = createTestContext();
+    model = new LoginViewModel({
+      session: new GlobalStateViewModel(),
+      dialogs: ui.ports.dialogs,
+      services,
+    });
     model.phoneController.text = '13800138000';
   });
   afterEach(() => {
@@ -121,7 +126,7 @@ describe('messages of the login flow', () => {
     await tokenStore.removeToken();
     for (const key of Object.keys(server.routes)) delete server.routes[key];
     ui = createTestContext([provide(GlobalStateViewModel, () => new GlobalStateViewModel())]);
-    model = new LoginViewModel();
+    model = new LoginViewModel({ session: ui.ports.session.state, dialogs: ui.ports.dialogs });
     model.isAgreed = true;
   });
   afterEach(() => {
@@ -251,6 +256,8 @@ describe('login', () => {
 
   function loggingIn(reply: () => Promise<Success<string>>) {
     const model = new LoginViewModel({
+      session: ui.ports.session.state,
+      dialogs: ui.ports.dialogs,
       services: {
         getCode: () => ok({ code: 200 }),
         login: async (code, account) => {
@@ -339,7 +346,7 @@ describe('destroyLoginInfoLocally', () => {
     const global = ui.context.read(GlobalStateViewModel);
     global.setLoginStatus(true);
     global.setAiBalance(7);
-    await LoginViewModel.destroyLoginInfoLocally(ui.context);
+    await LoginViewModel.destroyLoginInfoLocally(ui.context.read(GlobalStateViewModel));
     expect(prefs.getString('account')).toBeUndefined();
     expect(await tokenStore.getToken()).toBeUndefined();
     expect(prefs.getBool('private')).toBe(true);

@@ -6,7 +6,7 @@ import { PreferenceKeys } from '../repo/preference_keys';
 import { PromptsService, type CatalogueResult } from '../repo/prompts_services';
 import { debugLog } from '../utils/debug_log';
 import { unobserved } from '../utils/unobserved';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export const RETRY_DELAY_MS = 1000;
 

@@ -4,7 +4,7 @@ import { Success } from '../repo/api_status';
 import { PreferenceKeys } from '../repo/preference_keys';
 import { SettingServices, type SettingSource } from '../repo/setting_services';
 import { unobserved } from '../utils/unobserved';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 /** The link cards of the Mine tab: the cached copy first, then the server's. */
 export class SettingViewModel extends ChangeNotifier {

@@ -5,7 +5,7 @@ import { PreferenceKeys } from '../repo/preference_keys';
 import { SiteServices, type SiteServicesApi } from '../repo/site_services';
 import { debugLog } from '../utils/debug_log';
 import { unobserved } from '../utils/unobserved';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export class SiteViewModel extends ChangeNotifier {
   siteListModel: SiteModel[] = [];

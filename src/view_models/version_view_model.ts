@@ -4,7 +4,7 @@ import type { PackageInfo } from '../platform/package_info/types';
 import { Failure, Success } from '../repo/api_status';
 import { VersionServices, type VersionSource } from '../repo/version_services';
 import { unobserved } from '../utils/unobserved';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 const RETRY_DELAY_MS = 1000;
 

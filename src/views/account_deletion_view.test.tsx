@@ -36,9 +36,12 @@ beforeEach(async () => {
 });
 
 function openPage({ loggedIn }: { loggedIn: boolean }) {
-  const rendered = renderScreen(<AccountDeletionView />, [
+  const rendered = renderScreen(<AccountDeletionView />, (ports) => [
     provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
-    provide(LoginViewModel, () => new LoginViewModel()),
+    provide(
+      LoginViewModel,
+      () => new LoginViewModel({ session: ports.session.state, dialogs: ports.dialogs }),
+    ),
   ]);
   const global = rendered.registry.read(GlobalStateViewModel);
   if (loggedIn) act(() => global.setLoginStatus(true));

@@ -14,7 +14,7 @@ import { config } from '../config';
 import { setClipboardText } from '../platform/clipboard';
 import { useWatch } from '../registry';
 import { useUiContext } from '../ui_context';
-import { openWebview } from '../utils/navigation_utils';
+import { openWebview } from '../components/navigation_utils';
 import { showSnackbar } from '../utils/snackbar_utils';
 import { unobserved, userAction } from '../utils/unobserved';
 import { RED_ACCENT, textInk, WHITE } from '../themes';

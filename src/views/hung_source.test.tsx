@@ -71,7 +71,9 @@ it('the editor shows its failure message for a source that never answers, then t
   await new DatabaseServices().open();
   renderScreen(
     <CustomSiteView
-      makeEditor={() => new CustomSiteEditor(undefined, detailServices(client).getNext)}
+      makeEditor={(reload) =>
+        new CustomSiteEditor(reload, undefined, detailServices(client).getNext)
+      }
     />,
     [provide(SiteViewModel, () => new SiteViewModel())],
   );

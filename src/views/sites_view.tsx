@@ -21,7 +21,7 @@ import { BLUE_500, RED_ACCENT } from '../themes';
 import { ConnectivityViewModel } from '../view_models/connectivity_view_model';
 import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
-import { lazyScreen, preloadLazyScreens } from '../utils/lazy_screen';
+import { lazyScreen, preloadLazyScreens } from '../components/lazy_screen';
 import { unobserved, userAction } from '../utils/unobserved';
 
 export const DELETE_FAILED_MESSAGE = '删除失败，请重试';
