@@ -59,6 +59,30 @@ module.exports = defineConfig([
     },
   },
   {
+    // Every request goes through the one client, which gives each a deadline.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/repo/http_client.ts', 'src/platform/http/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Send requests through HttpClient in src/repo/http_client.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'globalThis',
+          property: 'fetch',
+          message: 'Send requests through HttpClient in src/repo/http_client.',
+        },
+        {
+          object: 'window',
+          property: 'fetch',
+          message: 'Send requests through HttpClient in src/repo/http_client.',
+        },
+      ],
+    },
+  },
+  {
     // Tests look glyphs up in the full icon set.
     files: ['src/**/*.test.{ts,tsx}'],
     ignores: ['src/platform/**'],

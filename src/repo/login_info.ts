@@ -1,7 +1,11 @@
 import { getPreferences } from '../platform/preferences';
 import { tokenStore } from '../platform/secure_token';
+import { debugLog } from '../utils/debug_log';
+import { unobserved } from '../utils/unobserved';
+import { Failure } from './api_status';
 import { PreferenceKeys } from './preference_keys';
 import type { SessionState } from './session_state';
+import { revokeToken } from './token_revocation';
 
 /** What a successful verify-code answer carries for the session. */
 export type LoginInfo = { token: string; account: string };
@@ -29,11 +33,21 @@ export async function storeLoginInfoLocally(
   global.setAccountName(response.account);
 }
 
-/** Forgets the session: the stored account and token, the global flag and name; the balance stays. */
+/**
+ * Forgets the session: the stored account and token, the global flag and name; the balance stays.
+ * The server is asked to revoke the token too, without waiting: logging out never fails for it.
+ */
 export async function destroyLoginInfoLocally(global: SessionState): Promise<void> {
+  const token = await tokenStore.getToken().catch(() => undefined);
+  if (token) unobserved(askToRevoke(token), 'destroyLoginInfoLocally.revokeToken');
   const prefs = await getPreferences();
   // Both removals are issued together; awaiting them means a call made next finds no token.
   await Promise.all([prefs.remove(PreferenceKeys.account), tokenStore.removeToken()]);
   global.setLoginStatus(false);
   global.setAccountName('');
+}
+
+async function askToRevoke(token: string): Promise<void> {
+  const result = await revokeToken(token);
+  if (result instanceof Failure) debugLog('destroyLoginInfoLocally', 'revokeToken', result.kind);
 }

@@ -8,6 +8,7 @@ import { pointConfigAt, stubServerForFile } from '../../test/support/stub_server
 import { DatabaseHelper } from '../DatabaseHelper';
 import { SiteModel } from '../models/site_list_model';
 import { Failure, Success } from './api_status';
+import type { HttpAnswer } from './http_client';
 import { SiteServices, type SitesResult } from './site_services';
 
 const server = stubServerForFile();
@@ -97,7 +98,7 @@ describe('SiteServices.getSites', () => {
     await saveOwn('mine');
     const result = await SiteServices.getSites();
     expect(result).toBeInstanceOf(Failure);
-    expect((result as Failure<Response>).errorResponse.status).toBe(500);
+    expect((result as Failure<HttpAnswer>).errorResponse.status).toBe(500);
   });
 
   it('skips an invalid record and keeps the rest in server order', async () => {

@@ -1,17 +1,16 @@
-import { config } from '../config';
 import { SiteModel, siteListModelFromJson } from '../models/site_list_model';
-import { readResponseText } from '../platform/http';
 import { debugLog } from '../utils/debug_log';
-import { isObject } from '../utils/json_shape';
 import { Failure, Success, describeError, type ApiStatus } from './api_status';
+import { configDataText, getConfigText } from './config_text';
 import { DatabaseServices, sitesKnownEmpty } from './database_services';
+import type { HttpAnswer } from './http_client';
 
 /** The merged catalogue: the server's generators, then the user's own, its last localSiteCount. */
 export type SiteCatalogue = { sites: SiteModel[]; localSiteCount: number };
 
-/** Failure carries the HTTP response of a refused call, or the description of the error. */
-export type ServerSitesResult = ApiStatus<SiteModel[], Response | string>;
-export type SitesResult = ApiStatus<SiteCatalogue, Response | string>;
+/** Failure carries the answer of a refused call, or the description of the error. */
+export type ServerSitesResult = ApiStatus<SiteModel[], HttpAnswer | string>;
+export type SitesResult = ApiStatus<SiteCatalogue, HttpAnswer | string>;
 
 /** Reads the user's own generators; a failure there must not hold up the server's list. */
 export type LocalSitesReader = () => Promise<SiteModel[]>;
@@ -28,17 +27,13 @@ export const SiteServices = {
 
   /** The server's catalogue alone: a non-200 answer fails with the response, any error with its text. */
   async getServerSites(): Promise<ServerSitesResult> {
+    // "data" holds the catalogue as JSON text inside a string.
+    const result = await getConfigText('/api/config/applist', configDataText);
+    if (result instanceof Failure) return result;
     try {
-      const response = await fetch(`${config.apiBaseUrl}/api/config/applist`);
-      if (response.status !== 200) return new Failure(response);
-      const body: unknown = JSON.parse(await readResponseText(response));
-      // "data" holds the catalogue as JSON text inside a string.
-      const data = isObject(body) ? body.data : undefined;
-      if (typeof data !== 'string')
-        throw new TypeError('"data" of the catalogue is not a JSON text');
-      return new Success(siteListModelFromJson(data));
+      return new Success(siteListModelFromJson(result.response));
     } catch (error) {
-      return new Failure(describeError(error));
+      return new Failure(describeError(error), 'unreadable', 200);
     }
   },
 

@@ -1,4 +1,4 @@
-import { createTestContext } from '../../test/support/test_context';
+import { createTestContext, until } from '../../test/support/test_context';
 import {
   jsonAnswer,
   pointConfigAt,
@@ -47,7 +47,7 @@ describe('getCode and login', () => {
   it('give the response text of a refused call as the Failure', async () => {
     server.routes['POST /api/verify_code'] = { status: 502, body: 'bad gateway' };
     await expect(UserServices.login('123456', '13800138000')).resolves.toEqual(
-      new Failure('bad gateway'),
+      new Failure('bad gateway', 'status', 502),
     );
   });
 });
@@ -98,6 +98,11 @@ describe('checkTokenValidity', () => {
     expect(await tokenStore.getToken()).toBeUndefined();
     expect(prefs.getString('account')).toBeUndefined();
     expect(global().loginStatus).toBe(false);
+    // The refused token is revoked on the server too.
+    await until(() => server.requests.some((r) => r.url === '/api/logout'));
+    expect(server.requests.find((r) => r.url === '/api/logout')!.headers.authorization).toBe(
+      'Bearer tok-9',
+    );
   });
 
   it('another status, or no server at all, changes nothing', async () => {

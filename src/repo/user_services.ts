@@ -1,29 +1,25 @@
 import { config } from '../config';
-import { readResponseText } from '../platform/http';
 import { tokenStore } from '../platform/secure_token';
 import { truncatedDecimal } from '../utils/decimal_text';
 import { debugLog } from '../utils/debug_log';
 import { isObject } from '../utils/json_shape';
-import { Failure, Success, type ApiStatus } from './api_status';
+import { Failure, type ApiStatus } from './api_status';
+import { httpClient, responseTextResult } from './http_client';
 import { destroyLoginInfoLocally } from './login_info';
 import type { SessionState } from './session_state';
 
-/** Success holds the response text of a 200 answer; Failure the response text of any other. */
+/**
+ * Success holds the response text of a 200 answer; Failure the response text of any other
+ * ("status"), or a description when no answer came or it could not be read.
+ */
 export type AccountCallResult = ApiStatus<string, string>;
 
-const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' };
-
 async function postForm(path: string, fields: [string, string][]): Promise<AccountCallResult> {
-  const response = await fetch(`${config.apiBaseUrl}${path}`, {
-    method: 'POST',
-    headers: FORM_HEADERS,
-    body: new URLSearchParams(fields).toString(),
-  });
-  const text = await readResponseText(response);
-  return response.status === 200 ? new Success(text) : new Failure(text);
+  const sent = await httpClient.postForm(`${config.apiBaseUrl}${path}`, fields);
+  return sent instanceof Failure ? sent : responseTextResult(sent.response);
 }
 
-/** The account calls that need no stored login. Transport errors reach the caller. */
+/** The account calls that need no stored login; none of them rejects. */
 export const UserServices = {
   /** Asks the server to send an SMS code to the number. */
   getCode(account: string): Promise<AccountCallResult> {
@@ -49,19 +45,18 @@ export const UserServices = {
       await destroyLoginInfoLocally(global);
       return;
     }
-    let response: Response;
-    try {
-      response = await fetch(`${config.apiBaseUrl}/api/check_token`, {
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-          accept: 'application/json',
-        },
-      });
-    } catch {
+    const sent = await httpClient.send(`${config.apiBaseUrl}/api/check_token`, {
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        accept: 'application/json',
+      },
+    });
+    if (sent instanceof Failure) {
       debugLog('UserServices.checkTokenValidity', '服务器无法访问');
       return;
     }
+    const response = sent.response;
     if (response.status === 401) {
       await destroyLoginInfoLocally(global);
       return;
@@ -70,7 +65,7 @@ export const UserServices = {
     global.setLoginStatus(true);
     let left: number | undefined;
     try {
-      const body: unknown = JSON.parse(await readResponseText(response));
+      const body: unknown = JSON.parse(response.text());
       left = isObject(body) ? truncatedDecimal(body.left) : undefined;
     } catch {
       left = undefined;

@@ -1,11 +1,11 @@
 import { RED_ACCENT } from '../themes';
-import { debugLog } from './debug_log';
 import { describeError } from './describe_error';
+import { warnLog } from './logger';
 import { showSnackbar, type Feedback } from './snackbar_utils';
 
-/** Starts work without waiting for it; a failure is written to the debug log under `where`. */
+/** Starts work without waiting for it; a failure is written as a warning under `where`, in every build. */
 export function unobserved(work: Promise<unknown>, where = 'unobserved'): void {
-  work.catch((error: unknown) => debugLog(where, 'failed', describeError(error)));
+  work.catch((error: unknown) => warnLog(where, 'failed', describeError(error)));
 }
 
 /**
@@ -19,7 +19,7 @@ export function userAction(
   where = 'userAction',
 ): void {
   work.catch((error: unknown) => {
-    debugLog(where, 'failed', describeError(error));
+    warnLog(where, 'failed', describeError(error));
     showSnackbar(context, message, { backgroundColor: RED_ACCENT, iconData: 'error_outline' });
   });
 }

@@ -109,19 +109,14 @@ export class AiViewModel extends ChangeNotifier {
         pid: prompt.pid,
         endpoint: this.endpoint,
       };
-      let result;
-      try {
-        result = await this._service.requestAi(this._session, params);
-      } catch (error) {
-        // No answer at all (no connection, a refused oversized request) reads as a failure.
-        result = new Failure(describeError(error));
-      }
+      // No answer at all (no connection, the deadline) is a Failure like a refusing status.
+      let result = await this._service.requestAi(this._session, params);
       if (result instanceof Success) {
         let answer: AiAnswer | undefined;
         try {
           answer = readAnswer(result.response);
         } catch (error) {
-          result = new Failure(describeError(error));
+          result = new Failure(describeError(error), 'unreadable', 200);
         }
         if (answer) {
           this.setResultContent(answer.result);
@@ -147,11 +142,8 @@ export class AiViewModel extends ChangeNotifier {
   /** Sends a rating of the last successful generation ("-1" before any). */
   async vote(context: Feedback, rating: number): Promise<void> {
     const params = { aid: this.logid, rating: String(rating) };
-    try {
-      await this._service.vote(this._session, params);
-    } catch {
-      return; // no answer at all: nothing to thank for
-    }
+    const result = await this._service.vote(this._session, params);
+    if (result instanceof Failure && !result.refused) return; // no answer: nothing to thank for
     showSnackbar(context, VOTE_THANKS_TEXT);
     this.notifyListeners();
   }

@@ -156,7 +156,7 @@ describe('content-safety report', () => {
       body: '<p>好</p>',
     };
     // The real report, recorded as it starts, so the test can wait for what it sent.
-    const started: Promise<void>[] = [];
+    const started: Promise<unknown>[] = [];
     const safety = {
       check: (type: string, text: string) => {
         const sending = ContentSafeCheckServices.check(type, text);

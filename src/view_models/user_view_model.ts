@@ -43,13 +43,14 @@ export class UserViewModel extends ChangeNotifier {
         `${config.apiBaseUrl}/api/refresh_balance`,
         'GET',
       );
-    } catch {
-      // No connection: the spinner stops and the balance stays; nothing is shown.
-      debugLog('UserViewModel.refreshBalance', '服务器无法访问');
-      result = undefined;
     } finally {
       this.isRefreshing = false;
       this.notifyListeners();
+    }
+    if (result instanceof Failure && !result.refused) {
+      // No connection: the spinner stops and the balance stays; nothing is shown.
+      debugLog('UserViewModel.refreshBalance', '服务器无法访问');
+      return;
     }
     if (result instanceof Failure) {
       showSnackbar(context, REFRESH_FAILED, {

@@ -80,14 +80,12 @@ export async function submitAccountDeletion(context: UiContext): Promise<void> {
   ));
   if (answer !== 'del') return;
   debugLog('AccountDeletionView.build', '确认注销');
-  let result;
-  try {
-    result = await RequestBase.authorizedRequest(
-      sessionOf(context),
-      `${config.apiBaseUrl}/api/account_deletion`,
-      'POST',
-    );
-  } catch {
+  const result = await RequestBase.authorizedRequest(
+    sessionOf(context),
+    `${config.apiBaseUrl}/api/account_deletion`,
+    'POST',
+  );
+  if (result instanceof Failure && !result.refused) {
     debugLog('AccountDeletionView.build', '服务器无法访问');
     return;
   }
