@@ -72,6 +72,17 @@ describe('DatabaseHelper.insert', () => {
     expect(await sites()).toHaveLength(5);
   });
 
+  it('keeps a title with a NUL in it whole, and deletes by the whole title', async () => {
+    const helper = await openedHelper();
+    await helper.insert('http://a.test/', '', '标题\u0000后半');
+    await helper.insert('http://a.test/', '', '标题');
+    expect((await sites()).map((row) => row.title)).toEqual(['标题\u0000后半', '标题']);
+    const db = new DatabaseServices();
+    await db.open();
+    expect(await db.delete('http://a.test/', '标题\u0000后半')).toBe(1);
+    expect((await sites()).map((row) => row.title)).toEqual(['标题']);
+  });
+
   it('refuses before open, without touching the file', async () => {
     await expect(new DatabaseHelper().insert('http://a.test/', '', 'a')).rejects.toThrow(
       'before open',

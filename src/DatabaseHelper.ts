@@ -1,4 +1,4 @@
-import { queuedTransaction, type SQLiteDatabase } from './platform/sqlite';
+import { exactText, queuedTransaction, type SQLiteDatabase } from './platform/sqlite';
 import {
   AppDatabase,
   CREATE_SITES_SQL,
@@ -39,10 +39,10 @@ export class DatabaseHelper {
       const row = await txn.getFirstAsync<{ count: number }>('SELECT COUNT(*) AS count FROM sites');
       if ((row?.count ?? 0) >= MAX_LOCAL_SITES) return SITES_FULL_MESSAGE;
       const { lastInsertRowId } = await txn.runAsync(
-        'INSERT INTO sites (title, api, parse) VALUES (?, ?, ?)',
-        title,
-        api,
-        parse,
+        'INSERT INTO sites (title, api, parse) VALUES (CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT))',
+        exactText(title),
+        exactText(api),
+        exactText(parse),
       );
       return lastInsertRowId >= 1 ? '1' : SAVE_PROBLEM_MESSAGE;
     });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { collectDebugLines } from '../../test/support/debug_lines';
 import { DatabaseHelper } from '../DatabaseHelper';
 import {
   AppDatabase,
@@ -12,6 +13,7 @@ import {
 } from './app_database';
 import { DatabaseServices } from './database_services';
 
+collectDebugLines();
 let directory: string;
 let file: string;
 

@@ -1,4 +1,5 @@
 import {
+  exactText,
   queued,
   storageWasEmptyAtLaunch,
   type SQLiteDatabase,
@@ -16,6 +17,10 @@ import {
 
 export type Row = Record<string, string | number | null>;
 
+// Rows come back as one JSON text written by SQLite, which spells a NUL in a text as \u0000: the
+// web engine would end a text read as a column at its first NUL.
+const SITES_JSON_SQL =
+  "SELECT json_group_array(json_object('id', id, 'title', title, 'api', api, 'desc', \"desc\", 'msgSecCheck', msgSecCheck, 'parse', parse)) AS rows FROM sites";
 // Ordered by the subquery's walk down the ids rather than by the aggregate, which would sort.
 const FAVORITES_JSON_SQL =
   "SELECT json_group_array(json_object('id', id, 'site_name', site_name, 'content', content, 't', t)) AS rows FROM (SELECT * FROM favorite ORDER BY id DESC)";
@@ -59,20 +64,27 @@ export class DatabaseServices {
 
   /** Every row of sites, in storage order. */
   async query(): Promise<Row[]> {
-    return this.run((db) => db.getAllAsync<Row>('SELECT * FROM sites'));
+    return JSON.parse(await this.run((db) => jsonRows(db, SITES_JSON_SQL))) as Row[];
   }
 
   /** Deletes every generator with this title and address; the number of rows removed. */
   async delete(api: string, title: string): Promise<number> {
     const { changes } = await this.run((db) =>
-      db.runAsync('DELETE FROM sites WHERE title = ? AND api = ? ', title, api),
+      db.runAsync(
+        'DELETE FROM sites WHERE title = CAST(? AS TEXT) AND api = CAST(? AS TEXT) ',
+        exactText(title),
+        exactText(api),
+      ),
     );
     return changes;
   }
 
   async queryFavorite(content: string): Promise<boolean> {
     const rows = await this.run((db) =>
-      db.getAllAsync<Row>('SELECT * FROM favorite WHERE content = ?', content),
+      db.getAllAsync<Row>(
+        'SELECT id FROM favorite WHERE content = CAST(? AS TEXT)',
+        exactText(content),
+      ),
     );
     return rows.length > 0;
   }
@@ -83,9 +95,9 @@ export class DatabaseServices {
     // An ignored insert leaves the connection's last row id at an older row, so count changes.
     const { changes } = await this.run((db) =>
       db.runAsync(
-        'INSERT OR IGNORE INTO favorite (site_name, content) VALUES (?, ?)',
-        siteName,
-        content,
+        'INSERT OR IGNORE INTO favorite (site_name, content) VALUES (CAST(? AS TEXT), CAST(? AS TEXT))',
+        exactText(siteName),
+        exactText(content),
       ),
     );
     return changes > 0;
@@ -94,14 +106,15 @@ export class DatabaseServices {
   async removeFavorite(content: string): Promise<boolean> {
     pendingFavorites = undefined;
     const { changes } = await this.run((db) =>
-      db.runAsync('DELETE FROM favorite WHERE content = ?', content),
+      db.runAsync('DELETE FROM favorite WHERE content = CAST(? AS TEXT)', exactText(content)),
     );
     return changes > 0;
   }
 
   /** Every kept text, most recently kept first. */
   async queryFavorites(): Promise<Row[]> {
-    return this.run((db) => db.getAllAsync<Row>('SELECT * FROM favorite ORDER BY id DESC'));
+    const rows = JSON.parse(await this.queryFavoritesJson()) as Row[];
+    return rows.sort((a, b) => Number(b.id) - Number(a.id));
   }
 
   /**
@@ -112,10 +125,7 @@ export class DatabaseServices {
   async queryFavoritesJson(): Promise<string> {
     const db = this._db;
     if (db && pendingFavorites?.db === db) return pendingFavorites.json;
-    const json = this.run(async (db) => {
-      const row = await db.getFirstAsync<{ rows: string }>(FAVORITES_JSON_SQL);
-      return row?.rows ?? '[]';
-    });
+    const json = this.run((db) => jsonRows(db, FAVORITES_JSON_SQL));
     if (!db) return json;
     const read = { db, json };
     pendingFavorites = read;
@@ -131,4 +141,9 @@ export class DatabaseServices {
     if (!this._db) throw new Error('DatabaseServices used before open() completed');
     return queued(this._db, work);
   }
+}
+
+async function jsonRows(db: SQLiteExecutor, sql: string): Promise<string> {
+  const row = await db.getFirstAsync<{ rows: string }>(sql);
+  return row?.rows ?? '[]';
 }

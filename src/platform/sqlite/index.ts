@@ -1,4 +1,5 @@
 export { defaultDatabaseDirectory, openDatabaseAsync } from 'expo-sqlite';
+export { exactText } from './exact_text';
 export { queued, queuedTransaction } from './queue';
 export type * from './types';
 

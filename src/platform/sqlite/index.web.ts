@@ -1,6 +1,7 @@
 import * as sqlite from 'expo-sqlite';
 
 export { defaultDatabaseDirectory } from 'expo-sqlite';
+export { exactText } from './exact_text';
 export { queued, queuedTransaction } from './queue';
 export type * from './types';
 
