@@ -64,6 +64,17 @@ const addSite = (db: Database.Database) =>
 const addFavorite = (db: Database.Database) =>
   db.prepare('INSERT INTO favorite (site_name, content) VALUES (?, ?)').run('旧的', '留着的一句');
 
+/** Both tables with a row each, marked with `version`. */
+const fullFile = (version: number, extra = '') =>
+  onDisk((db) => {
+    db.exec(CREATE_SITES_SQL);
+    db.exec(CREATE_FAVORITE_SQL);
+    if (extra) db.exec(extra);
+    addSite(db);
+    addFavorite(db);
+    db.pragma(`user_version = ${version}`);
+  });
+
 const startingFiles: Starting[] = [
   { name: 'a new file', make: () => undefined },
   {
@@ -77,25 +88,11 @@ const startingFiles: Starting[] = [
   },
   {
     name: 'a version-2 file set back to 1, with kept texts',
-    make: () =>
-      onDisk((db) => {
-        db.exec(CREATE_SITES_SQL);
-        db.exec(CREATE_FAVORITE_SQL);
-        addSite(db);
-        addFavorite(db);
-        db.pragma('user_version = 1');
-      }),
+    make: () => fullFile(1),
   },
   {
     name: 'a version-2 file with generators and kept texts',
-    make: () =>
-      onDisk((db) => {
-        db.exec(CREATE_SITES_SQL);
-        db.exec(CREATE_FAVORITE_SQL);
-        addSite(db);
-        addFavorite(db);
-        db.pragma('user_version = 2');
-      }),
+    make: () => fullFile(2),
   },
 ];
 
@@ -152,14 +149,7 @@ describe.each(orders)('%s', (_name, order) => {
   );
 
   it('refuses a file of a newer version and leaves it exactly as it was', async () => {
-    onDisk((db) => {
-      db.exec(CREATE_SITES_SQL);
-      db.exec(CREATE_FAVORITE_SQL);
-      db.exec('CREATE TABLE later (x)');
-      addSite(db);
-      addFavorite(db);
-      db.pragma('user_version = 3');
-    });
+    fullFile(3, 'CREATE TABLE later (x)');
     const before = snapshot();
     const database = new AppDatabase(directory);
 
