@@ -92,7 +92,9 @@ export const openDatabaseAsync: typeof sqlite.openDatabaseAsync = async (
   options,
   directory,
 ) => {
-  if (!(await holdsDatabase())) throw new DatabaseInUseError();
+  // Without locks the answer is known at once, and the engine is asked in this very task.
+  const asked = holdsDatabase();
+  if (!holding && !(await asked)) throw new DatabaseInUseError();
   if (!firstOpen) {
     const opening = sqlite.openDatabaseAsync(name, options, directory);
     firstOpen = opening.catch(() => undefined);
