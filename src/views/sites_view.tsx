@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { AlertDialog } from '../components/alert_dialog';
 import { useAppBarScrollHandler } from '../components/app_bar_scroll';
@@ -72,6 +73,7 @@ export function SitesView() {
   const context = useUiContext();
   const sites = useWatch(SiteViewModel);
   const { isOnline } = useWatch(ConnectivityViewModel);
+  const theme = useTheme();
   const [refreshing, setRefreshing] = useState(false);
   // The grid spans the window less its margins: tiles can then be laid out in the first frame,
   // before the grid has measured itself.
@@ -126,6 +128,15 @@ export function SitesView() {
           </Text>
         </View>
       )}
+      {isOnline && sites.localProblem !== undefined && (
+        <Text
+          testID="local-sites-problem"
+          accessibilityRole="alert"
+          style={[styles.localProblem, { color: theme.colors.error }]}
+        >
+          {sites.localProblem}
+        </Text>
+      )}
       {isOnline && (
         <View
           testID="site-grid"
@@ -165,5 +176,6 @@ const styles = StyleSheet.create({
   bottom: { height: 16 },
   problem: { marginTop: 150, alignItems: 'center' },
   retry: { color: BLUE_500, fontWeight: 'bold', marginTop: 8 },
+  localProblem: { marginBottom: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
 });
