@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useNavigation } from '@react-navigation/native';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
@@ -8,7 +7,6 @@ import type { MD2Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBarScrollProvider } from '../components/app_bar_scroll';
-import { system } from '../platform/system';
 import { useRead, useWatch } from '../registry';
 import { useUiContext, type UiContext } from '../ui_context';
 import type { MaterialIconName } from '../utils/material_icon';
@@ -68,30 +66,12 @@ function useDelayedChecks(context: UiContext, version: VersionViewModel) {
   }, []);
 }
 
-/**
- * In a browser the page is left only from the first tab: back from another tab returns to it.
- * (On the phone the back key keeps its own way.)
- */
-function useBackToFirstTab(pages: PageViewModel) {
-  const navigation = useNavigation();
-  const onOtherTab = pages.currentIndex !== 0;
-  useEffect(() => {
-    if (Platform.OS !== 'web' || !onOtherTab) return;
-    return system.onBackPress(() => {
-      if (!navigation.isFocused()) return false;
-      pages.setCurrentIndex(0);
-      return true;
-    });
-  }, [navigation, onOtherTab, pages]);
-}
-
 export function PagesView() {
   const context = useUiContext();
   const pages = useWatch(PageViewModel);
   const version = useWatch(VersionViewModel);
   useRead()(PromptsViewModel); // the prompt library starts loading before the AI tab opens
   useDelayedChecks(context, version);
-  useBackToFirstTab(pages);
   const theme = useTheme<MD2Theme>();
   const insets = useSafeAreaInsets();
   // Flat at rest, a slight shadow while content scrolls under the bar.
