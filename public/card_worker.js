@@ -1,3 +1,4 @@
+/* global WorkerGlobalScope */
 /* Draws a picture card to PNG. Runs as a worker on an OffscreenCanvas, or, where a browser has
    no such canvas, as a plain script that the page calls on a canvas of its own. Plain ES2017 with
    no imports: the bundle does not process this file. */
@@ -5,22 +6,28 @@
   'use strict';
 
   // A CJK character, full-width punctuation, or a run of other non-space characters.
-  var TOKENS = /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef\u3000-\u303f]|[^\s\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef\u3000-\u303f]+|[ \t]+/g;
+  let TOKENS =
+    /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef\u3000-\u303f]|[^\s\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef\u3000-\u303f]+|[ \t]+/g;
   // Characters that may not start a line: they stay with the line before.
-  var NO_LINE_START = /^[，。、；：？！”’）》」』】…,.;:?!)\]]/;
+  let NO_LINE_START = /^[，。、；：？！”’）》」』】…,.;:?!)\]]/;
 
   function font(size, weight) {
-    return (weight || '') + ' ' + size + 'px "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif';
+    return (
+      (weight || '') +
+      ' ' +
+      size +
+      'px "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif'
+    );
   }
 
   /** Breaks one paragraph into lines no wider than maxWidth. */
   function wrap(ctx, paragraph, maxWidth) {
-    var lines = [];
-    var line = '';
-    var tokens = paragraph.match(TOKENS) || [''];
-    for (var i = 0; i < tokens.length; i++) {
-      var token = tokens[i];
-      var tried = line + token;
+    let lines = [];
+    let line = '';
+    let tokens = paragraph.match(TOKENS) || [''];
+    for (let i = 0; i < tokens.length; i++) {
+      let token = tokens[i];
+      let tried = line + token;
       if (line === '' || ctx.measureText(tried).width <= maxWidth || NO_LINE_START.test(token)) {
         line = line === '' ? token.replace(/^[ \t]+/, '') : tried;
       } else {
@@ -29,7 +36,7 @@
       }
       // A word longer than the line is cut where it overflows.
       while (ctx.measureText(line).width > maxWidth && line.length > 1) {
-        var cut = line.length - 1;
+        let cut = line.length - 1;
         while (cut > 1 && ctx.measureText(line.slice(0, cut)).width > maxWidth) cut--;
         lines.push(line.slice(0, cut));
         line = line.slice(cut);
@@ -40,27 +47,30 @@
   }
 
   function wrapAll(ctx, text, maxWidth) {
-    var out = [];
-    var paragraphs = String(text).split('\n');
-    for (var i = 0; i < paragraphs.length; i++) out = out.concat(wrap(ctx, paragraphs[i], maxWidth));
+    let out = [];
+    let paragraphs = String(text).split('\n');
+    for (let i = 0; i < paragraphs.length; i++)
+      out = out.concat(wrap(ctx, paragraphs[i], maxWidth));
     return out;
   }
 
   /** Lays the card out on canvas (resizing it) and paints it. spec.layout holds the measures. */
   function drawCard(canvas, spec) {
-    var L = spec.layout;
-    var ctx = canvas.getContext('2d');
-    var inner = L.width - 2 * L.padX;
+    let L = spec.layout;
+    let ctx = canvas.getContext('2d');
+    let inner = L.width - 2 * L.padX;
     ctx.font = font(L.textSize, '');
-    var textLines = wrapAll(ctx, spec.text, inner);
+    let textLines = wrapAll(ctx, spec.text, inner);
     ctx.font = font(L.captionSize, '');
-    var captionLines = spec.caption ? wrapAll(ctx, '—— ' + spec.caption, inner) : [];
+    let captionLines = spec.caption ? wrapAll(ctx, '—— ' + spec.caption, inner) : [];
 
-    var textHeight = textLines.length * L.textLine;
-    var captionHeight = captionLines.length ? L.captionGap + captionLines.length * L.captionLine : 0;
-    var body = textHeight + captionHeight;
-    var foot = L.footGap + L.titleLine + L.padBottom;
-    var height = Math.max(L.minHeight, Math.ceil(L.padTop + body + foot));
+    let textHeight = textLines.length * L.textLine;
+    let captionHeight = captionLines.length
+      ? L.captionGap + captionLines.length * L.captionLine
+      : 0;
+    let body = textHeight + captionHeight;
+    let foot = L.footGap + L.titleLine + L.padBottom;
+    let height = Math.max(L.minHeight, Math.ceil(L.padTop + body + foot));
     canvas.width = L.width;
     canvas.height = height;
 
@@ -69,14 +79,14 @@
     ctx.fillRect(0, 0, L.width, height);
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    var centre = L.width / 2;
+    let centre = L.width / 2;
     // The text and its caption sit in the middle of the room above the foot.
-    var room = height - foot - L.padTop;
-    var y = L.padTop + (room - body) / 2;
+    let room = height - foot - L.padTop;
+    let y = L.padTop + (room - body) / 2;
 
     ctx.fillStyle = spec.ink;
     ctx.font = font(L.textSize, '');
-    for (var i = 0; i < textLines.length; i++) {
+    for (let i = 0; i < textLines.length; i++) {
       ctx.fillText(textLines[i], centre, y + L.textLine / 2);
       y += L.textLine;
     }
@@ -84,7 +94,7 @@
       y += L.captionGap;
       ctx.globalAlpha = 0.72;
       ctx.font = font(L.captionSize, '');
-      for (var j = 0; j < captionLines.length; j++) {
+      for (let j = 0; j < captionLines.length; j++) {
         ctx.fillText(captionLines[j], centre, y + L.captionLine / 2);
         y += L.captionLine;
       }
@@ -98,13 +108,13 @@
 
   scope.kelvaraDrawCard = drawCard;
 
-  var inWorker = typeof WorkerGlobalScope !== 'undefined' && scope instanceof WorkerGlobalScope;
+  let inWorker = typeof WorkerGlobalScope !== 'undefined' && scope instanceof WorkerGlobalScope;
   if (inWorker) {
     scope.onmessage = function (event) {
-      var id = event.data.id;
+      let id = event.data.id;
       try {
-        var canvas = new OffscreenCanvas(1, 1);
-        var size = drawCard(canvas, event.data.spec);
+        let canvas = new OffscreenCanvas(1, 1);
+        let size = drawCard(canvas, event.data.spec);
         canvas.convertToBlob({ type: 'image/png' }).then(
           function (blob) {
             scope.postMessage({ id: id, blob: blob, width: size.width, height: size.height });

@@ -5,10 +5,14 @@ import type { Read } from './registry';
 /** Material icon names, as @expo/vector-icons spells them (snake_case names become kebab-case). */
 export type IconName = string;
 
+export type SnackbarAction = { label: string; onPress: () => void };
+
 export type SnackbarOptions = {
   backgroundColor?: string;
   duration?: number;
   iconData?: IconName;
+  /** A text button at the bar's end; pressing it closes the bar. */
+  action?: SnackbarAction;
 };
 
 /** Renders an overlay's content; calling close settles the opener's promise with the result. */

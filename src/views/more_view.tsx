@@ -9,6 +9,7 @@ import { config } from '../config';
 import { useWatch } from '../registry';
 import { BLUE_500, GREY_500, RED_ACCENT } from '../themes';
 import { useUiContext, type UiContext } from '../ui_context';
+import { showLoginViewBottomSheet } from '../utils/login_utils';
 import { openWebview } from '../utils/navigation_utils';
 import { AppstoreViewModel } from '../view_models/appstore_view_model';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
@@ -93,6 +94,12 @@ export function MoreView() {
             {link('退出登录', () => void showLogoutDialog(context))}
           </View>
         ) : null}
+        {/* Where the account row stands once logged in: the way to log in. */}
+        {global.loginStatus ? null : (
+          <View style={[styles.row, styles.accountRow]}>
+            {link('登录', () => void showLoginViewBottomSheet(context))}
+          </View>
+        )}
       </View>
     </ScrollView>
   );

@@ -2,7 +2,7 @@ import { captureRef } from 'react-native-view-shot';
 
 import { CARD_LAYOUT, type CardRenderer } from './types';
 
-export type * from './types';
+export type { CardImage, CardLayout, CardRenderer, CardSpec } from './types';
 export { CARD_LAYOUT } from './types';
 
 // The preview is photographed by the native view system, off the JavaScript thread.

@@ -1,6 +1,6 @@
 import type { CardImage, CardRenderer, CardSpec } from './types';
 
-export type * from './types';
+export type { CardImage, CardLayout, CardRenderer, CardSpec } from './types';
 export { CARD_LAYOUT } from './types';
 
 /** The drawing script, served beside the app: a worker where it can be, else a page script. */
@@ -41,7 +41,8 @@ function loadPageScript(): Promise<DrawCard> {
   pageScript ??= new Promise((resolve, reject) => {
     const tag = document.createElement('script');
     tag.src = SCRIPT;
-    tag.onload = () => resolve((window as unknown as { kelvaraDrawCard: DrawCard }).kelvaraDrawCard);
+    tag.onload = () =>
+      resolve((window as unknown as { kelvaraDrawCard: DrawCard }).kelvaraDrawCard);
     tag.onerror = () => reject(new Error('card script not loaded'));
     document.head.appendChild(tag);
   });
