@@ -99,7 +99,7 @@ function PictureCardPreview({
               key={b.name}
               accessibilityRole="radio"
               accessibilityLabel={`背景：${b.name}`}
-              accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               onPress={() => state.setBackground(index)}
               style={[
                 styles.swatch,
