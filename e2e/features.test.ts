@@ -253,7 +253,8 @@ describe('sharing, picture cards and the favourites library', { skip: browserSki
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('同意并继续').click();
     await page.getByText('退出登录').waitFor();
-    await page.getByTestId('more-view').getByText(PHONE).waitFor();
+    // The account row shows the number masked.
+    await page.getByTestId('more-view').getByText('137****7000').waitFor();
     assert.equal(await page.getByTestId('more-view').getByText('登录', { exact: true }).count(), 0);
   });
 
@@ -266,7 +267,7 @@ describe('sharing, picture cards and the favourites library', { skip: browserSki
     await page.getByText(/^以上内容由AI生成，算法基于 /).waitFor();
     const result = (await page.getByTestId('ai-result').locator('div').first().textContent())!;
     // Screens under this one in the stack keep their own, hidden, share icons.
-    await page.getByRole('button', { name: '分享', exact: true }).filter({ visible: true }).click();
+    await page.getByText('分享', { exact: true }).filter({ visible: true }).click();
     await page.getByText(COPIED).waitFor();
     assert.equal(await clipboard(page), result);
     assert.deepEqual(app.pageErrors, []);
