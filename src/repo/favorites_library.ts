@@ -2,20 +2,13 @@ import type { FavoriteModel } from '../models/favorite_model';
 import { DatabaseServices, noteFavoritesWrite } from './database_services';
 import { Failure, Success, type ApiStatus } from './api_status';
 import { readExport, type ExportEntry } from './favorites_export';
+import { containsPattern, SEARCH_JSON_SQL } from './favorites_search_sql';
 
-// Substring match on both columns: Chinese has no word breaks for a token index, and a query of
-// one or two characters is the usual case, so the rows are scanned (newest first, by the key).
-const SEARCH_JSON_SQL =
-  "SELECT json_group_array(json_object('id', id, 'site_name', site_name, 'content', content, 't', t)) AS rows FROM (SELECT * FROM favorite WHERE content LIKE ? ESCAPE '\\' OR site_name LIKE ? ESCAPE '\\' ORDER BY id DESC)";
+export { containsPattern } from './favorites_search_sql';
 
 // One statement over the file's array: atomic on its own, and one message to the web engine.
 const IMPORT_SQL =
   "INSERT OR IGNORE INTO favorite (site_name, content, t) SELECT json_extract(value, '$.site_name'), json_extract(value, '$.content'), json_extract(value, '$.t') FROM json_each(?) ORDER BY CAST(key AS INTEGER)";
-
-/** A LIKE pattern that matches the query as it is typed, wildcards included. */
-export function containsPattern(query: string): string {
-  return `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 export type ImportCounts = { imported: number; skipped: number };
 
