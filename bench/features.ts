@@ -4,7 +4,6 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { containsPattern, SEARCH_JSON_SQL } from '../src/repo/favorites_search_sql';
 
@@ -56,4 +55,5 @@ export function runFeatureBench(runs = 21): void {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) runFeatureBench();
+// Also run on its own: node --import tsx bench/features.ts
+if (process.argv[1]?.endsWith('bench/features.ts')) runFeatureBench();
