@@ -18,6 +18,10 @@ const config: ExpoConfig = {
     'expo-sqlite',
     'expo-secure-store',
     'expo-screen-orientation',
+    // the picture card goes to the gallery (write only); files are shared and picked
+    ['expo-media-library', { granularPermissions: ['photo'], isAccessMediaLocationEnabled: false }],
+    'expo-sharing',
+    'expo-document-picker',
     // generator addresses may be plain http://
     ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
   ],

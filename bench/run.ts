@@ -30,6 +30,7 @@ import {
   workerExecScript,
 } from './page_scripts';
 import { formatTable, summarise, type Figure } from './stats';
+import { runFeatureBench } from './features';
 
 const args = process.argv.slice(2);
 const smoke = args.includes('--smoke');
@@ -450,6 +451,7 @@ async function main() {
     };
     writeFileSync(file, JSON.stringify(result, null, 2) + '\n');
     console.log(`Figures written to ${file.replace(ROOT + '/', '')}`);
+    runFeatureBench();
   } finally {
     await browser.close();
     await appServer.close();

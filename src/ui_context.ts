@@ -1,9 +1,9 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 
 import type { Read } from './registry';
-import type { Feedback, IconName, SnackbarOptions } from './utils/snackbar_utils';
+import type { Feedback, IconName, SnackbarAction, SnackbarOptions } from './utils/snackbar_utils';
 
-export type { IconName, SnackbarOptions };
+export type { IconName, SnackbarAction, SnackbarOptions };
 
 /** Renders an overlay's content; calling close settles the opener's promise with the result. */
 export type OverlayRender<R> = (close: (result?: R) => void) => ReactNode;

@@ -17,8 +17,10 @@ import { GREEN_500, RED_ACCENT, WHITE } from '../themes';
 import { useUiContext, type UiContext } from '../ui_context';
 import { showSnackbar } from '../utils/snackbar_utils';
 import type { FavoriteViewModel } from '../view_models/favorite_view_model';
+import { showFavoriteActions } from './favorite_actions_sheet';
 import { MaterialIcon } from './material_icon';
 import { SwipeRow } from './swipe_row';
+import { offerUndo } from './undo_removal';
 
 export const REMOVE_LABEL = '移除本条收藏';
 // A drag is out of reach of screen readers and keyboards; the same removal as a named action.
@@ -61,7 +63,8 @@ export const FavoriteWidget = memo(function FavoriteWidget({ favorite, model, ar
     const removed = await removeOrReport(context, model, favorite.content);
     removing.current = false;
     // When removed, the reloaded list no longer holds this entry and it unmounts.
-    if (!removed) slideBack?.();
+    if (removed) offerUndo(context, favorite, model);
+    else slideBack?.();
   };
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
@@ -74,6 +77,7 @@ export const FavoriteWidget = memo(function FavoriteWidget({ favorite, model, ar
         onPressIn={() => setHeld(true)}
         onPressOut={() => setHeld(false)}
         onPress={copy}
+        onLongPress={() => void showFavoriteActions(context, favorite)}
         android_ripple={{ color: pressedTint(theme.dark) }}
         // Android draws its ripple; elsewhere the pressed row is tinted.
         style={({ pressed }) =>

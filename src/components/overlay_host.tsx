@@ -27,6 +27,7 @@ import type {
   BottomSheetOptions,
   DialogOptions,
   OverlayRender,
+  SnackbarAction,
   SnackbarOptions,
   UiContext,
 } from '../ui_context';
@@ -66,6 +67,7 @@ type SnackbarEntry = {
   backgroundColor: string;
   duration: number;
   iconData: string;
+  action?: SnackbarAction;
 };
 
 export type OverlayState = {
@@ -136,6 +138,7 @@ export function createOverlayController(): OverlayController {
         backgroundColor: options.backgroundColor ?? GREEN_500,
         duration: options.duration ?? SNACKBAR_DEFAULT_DURATION,
         iconData: options.iconData ?? SNACKBAR_DEFAULT_ICON,
+        action: options.action,
       };
       snackbarTimer = setTimeout(hideSnackbar, snackbar.duration);
       update({ snackbar });
@@ -325,6 +328,7 @@ function SnackbarBar({ snackbar, onClose }: { snackbar: SnackbarEntry; onClose: 
     >
       <MaterialIcon name={materialIconName(snackbar.iconData)} size={24} color={WHITE} />
       <Text style={styles.snackbarText}>{snackbar.text}</Text>
+      {snackbar.action ? <SnackbarActionButton action={snackbar.action} onClose={onClose} /> : null}
       {closable ? (
         <IconButton
           icon={({ size, color }) => <MaterialIcon name="close" size={size} color={color} />}
@@ -338,6 +342,27 @@ function SnackbarBar({ snackbar, onClose }: { snackbar: SnackbarEntry; onClose: 
         />
       ) : null}
     </View>
+  );
+}
+
+function SnackbarActionButton({
+  action,
+  onClose,
+}: {
+  action: SnackbarAction;
+  onClose: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => {
+        onClose();
+        action.onPress();
+      }}
+      style={styles.snackbarAction}
+    >
+      <Text style={styles.snackbarActionText}>{action.label}</Text>
+    </Pressable>
   );
 }
 
@@ -370,4 +395,6 @@ const styles = StyleSheet.create({
   },
   snackbarText: { flex: 1, marginLeft: 10, color: WHITE, fontSize: 14 },
   snackbarClose: { margin: 0 },
+  snackbarAction: { paddingHorizontal: 12, paddingVertical: 6 },
+  snackbarActionText: { color: WHITE, fontSize: 14, fontWeight: 'bold' },
 });

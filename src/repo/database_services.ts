@@ -45,6 +45,11 @@ export async function sitesKnownEmpty(): Promise<boolean> {
 // this one's answer.
 let pendingFavorites: { db: SQLiteDatabase; json: Promise<string> } | undefined;
 
+/** Called by every write to the favorite table, so no read queued before it answers after it. */
+export function noteFavoritesWrite(): void {
+  pendingFavorites = undefined;
+}
+
 /** The user's generators and the kept texts, for the catalogue, reading state and favourites. */
 export class DatabaseServices {
   readonly databaseName = DATABASE_NAME;
@@ -137,7 +142,7 @@ export class DatabaseServices {
   }
 
   // Behind the connection's one queue, so no statement lands inside an editor's transaction.
-  private async run<T>(work: (db: SQLiteExecutor) => Promise<T>): Promise<T> {
+  protected async run<T>(work: (db: SQLiteExecutor) => Promise<T>): Promise<T> {
     if (!this._db) throw new Error('DatabaseServices used before open() completed');
     return queued(this._db, work);
   }

@@ -3,10 +3,14 @@ import { GREEN_500 } from '../themes';
 /** Material icon names, as @expo/vector-icons spells them (snake_case names become kebab-case). */
 export type IconName = string;
 
+export type SnackbarAction = { label: string; onPress: () => void };
+
 export type SnackbarOptions = {
   backgroundColor?: string;
   duration?: number;
   iconData?: IconName;
+  /** A text button at the bar's end; pressing it closes the bar. */
+  action?: SnackbarAction;
 };
 
 /** Where an operation reports its outcome: the snack bar of the screen that called it. */
@@ -27,7 +31,8 @@ export function showSnackbar(
     backgroundColor = GREEN_500,
     duration = SNACKBAR_DEFAULT_DURATION,
     iconData = SNACKBAR_DEFAULT_ICON,
+    action,
   }: ShowSnackbarOptions = {},
 ): void {
-  context.showSnackbar(text, { backgroundColor, duration, iconData });
+  context.showSnackbar(text, { backgroundColor, duration, iconData, ...(action && { action }) });
 }

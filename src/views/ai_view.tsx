@@ -11,13 +11,20 @@ import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import { BackAppBar } from '../components/back_app_bar';
 import { EndpointRadioCard } from '../components/endpoint_radio_card';
 import { LoadingIcon } from '../components/loading_icon';
+import { ShareActionsRow } from '../components/share_actions_row';
 import type { PromptModel } from '../models/prompt_model';
 import { useWatch } from '../registry';
 import { GREEN_500, GREY_500, secondaryInk, textInk, WHITE } from '../themes';
 import { useUiContext, type UiContext } from '../ui_context';
 import { showSnackbar } from '../utils/snackbar_utils';
 import { unobserved } from '../utils/unobserved';
-import { AiViewModel, CONTENT_LENGTHS, ENDPOINTS, RATING } from '../view_models/ai_view_model';
+import {
+  AI_FAILURE_TEXT,
+  AiViewModel,
+  CONTENT_LENGTHS,
+  ENDPOINTS,
+  RATING,
+} from '../view_models/ai_view_model';
 import { MaterialIcon } from '../components/material_icon';
 
 /** Copies the text shown and confirms; the long press works even while a request runs. */
@@ -100,6 +107,14 @@ export function AiView({ prompt }: { prompt: PromptModel }) {
                 '，请勿利用该功能从事违法活动。'}
             </Text>
           </Pressable>
+        )}
+        {ai.resultContent !== '' && (
+          <ShareActionsRow
+            text={ai.resultContent}
+            caption={prompt.title}
+            // A failure message is no text of the user's to pass on.
+            disabled={ai.loading || ai.resultContent === AI_FAILURE_TEXT}
+          />
         )}
         <View style={styles.gapEnd} />
       </ScrollView>

@@ -1,4 +1,13 @@
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
@@ -10,6 +19,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CopyButton } from '../components/copy_button';
 import { NextTextButton } from '../components/next_text_button';
+import { PictureCardButton } from '../components/picture_card_button';
+import { ShareButton } from '../components/share_button';
 import { config } from '../config';
 import { setClipboardText } from '../platform/clipboard';
 import { useWatch } from '../registry';
@@ -97,7 +108,16 @@ export function DetailView() {
         top={insets.top}
         onBack={back}
         onWordLibrary={openWordLibrary}
-      />
+      >
+        {/* Nothing to pass on while a text loads or when the box shows an error. */}
+        <ShareButton text={text} disabled={busy || !detail.canKeep} color={WHITE} />
+        <PictureCardButton
+          text={text}
+          caption={site.title}
+          disabled={busy || !detail.canKeep}
+          color={WHITE}
+        />
+      </DetailAppBar>
       <View style={styles.body}>
         <View style={boxStyle}>
           <ShownText text={text} />
@@ -176,6 +196,7 @@ const DetailAppBar = memo(function DetailAppBar(props: {
   top: number;
   onBack: () => void;
   onWordLibrary: () => void;
+  children?: ReactNode;
 }) {
   return (
     <Appbar.Header dark style={styles.appBar} statusBarHeight={props.top}>
@@ -185,6 +206,7 @@ const DetailAppBar = memo(function DetailAppBar(props: {
         onPress={props.onBack}
       />
       <Appbar.Content title={props.title} />
+      {props.children}
       <TouchableRipple
         accessibilityRole="button"
         onPress={props.onWordLibrary}

@@ -4,9 +4,15 @@ import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { BackAppBar } from '../components/back_app_bar';
 import { FavoriteEmptyWidget } from '../components/favorite_empty_widget';
+import { FavoriteLibraryMenu } from '../components/favorite_library_menu';
+import { FavoriteSearchHeader } from '../components/favorite_search_header';
 import { FavoriteWidget } from '../components/favorite_widget';
 import type { FavoriteModel } from '../models/favorite_model';
 import { useWatch } from '../registry';
+import { unobserved } from '../utils/unobserved';
+import { useNotifier } from '../utils/use_notifier';
+import { FavoriteLibraryActions } from '../view_models/favorite_library_actions';
+import { FavoriteSearchViewModel } from '../view_models/favorite_search_view_model';
 import { FavoriteViewModel } from '../view_models/favorite_view_model';
 
 const favoriteKey = (favorite: FavoriteModel) => `fav_key_${favorite.id}`;
@@ -25,6 +31,13 @@ export function FavoriteView() {
   const theme = useTheme();
   const { favorites } = model;
   const armed = useRestingRows(model);
+  const search = useNotifier(useOwned(() => new FavoriteSearchViewModel()));
+  const [actions] = useState(() => new FavoriteLibraryActions(model));
+  // A removal, an undo or an import changes the table: the matches are looked up again.
+  useEffect(() => {
+    if (search.query !== '') unobserved(search.search(), 'FavoriteSearchViewModel.search');
+  }, [favorites, search]);
+  const rows = search.results ?? favorites;
   // One function while nothing it uses changes, so rows already built are not built again.
   const renderItem = useCallback(
     ({ item }: { item: FavoriteModel }) => (
@@ -35,29 +48,41 @@ export function FavoriteView() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <BackAppBar title="我的收藏" />
+      <BackAppBar title="我的收藏">
+        <FavoriteLibraryMenu actions={actions} />
+      </BackAppBar>
       {favorites.length === 0 ? (
         <FavoriteEmptyWidget />
       ) : (
-        <FlatList
-          testID="favorite-list"
-          data={favorites}
-          keyExtractor={favoriteKey}
-          renderItem={renderItem}
-          initialNumToRender={FIRST_ROWS}
-          onScroll={armed.onScroll}
-          viewabilityConfig={VIEWABILITY}
-          onViewableItemsChanged={armed.onViewableItemsChanged}
-          showsVerticalScrollIndicator
-          alwaysBounceVertical
-          overScrollMode="always"
-          contentContainerStyle={styles.list}
-          ListHeaderComponent={HEAD}
-          ListFooterComponent={FOOT}
-        />
+        <>
+          <FavoriteSearchHeader search={search} />
+          <FlatList
+            testID="favorite-list"
+            data={rows}
+            keyExtractor={favoriteKey}
+            renderItem={renderItem}
+            initialNumToRender={FIRST_ROWS}
+            onScroll={armed.onScroll}
+            viewabilityConfig={VIEWABILITY}
+            onViewableItemsChanged={armed.onViewableItemsChanged}
+            showsVerticalScrollIndicator
+            alwaysBounceVertical
+            overScrollMode="always"
+            contentContainerStyle={styles.list}
+            ListHeaderComponent={HEAD}
+            ListFooterComponent={FOOT}
+          />
+        </>
       )}
     </View>
   );
+}
+
+/** A state object the screen makes for itself, disposed when it closes. */
+function useOwned<T extends { dispose(): void }>(make: () => T): T {
+  const [owned] = useState(make);
+  useEffect(() => () => owned.dispose(), [owned]);
+  return owned;
 }
 
 /**

@@ -10,6 +10,7 @@ import { useWatch } from '../registry';
 import { BLUE_500, GREY_500, RED_ACCENT } from '../themes';
 import { useUiContext, type UiContext } from '../ui_context';
 import { openWebview } from '../components/navigation_utils';
+import { showLoginViewBottomSheet } from './login_utils';
 import { AppstoreViewModel } from '../view_models/appstore_view_model';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { LoginViewModel } from '../view_models/login_view_model';
@@ -95,6 +96,12 @@ export function MoreView() {
             {link('退出登录', () => void showLogoutDialog(context))}
           </View>
         ) : null}
+        {/* Where the account row stands once logged in: the way to log in. */}
+        {global.loginStatus ? null : (
+          <View style={[styles.row, styles.accountRow]}>
+            {link('登录', () => void showLoginViewBottomSheet(context))}
+          </View>
+        )}
       </View>
     </ScrollView>
   );

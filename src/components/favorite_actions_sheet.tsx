@@ -1,0 +1,68 @@
+import { StyleSheet, View } from 'react-native';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import TouchableRipple from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
+
+import type { FavoriteModel } from '../models/favorite_model';
+import type { UiContext } from '../ui_context';
+import { userAction } from '../utils/unobserved';
+import { shareText } from '../view_models/text_sharing';
+import { MaterialIcon } from './material_icon';
+import { openPictureCard } from './picture_card_preview';
+import { SHARE_FAILED_MESSAGE } from './share_button';
+
+type Choice = 'share' | 'picture';
+
+/** The long-press menu of a kept text: share it, or make it a picture card. */
+export async function showFavoriteActions(
+  context: UiContext,
+  favorite: FavoriteModel,
+): Promise<void> {
+  const choice = await context.showBottomSheet<Choice>(
+    (close) => <FavoriteActions favorite={favorite} onChoose={close} />,
+    { barrierDismissible: true },
+  );
+  if (choice === 'share')
+    userAction(
+      context,
+      shareText(context, favorite.content),
+      SHARE_FAILED_MESSAGE,
+      'FavoriteActions',
+    );
+  else if (choice === 'picture') openPictureCard(context, favorite.content, favorite.siteName);
+}
+
+function FavoriteActions({
+  favorite,
+  onChoose,
+}: {
+  favorite: FavoriteModel;
+  onChoose: (c: Choice) => void;
+}) {
+  const theme = useTheme();
+  const row = (choice: Choice, icon: 'share' | 'image', label: string) => (
+    <TouchableRipple accessibilityRole="button" onPress={() => onChoose(choice)} style={styles.row}>
+      <View style={styles.rowInner}>
+        <MaterialIcon name={icon} size={24} color={theme.colors.primary} />
+        <Text style={styles.label}>{label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+  return (
+    <View style={styles.sheet}>
+      <Text numberOfLines={2} style={styles.preview}>
+        {favorite.content}
+      </Text>
+      {row('share', 'share', '分享')}
+      {row('picture', 'image', '生成图片')}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { paddingVertical: 8 },
+  preview: { paddingHorizontal: 16, paddingVertical: 8, opacity: 0.6 },
+  row: { paddingHorizontal: 16, paddingVertical: 14 },
+  rowInner: { flexDirection: 'row', alignItems: 'center' },
+  label: { marginLeft: 16, fontSize: 16 },
+});

@@ -1,0 +1,64 @@
+import { StyleSheet, TextInput, View } from 'react-native';
+import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
+import type { MD2Theme } from 'react-native-paper';
+
+import { useNotifier } from '../utils/use_notifier';
+import type { FavoriteSearchViewModel } from '../view_models/favorite_search_view_model';
+import { MaterialIcon } from './material_icon';
+
+/** The search field above the favourites, and the count of what it found. */
+export function FavoriteSearchHeader({ search }: { search: FavoriteSearchViewModel }) {
+  useNotifier(search);
+  const theme = useTheme<MD2Theme>();
+  const { colors } = theme;
+  const fieldColor = theme.dark ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.05)';
+  return (
+    <View style={styles.header}>
+      <View style={[styles.field, { backgroundColor: fieldColor }]}>
+        <MaterialIcon name="search" size={20} color={colors.placeholder} />
+        <TextInput
+          value={search.query}
+          onChangeText={(text) => search.setQuery(text)}
+          placeholder="搜索收藏"
+          placeholderTextColor={colors.placeholder}
+          accessibilityLabel="搜索收藏"
+          returnKeyType="search"
+          style={[styles.input, { color: colors.text }]}
+        />
+        {search.query !== '' && (
+          <IconButton
+            containerColor="transparent"
+            size={18}
+            style={styles.clear}
+            accessibilityLabel="清空搜索"
+            icon={({ size }) => (
+              <MaterialIcon name="clear" size={size} color={colors.placeholder} />
+            )}
+            onPress={() => search.setQuery('')}
+          />
+        )}
+      </View>
+      {search.results && (
+        <Text testID="favorite-search-count" style={[styles.count, { color: colors.placeholder }]}>
+          共{search.results.length}条
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: 8, paddingTop: 8 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 20,
+    paddingLeft: 12,
+    height: 40,
+  },
+  input: { flex: 1, marginLeft: 8, fontSize: 15, height: 40, outlineStyle: 'none' } as object,
+  clear: { margin: 0 },
+  count: { fontSize: 12, marginTop: 6, marginLeft: 4 },
+});

@@ -1,0 +1,175 @@
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import ActivityIndicator from 'react-native-paper/lib/module/components/ActivityIndicator';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
+import type { MD2Theme } from 'react-native-paper';
+
+import { ORANGE_ACCENT, RED_ACCENT } from '../themes';
+import type { UiContext } from '../ui_context';
+import { useNotifier } from '../utils/use_notifier';
+import { showSnackbar } from '../utils/snackbar_utils';
+import {
+  CARD_BACKGROUNDS,
+  CARD_TOO_LONG_MESSAGE,
+  cardTooLong,
+  PictureCardState,
+  type CardOutcome,
+} from '../view_models/picture_card_state';
+import { AlertDialog } from './alert_dialog';
+import { MaterialIcon } from './material_icon';
+import { PictureCard } from './picture_card';
+
+export const SAVED_MESSAGE = '图片已保存';
+export const CARD_FAILED_MESSAGE = '生成图片失败，请重试';
+export const NO_IMAGE_SHARE_MESSAGE = '当前环境不能直接分享图片，请先保存图片再分享';
+
+/** Opens the card preview of a text; a text too long for a card gets a message instead. */
+export function openPictureCard(context: UiContext, text: string, caption: string): void {
+  if (cardTooLong(text)) {
+    showSnackbar(context, CARD_TOO_LONG_MESSAGE, {
+      backgroundColor: RED_ACCENT,
+      iconData: 'error_outline',
+      duration: 2000,
+    });
+    return;
+  }
+  const state = new PictureCardState(text, caption);
+  void context
+    .showBottomSheet((close) => (
+      <PictureCardPreview context={context} state={state} close={close} />
+    ))
+    .then(() => state.dispose());
+}
+
+function PictureCardPreview({
+  context,
+  state,
+  close,
+}: {
+  context: UiContext;
+  state: PictureCardState;
+  close: () => void;
+}) {
+  useNotifier(state);
+  const theme = useTheme<MD2Theme>();
+  const { width, height } = useWindowDimensions();
+  const card = useRef<View>(null);
+  const [cardWidth] = useState(() => Math.min(width, 600) - 32);
+
+  const tell = (outcome: CardOutcome | undefined) => {
+    if (outcome === 'saved') showSnackbar(context, SAVED_MESSAGE);
+    else if (outcome === 'denied') void showPermissionDialog(context, state);
+    else if (outcome === 'unavailable')
+      showSnackbar(context, NO_IMAGE_SHARE_MESSAGE, {
+        backgroundColor: ORANGE_ACCENT,
+        iconData: 'warning',
+        duration: 3000,
+      });
+  };
+  const run = (work: (view: unknown) => Promise<CardOutcome | undefined>) =>
+    work(card.current).then(tell, () =>
+      showSnackbar(context, CARD_FAILED_MESSAGE, {
+        backgroundColor: RED_ACCENT,
+        iconData: 'error_outline',
+      }),
+    );
+
+  return (
+    <View style={styles.panel} testID="picture-card-preview">
+      <View style={styles.header}>
+        <Text style={styles.heading}>生成图片</Text>
+        <IconButton
+          containerColor="transparent"
+          accessibilityLabel="关闭"
+          icon={({ size, color }) => <MaterialIcon name="close" size={size} color={color} />}
+          onPress={close}
+        />
+      </View>
+      <ScrollView style={{ maxHeight: height * 0.56 }} contentContainerStyle={styles.cardScroll}>
+        <PictureCard ref={card} spec={state.spec} width={cardWidth} />
+      </ScrollView>
+      <View style={styles.swatches} accessibilityRole="radiogroup">
+        {CARD_BACKGROUNDS.map((b, index) => {
+          const selected = index === state.backgroundIndex;
+          return (
+            <Pressable
+              key={b.name}
+              accessibilityRole="radio"
+              accessibilityLabel={`背景：${b.name}`}
+              aria-checked={selected}
+              onPress={() => state.setBackground(index)}
+              style={[
+                styles.swatch,
+                {
+                  backgroundColor: b.background,
+                  borderColor: selected ? theme.colors.primary : theme.colors.disabled,
+                },
+                selected && styles.swatchSelected,
+              ]}
+            />
+          );
+        })}
+      </View>
+      {state.rendering ? (
+        <View style={styles.progress} accessibilityLiveRegion="polite">
+          <ActivityIndicator size={18} />
+          <Text style={styles.progressText}>正在生成图片…</Text>
+        </View>
+      ) : null}
+      <View style={styles.buttons}>
+        <Button
+          mode="outlined"
+          style={styles.button}
+          disabled={state.rendering}
+          icon={({ size, color }) => <MaterialIcon name="save" size={size} color={color} />}
+          onPress={() => run((view) => state.save(view))}
+        >
+          保存图片
+        </Button>
+        <Button
+          mode="contained"
+          style={styles.button}
+          disabled={state.rendering}
+          icon={({ size, color }) => <MaterialIcon name="share" size={size} color={color} />}
+          onPress={() => run((view) => state.share(view))}
+        >
+          分享图片
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+async function showPermissionDialog(context: UiContext, state: PictureCardState): Promise<void> {
+  const answer = await context.showDialog<'settings'>((close) => (
+    <AlertDialog
+      title="无法保存图片"
+      actions={
+        <>
+          <Button onPress={() => close()}>取消</Button>
+          <Button onPress={() => close('settings')}>去设置</Button>
+        </>
+      }
+    >
+      <Text>没有相册的写入权限。请在系统设置中允许青屿文案访问相册，再保存图片。</Text>
+    </AlertDialog>
+  ));
+  if (answer === 'settings') await state.openSettings();
+}
+
+const styles = StyleSheet.create({
+  panel: { paddingHorizontal: 16, paddingBottom: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heading: { fontSize: 18, fontWeight: 'bold' },
+  cardScroll: { alignItems: 'center' },
+  swatches: { flexDirection: 'row', justifyContent: 'center', marginTop: 14 },
+  swatch: { width: 32, height: 32, borderRadius: 16, marginHorizontal: 8, borderWidth: 1 },
+  swatchSelected: { borderWidth: 3 },
+  progress: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 10 },
+  progressText: { marginLeft: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 14 },
+  button: { flex: 1, marginHorizontal: 4 },
+});

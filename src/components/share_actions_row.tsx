@@ -1,0 +1,42 @@
+import { StyleSheet, View } from 'react-native';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+
+import { useUiContext } from '../ui_context';
+import { userAction } from '../utils/unobserved';
+import { shareText } from '../view_models/text_sharing';
+import { MaterialIcon } from './material_icon';
+import { openPictureCard } from './picture_card_preview';
+import { SHARE_FAILED_MESSAGE } from './share_button';
+
+type Props = { text: string; caption: string; disabled: boolean };
+
+/** "分享" and "生成图片" as a row of labelled buttons, under a result. */
+export function ShareActionsRow({ text, caption, disabled }: Props) {
+  const context = useUiContext();
+  return (
+    <View style={styles.row}>
+      <Button
+        compact
+        disabled={disabled}
+        icon={({ size, color }) => <MaterialIcon name="share" size={size} color={color} />}
+        onPress={() =>
+          userAction(context, shareText(context, text), SHARE_FAILED_MESSAGE, 'ShareActionsRow')
+        }
+      >
+        分享
+      </Button>
+      <Button
+        compact
+        disabled={disabled}
+        icon={({ size, color }) => <MaterialIcon name="image" size={size} color={color} />}
+        onPress={() => openPictureCard(context, text, caption)}
+      >
+        生成图片
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 8 },
+});

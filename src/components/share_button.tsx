@@ -1,0 +1,37 @@
+import { memo, useCallback } from 'react';
+import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
+
+import { useUiContext } from '../ui_context';
+import { userAction } from '../utils/unobserved';
+import { shareText } from '../view_models/text_sharing';
+import { MaterialIcon } from './material_icon';
+
+export const SHARE_FAILED_MESSAGE = '分享失败，请重试';
+
+type Props = {
+  /** Exactly the text shown. */
+  text: string;
+  /** While the text is loading or is an error, there is nothing to share. */
+  disabled?: boolean;
+  color: string;
+};
+
+/** The "分享" icon: hands the shown text to other apps. */
+export const ShareButton = memo(function ShareButton({ text, disabled, color }: Props) {
+  const context = useUiContext();
+  const icon = useCallback(
+    ({ size }: { size: number }) => <MaterialIcon name="share" size={size} color={color} />,
+    [color],
+  );
+  return (
+    <IconButton
+      containerColor="transparent"
+      accessibilityLabel="分享"
+      disabled={disabled}
+      icon={icon}
+      onPress={() =>
+        userAction(context, shareText(context, text), SHARE_FAILED_MESSAGE, 'ShareButton')
+      }
+    />
+  );
+});

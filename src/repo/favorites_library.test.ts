@@ -1,0 +1,216 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { FavoriteModel, favoriteFromJson } from '../models/favorite_model';
+import { Failure, Success } from './api_status';
+import { DatabaseServices } from './database_services';
+import {
+  BAD_ENTRY_MESSAGE,
+  MAX_IMPORT_BYTES,
+  NEWER_VERSION_MESSAGE,
+  NOT_EXPORT_MESSAGE,
+  TOO_BIG_MESSAGE,
+  TRUNCATED_MESSAGE,
+  writeExport,
+  writePlainText,
+  type ExportEntry,
+} from './favorites_export';
+import { importFavoritesText, importResultText, openFavoritesLibrary } from './favorites_library';
+
+let file: string;
+
+beforeEach(() => {
+  process.env.KELVARA_DB_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-library-'));
+  file = path.join(process.env.KELVARA_DB_DIR, 'kelvara.db');
+});
+
+/** The table as another program on the same file reads it. */
+function tableRows() {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare('SELECT id, site_name, content, t FROM favorite ORDER BY id').all();
+  } finally {
+    db.close();
+  }
+}
+
+async function keep(...pairs: [string, string][]) {
+  const db = new DatabaseServices();
+  await db.open();
+  for (const [site, content] of pairs) await db.insertFavorite(site, content);
+}
+
+const entry = (content: string, site = '每日一句', t = '2025-03-01 08:00:00'): ExportEntry => ({
+  site_name: site,
+  content,
+  t,
+});
+const NOW = new Date('2026-01-02T03:04:05Z');
+const good = writeExport(
+  [entry('新的一句', '诗词', '2025-05-05 10:00:00'), entry('旧的一句', '每日一句')],
+  NOW,
+);
+const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+describe('importFavoritesText', () => {
+  it('adds a good export oldest first, keeping each text, name and time', async () => {
+    await keep(['每日一句', '本来就有']);
+    const result = await importFavoritesText(good, bytes(good));
+    expect(result).toEqual(new Success({ imported: 2, skipped: 0 }));
+    expect(
+      importResultText((result as Success<{ imported: number; skipped: number }>).response),
+    ).toBe('导入2条，跳过0条重复');
+    expect(tableRows().slice(1)).toEqual([
+      { id: 2, site_name: '每日一句', content: '旧的一句', t: '2025-03-01 08:00:00' },
+      { id: 3, site_name: '诗词', content: '新的一句', t: '2025-05-05 10:00:00' },
+    ]);
+  });
+
+  it('skips texts already kept and repeats within the file, and leaves kept rows untouched', async () => {
+    await keep(['自己的', '旧的一句']);
+    const before = tableRows();
+    const text = writeExport(
+      [entry('新的一句'), entry('旧的一句', '别处'), entry('新的一句')],
+      NOW,
+    );
+    const result = await importFavoritesText(text, bytes(text));
+    expect(result).toEqual(new Success({ imported: 1, skipped: 2 }));
+    const rows = tableRows();
+    expect(rows[0]).toEqual(before[0]);
+    expect(rows.map((r: any) => r.content)).toEqual(['旧的一句', '新的一句']);
+  });
+
+  it('takes an export of no texts as nothing to add', async () => {
+    await keep(['每日一句', '本来就有']);
+    const before = tableRows();
+    const text = writeExport([], NOW);
+    expect(await importFavoritesText(text, bytes(text))).toEqual(
+      new Success({ imported: 0, skipped: 0 }),
+    );
+    expect(tableRows()).toEqual(before);
+  });
+
+  const oversized = good.replace(
+    '"favorites"',
+    `"padding": "${'x'.repeat(MAX_IMPORT_BYTES)}", "favorites"`,
+  );
+  it.each([
+    ['not JSON', '这只是一段文字', NOT_EXPORT_MESSAGE],
+    ['a picture', '\x89PNG\r\n\x1a\n\0\0\0\rIHDR', NOT_EXPORT_MESSAGE],
+    [
+      'the list the app reads from SQLite',
+      '[{"id":1,"site_name":"a","content":"b","t":"c"}]',
+      NOT_EXPORT_MESSAGE,
+    ],
+    [
+      'another app',
+      '{"app":"other","kind":"favorites","version":1,"favorites":[]}',
+      NOT_EXPORT_MESSAGE,
+    ],
+    [
+      'no list',
+      '{"app":"kelvara","kind":"favorites","version":1,"favorites":{}}',
+      NOT_EXPORT_MESSAGE,
+    ],
+    [
+      'a text version',
+      '{"app":"kelvara","kind":"favorites","version":"1","favorites":[]}',
+      NOT_EXPORT_MESSAGE,
+    ],
+    ['a newer version', good.replace('"version": 1', '"version": 2'), NEWER_VERSION_MESSAGE],
+    [
+      'a text without its time',
+      good.replace('"t": "2025-03-01 08:00:00"', '"t": null'),
+      BAD_ENTRY_MESSAGE,
+    ],
+    ['an empty text', writeExport([entry('')], NOW), BAD_ENTRY_MESSAGE],
+    ['a cut-off file', good.slice(0, Math.floor(good.length / 2)), TRUNCATED_MESSAGE],
+    ['a file cut after its first key', good.slice(0, 40), TRUNCATED_MESSAGE],
+    ['over 20 MB', oversized, TOO_BIG_MESSAGE],
+  ])('refuses %s and changes nothing', async (_, text, message) => {
+    await keep(['每日一句', '本来就有'], ['诗词', '旧的一句']);
+    const before = tableRows();
+    expect(await importFavoritesText(text, bytes(text))).toEqual(new Failure(message));
+    expect(tableRows()).toEqual(before);
+  });
+
+  it('reads a file exported from this table back to the same texts', async () => {
+    await keep(['每日一句', '第一句'], ['诗词', '第二句\n有两行']);
+    const library = await openFavoritesLibrary();
+    const exported = writeExport(await library.exportEntries(), NOW);
+    expect(JSON.parse(exported).favorites.map((e: ExportEntry) => e.content)).toEqual([
+      '第二句\n有两行',
+      '第一句',
+    ]);
+    process.env.KELVARA_DB_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-library-'));
+    file = path.join(process.env.KELVARA_DB_DIR, 'kelvara.db');
+    expect(await importFavoritesText(exported, bytes(exported))).toEqual(
+      new Success({ imported: 2, skipped: 0 }),
+    );
+    expect(tableRows().map((r: any) => [r.site_name, r.content])).toEqual([
+      ['每日一句', '第一句'],
+      ['诗词', '第二句\n有两行'],
+    ]);
+  });
+});
+
+describe('searchFavoritesJson', () => {
+  beforeEach(() =>
+    keep(
+      ['每日一句', '春眠不觉晓'],
+      ['诗词', '100% 的努力'],
+      ['诗词', 'a_b 与 ab'],
+      ['晨读', '晓风残月'],
+    ),
+  );
+  it.each([
+    ['', ['晓风残月', 'a_b 与 ab', '100% 的努力', '春眠不觉晓']],
+    ['晓', ['晓风残月', '春眠不觉晓']],
+    ['诗词', ['a_b 与 ab', '100% 的努力']],
+    ['%', ['100% 的努力']],
+    ['_', ['a_b 与 ab']],
+    ['A_B', ['a_b 与 ab']],
+    ['没有的', []],
+  ])('finds %j by text or generator name, newest first', async (query, contents) => {
+    const library = await openFavoritesLibrary();
+    const found = favoriteFromJson(await library.searchFavoritesJson(query));
+    expect(found.map((f) => f.content)).toEqual(contents);
+  });
+});
+
+describe('restoreFavorite', () => {
+  it('puts a removed text back with its id, name and time', async () => {
+    await keep(['每日一句', '第一句'], ['诗词', '第二句'], ['晨读', '第三句']);
+    const [removed] = tableRows().filter((r: any) => r.content === '第二句') as any[];
+    const library = await openFavoritesLibrary();
+    await library.removeFavorite('第二句');
+    const record = FavoriteModel.fromJson(removed);
+    expect(await library.restoreFavorite(record)).toBe(true);
+    expect(tableRows()).toContainEqual(removed);
+    expect(favoriteFromJson(await library.queryFavoritesJson()).map((f) => f.content)).toEqual([
+      '第三句',
+      '第二句',
+      '第一句',
+    ]);
+  });
+
+  it('does not keep a text twice when it was kept again meanwhile', async () => {
+    await keep(['每日一句', '第一句']);
+    const [row] = tableRows() as any[];
+    const library = await openFavoritesLibrary();
+    await library.removeFavorite('第一句');
+    await library.insertFavorite('别处', '第一句');
+    expect(await library.restoreFavorite(FavoriteModel.fromJson(row))).toBe(false);
+    expect(tableRows()).toHaveLength(1);
+  });
+});
+
+describe('writePlainText', () => {
+  it('lists each text with its generator and time under a count', () => {
+    expect(writePlainText([entry('第一句'), entry('两行\n的句子', '诗词')])).toBe(
+      '青屿文案 · 我的收藏（共2条）\n\n第一句\n—— 每日一句 · 2025-03-01 08:00:00\n\n两行\n的句子\n—— 诗词 · 2025-03-01 08:00:00\n',
+    );
+  });
+});

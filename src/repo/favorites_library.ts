@@ -1,0 +1,82 @@
+import type { FavoriteModel } from '../models/favorite_model';
+import { DatabaseServices, noteFavoritesWrite } from './database_services';
+import { Failure, Success, type ApiStatus } from './api_status';
+import { readExport, type ExportEntry } from './favorites_export';
+import { containsPattern, SEARCH_JSON_SQL } from './favorites_search_sql';
+
+export { containsPattern } from './favorites_search_sql';
+
+// One statement over the file's array: atomic on its own, and one message to the web engine.
+const IMPORT_SQL =
+  "INSERT OR IGNORE INTO favorite (site_name, content, t) SELECT json_extract(value, '$.site_name'), json_extract(value, '$.content'), json_extract(value, '$.t') FROM json_each(?) ORDER BY CAST(key AS INTEGER)";
+
+export type ImportCounts = { imported: number; skipped: number };
+
+/** Search, export, import and undo over the favorite table. */
+export class FavoritesLibraryServices extends DatabaseServices {
+  /** Kept texts whose text or generator name holds the query, newest first, as JSON rows. */
+  async searchFavoritesJson(query: string): Promise<string> {
+    if (query === '') return this.queryFavoritesJson();
+    const pattern = containsPattern(query);
+    return this.run(async (db) => {
+      const row = await db.getFirstAsync<{ rows: string }>(SEARCH_JSON_SQL, pattern, pattern);
+      return row?.rows ?? '[]';
+    });
+  }
+
+  /** Every kept text for a file, newest first. */
+  async exportEntries(): Promise<ExportEntry[]> {
+    return this.run((db) =>
+      db.getAllAsync<ExportEntry>('SELECT site_name, content, t FROM favorite ORDER BY id DESC'),
+    );
+  }
+
+  /**
+   * Adds the entries (newest first, as written) oldest first, so their order survives; texts
+   * already kept, and repeats within the file, are skipped.
+   */
+  async importEntries(entries: ExportEntry[]): Promise<ImportCounts> {
+    noteFavoritesWrite();
+    const oldestFirst = JSON.stringify([...entries].reverse());
+    const { changes } = await this.run((db) => db.runAsync(IMPORT_SQL, oldestFirst));
+    return { imported: changes, skipped: entries.length - changes };
+  }
+
+  /** Puts a removed text back as it was, row id included; false when its text is kept again. */
+  async restoreFavorite(favorite: FavoriteModel): Promise<boolean> {
+    noteFavoritesWrite();
+    const { changes } = await this.run((db) =>
+      db.runAsync(
+        'INSERT OR IGNORE INTO favorite (id, site_name, content, t) VALUES (?, ?, ?, ?)',
+        favorite.id,
+        favorite.siteName,
+        favorite.content,
+        favorite.t,
+      ),
+    );
+    return changes > 0;
+  }
+}
+
+export async function openFavoritesLibrary(): Promise<FavoritesLibraryServices> {
+  const db = new FavoritesLibraryServices();
+  await db.open();
+  return db;
+}
+
+export const importResultText = ({ imported, skipped }: ImportCounts) =>
+  `导入${imported}条，跳过${skipped}条重复`;
+
+/**
+ * Reads a picked file's text and merges it in; a Failure carries the message to show, and then
+ * the table is as it was.
+ */
+export async function importFavoritesText(
+  text: string,
+  byteSize: number,
+  open: () => Promise<FavoritesLibraryServices> = openFavoritesLibrary,
+): Promise<ApiStatus<ImportCounts, string>> {
+  const parsed = readExport(text, byteSize);
+  if (!parsed.ok) return new Failure(parsed.message);
+  return new Success(await (await open()).importEntries(parsed.entries));
+}

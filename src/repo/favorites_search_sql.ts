@@ -1,0 +1,9 @@
+// Substring match on both columns: Chinese has no word breaks for a token index, and a query of
+// one or two characters is the usual case, so the rows are scanned (newest first, by the key).
+export const SEARCH_JSON_SQL =
+  "SELECT json_group_array(json_object('id', id, 'site_name', site_name, 'content', content, 't', t)) AS rows FROM (SELECT * FROM favorite WHERE content LIKE ? ESCAPE '\\' OR site_name LIKE ? ESCAPE '\\' ORDER BY id DESC)";
+
+/** A LIKE pattern that matches the query as it is typed, wildcards included. */
+export function containsPattern(query: string): string {
+  return `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

@@ -1,0 +1,94 @@
+import type { FavoriteModel } from '../models/favorite_model';
+import { setClipboardText } from '../platform/clipboard';
+import { filePicker as platformPicker, type FilePicker } from '../platform/file_picker';
+import { sharing as platformSharing, type Sharing } from '../platform/share';
+import { Failure, type ApiStatus } from '../repo/api_status';
+import {
+  exportFileName,
+  MAX_IMPORT_BYTES,
+  TOO_BIG_MESSAGE,
+  writeExport,
+  writePlainText,
+} from '../repo/favorites_export';
+import {
+  importFavoritesText,
+  openFavoritesLibrary,
+  type FavoritesLibraryServices,
+  type ImportCounts,
+} from '../repo/favorites_library';
+import type { FavoriteViewModel } from './favorite_view_model';
+
+export type FavoriteLibraryDeps = {
+  open?: () => Promise<FavoritesLibraryServices>;
+  sharing?: Pick<Sharing, 'shareFile'>;
+  picker?: FilePicker;
+  copyText?: (text: string) => Promise<void>;
+  now?: () => Date;
+};
+
+const IMPORT_TYPES = ['application/json', '.json', 'text/plain'];
+
+/** Export, import and undo over the kept texts; the favourites list is reloaded after a change. */
+export class FavoriteLibraryActions {
+  private readonly _open: () => Promise<FavoritesLibraryServices>;
+  private readonly _sharing: Pick<Sharing, 'shareFile'>;
+  private readonly _picker: FilePicker;
+  private readonly _copyText: (text: string) => Promise<void>;
+  private readonly _now: () => Date;
+
+  constructor(
+    private readonly _favorites: FavoriteViewModel,
+    {
+      open = openFavoritesLibrary,
+      sharing = platformSharing,
+      picker = platformPicker,
+      copyText = setClipboardText,
+      now = () => new Date(),
+    }: FavoriteLibraryDeps = {},
+  ) {
+    this._open = open;
+    this._sharing = sharing;
+    this._picker = picker;
+    this._copyText = copyText;
+    this._now = now;
+  }
+
+  /** Writes every kept text to a JSON file and hands it on; the number of texts written. */
+  async exportFile(): Promise<number> {
+    const entries = await (await this._open()).exportEntries();
+    const now = this._now();
+    await this._sharing.shareFile(
+      exportFileName(now),
+      'application/json',
+      writeExport(entries, now),
+    );
+    return entries.length;
+  }
+
+  /** Puts every kept text on the clipboard as plain text; the number of texts. */
+  async copyPlainText(): Promise<number> {
+    const entries = await (await this._open()).exportEntries();
+    await this._copyText(writePlainText(entries));
+    return entries.length;
+  }
+
+  /**
+   * Lets the user pick an export and merges it in; undefined when the picker was closed. A file
+   * too big is refused before it is read.
+   */
+  async importFile(): Promise<ApiStatus<ImportCounts, string> | undefined> {
+    const picked = await this._picker.pickFile(IMPORT_TYPES);
+    if (picked.kind === 'cancelled') return undefined;
+    if (picked.size > MAX_IMPORT_BYTES) return new Failure(TOO_BIG_MESSAGE);
+    const result = await importFavoritesText(await picked.readText(), picked.size, this._open);
+    if (!(result instanceof Failure)) await this._favorites.getFavorites();
+    return result;
+  }
+
+  /** Puts a removed text back as it was and reloads the list; false if it is kept again already. */
+  async restore(favorite: FavoriteModel): Promise<boolean> {
+    const restored = await (await this._open()).restoreFavorite(favorite);
+    await this._favorites.getFavorites();
+    return restored;
+  }
+}

@@ -1,0 +1,48 @@
+import { favoriteFromJson, type FavoriteModel } from '../models/favorite_model';
+import { openFavoritesLibrary } from '../repo/favorites_library';
+import { unobserved } from '../utils/unobserved';
+import { ChangeNotifier } from '../utils/change_notifier';
+
+export type FavoriteSearchStore = {
+  /** Kept texts whose text or generator name holds the query, as JSON rows, newest first. */
+  searchFavoritesJson(query: string): Promise<string>;
+};
+
+const localSearch: FavoriteSearchStore = {
+  searchFavoritesJson: async (query) => (await openFavoritesLibrary()).searchFavoritesJson(query),
+};
+
+/** The search field over the favourites; the screen's own, made when it opens. */
+export class FavoriteSearchViewModel extends ChangeNotifier {
+  query = '';
+  /** The matches of query, or null while no query is typed and the whole list shows. */
+  results: FavoriteModel[] | null = null;
+  // Each search takes a number; an answer overtaken by a later one is dropped.
+  private _asked = 0;
+
+  constructor(private readonly _store: FavoriteSearchStore = localSearch) {
+    super();
+  }
+
+  /** Takes the field's text as typed, and searches for it. */
+  setQuery(query: string): void {
+    this.query = query;
+    this.notifyListeners();
+    unobserved(this.search(), 'FavoriteSearchViewModel.search');
+  }
+
+  /** Searches again for the same query, after the table changed. */
+  async search(): Promise<void> {
+    const asked = ++this._asked;
+    const query = this.query.trim();
+    if (query === '') {
+      this.results = null;
+      this.notifyListeners();
+      return;
+    }
+    const found = favoriteFromJson(await this._store.searchFavoritesJson(query));
+    if (asked !== this._asked) return;
+    this.results = found;
+    this.notifyListeners();
+  }
+}
