@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { AiWriter } from './ai_writers';
 import { engineCases } from './test_engines';
+import { until } from './test_process';
 import { balanceOf, buildTestApp, startTestServer, type TestServer } from './test_server';
 import type { ServerOptions } from './server';
 
@@ -15,15 +16,6 @@ const AI_PATH = '/api/ai?command=%E6%B5%B7%E8%BE%B9&size=100&pid=moments_caption
 
 const json = async (res: Response) => ({ status: res.status, body: await res.json() });
 const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-
-/** Polls until `check` holds; the tests wait for conditions, never for a fixed time. */
-async function until(check: () => Promise<boolean>, what: string, limitMs = 20_000) {
-  const ends = Date.now() + limitMs;
-  while (!(await check())) {
-    if (Date.now() > ends) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 /** A writer whose answers wait until the test lets them go. */
 function heldWriter() {
