@@ -154,26 +154,40 @@ export class AccountStore {
   }
 
   /** Takes one request off the balance, as a row of its own, before the work starts. */
-  reserveRequest(accountId: number, id: string): Promise<Reservation> {
-    return this.sql.transaction(async (tx): Promise<Reservation> => {
-      const now = this.now();
-      const row = await tx.one<{ balance: number }>(
-        'UPDATE accounts SET balance = balance - 1 WHERE id = ? AND balance > 0 RETURNING balance',
-        [accountId],
+  async reserveRequest(accountId: number, id: string): Promise<Reservation> {
+    const now = this.now();
+    const expires = now + this.policy.reservationTtlMs;
+    let taken: { balance: number } | undefined;
+    if (this.sql.engine === 'postgres') {
+      // One statement, one round trip, atomic by itself.
+      taken = await this.sql.one<{ balance: number }>(
+        `WITH taken AS (
+           UPDATE accounts SET balance = balance - 1 WHERE id = ? AND balance > 0 RETURNING id, balance)
+         INSERT INTO reservations (id, account_id, created_at, expires_at)
+           SELECT ?, id, ?, ? FROM taken RETURNING (SELECT balance FROM taken) AS balance`,
+        [accountId, id, now, expires],
       );
-      if (!row) {
-        const held = await tx.one(
-          'SELECT 1 AS held FROM reservations WHERE account_id = ? AND expires_at > ? LIMIT 1',
-          [accountId, now],
+    } else {
+      taken = await this.sql.transaction(async (tx) => {
+        const row = await tx.one<{ balance: number }>(
+          'UPDATE accounts SET balance = balance - 1 WHERE id = ? AND balance > 0 RETURNING balance',
+          [accountId],
         );
-        return { ok: false, reason: held ? 'busy' : 'spent' };
-      }
-      await tx.run(
-        'INSERT INTO reservations (id, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        [id, accountId, now, now + this.policy.reservationTtlMs],
-      );
-      return { ok: true, id, left: row.balance };
-    });
+        if (row) {
+          await tx.run(
+            'INSERT INTO reservations (id, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+            [id, accountId, now, expires],
+          );
+        }
+        return row;
+      });
+    }
+    if (taken) return { ok: true, id, left: taken.balance };
+    const held = await this.sql.one(
+      'SELECT 1 AS held FROM reservations WHERE account_id = ? AND expires_at > ? LIMIT 1',
+      [accountId, now],
+    );
+    return { ok: false, reason: held ? 'busy' : 'spent' };
   }
 
   /**
@@ -181,14 +195,29 @@ export class AccountStore {
    * transaction; without one it is given back. False when it had already been given back as stale,
    * in which case nothing is stored or paid.
    */
-  settleRequest(reservationId: string, generation: Generation | null): Promise<boolean> {
+  async settleRequest(reservationId: string, g: Generation | null): Promise<boolean> {
+    if (this.sql.engine === 'postgres') {
+      const gone = 'WITH gone AS (DELETE FROM reservations WHERE id = ? RETURNING account_id)';
+      const done = g
+        ? await this.sql.one(
+            `${gone} INSERT INTO generations (aid, account_id, pid, endpoint, size, model, result, created_at)
+             SELECT ?, account_id, ?, ?, ?, ?, ?, ? FROM gone RETURNING aid`,
+            [reservationId, g.aid, g.pid, g.endpoint, g.size, g.model, g.result, this.now()],
+          )
+        : await this.sql.one(
+            `${gone} UPDATE accounts SET balance = balance + 1
+             WHERE id = (SELECT account_id FROM gone) RETURNING id`,
+            [reservationId],
+          );
+      return done !== undefined;
+    }
     return this.sql.transaction(async (tx) => {
       const held = await tx.one<{ account_id: number }>(
         'DELETE FROM reservations WHERE id = ? RETURNING account_id',
         [reservationId],
       );
       if (!held) return false;
-      if (generation) await insertGeneration(tx, generation, this.now());
+      if (g) await insertGeneration(tx, g, this.now());
       else {
         await tx.run('UPDATE accounts SET balance = balance + 1 WHERE id = ?', [held.account_id]);
       }

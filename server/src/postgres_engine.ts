@@ -72,14 +72,17 @@ const MIGRATIONS = [
 /** Any number, the same in every instance, so instances starting together migrate one at a time. */
 const MIGRATION_LOCK = 7_418_305_112;
 
-/** `?` placeholders as PostgreSQL's `$1, $2, …`; our statements hold no `?` inside literals. */
-const numbered = new Map<string, string>();
-function toPostgres(text: string): string {
-  let out = numbered.get(text);
+/**
+ * `?` placeholders as PostgreSQL's `$1, $2, …` (our statements hold no `?` inside literals), named
+ * so each connection parses and plans a statement once.
+ */
+const prepared = new Map<string, { name: string; text: string }>();
+function toPostgres(text: string): { name: string; text: string } {
+  let out = prepared.get(text);
   if (out === undefined) {
     let n = 0;
-    out = text.replace(/\?/g, () => `$${++n}`);
-    numbered.set(text, out);
+    out = { name: `s${prepared.size + 1}`, text: text.replace(/\?/g, () => `$${++n}`) };
+    prepared.set(text, out);
   }
   return out;
 }
@@ -88,7 +91,7 @@ type Client = pg.Pool | pg.PoolClient;
 
 function runner(client: Client, transaction: Sql['transaction'], close: Sql['close']): Sql {
   const query = <T extends pg.QueryResultRow>(text: string, params: SqlValue[] = []) =>
-    client.query<T>(toPostgres(text), params);
+    client.query<T>({ ...toPostgres(text), values: params });
   return {
     engine: 'postgres',
     forUpdate: ' FOR UPDATE',
