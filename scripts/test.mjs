@@ -1,7 +1,7 @@
 // `npm test`: lint, format, typecheck, Jest, server tests, both export builds, then the browser
 // tests and one smoke run of the bench.
-import { spawn } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -42,6 +42,32 @@ function run(name, cmd, args) {
   });
 }
 
+/** The engines the server's store tests also run on; missing ones are skipped, but not under CI. */
+function missingEngines() {
+  const pg =
+    existsSync('/usr/lib/postgresql') &&
+    readdirSync('/usr/lib/postgresql').some((v) =>
+      existsSync(`/usr/lib/postgresql/${v}/bin/initdb`),
+    );
+  const redis = spawnSync('sh', ['-c', 'command -v redis-server']).status === 0;
+  return [pg ? null : 'PostgreSQL (postgresql)', redis ? null : 'Redis (redis-server)'].filter(
+    Boolean,
+  );
+}
+const missing = missingEngines();
+if (missing.length === 0) {
+  console.log('server store tests: on SQLite and on PostgreSQL + Redis');
+} else if (env.CI === 'true') {
+  console.log(
+    `FAIL server store tests: ${missing.join(' and ')} missing, and CI must not skip them`,
+  );
+} else {
+  console.log(
+    `SKIPPING the PostgreSQL + Redis store tests: ${missing.join(' and ')} not installed ` +
+      '(apt-get install postgresql redis-server); they run on SQLite only',
+  );
+}
+
 const npx = (...args) => ['npx', args];
 const steps = [
   run('lint', ...npx('eslint', '.', '--max-warnings=0')),
@@ -75,6 +101,12 @@ const bench = Promise.all([web, android]).then(([w, a]) =>
 );
 
 const results = await Promise.all([...steps, android, web, e2e, bench]);
+if (missing.length > 0) {
+  results.push({
+    name: `store tests on PostgreSQL + Redis (skipped: ${missing.join(', ')} missing)`,
+    ok: env.CI !== 'true',
+  });
+}
 console.log('\n━━━ summary ━━━');
 for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${r.name}`);
 process.exit(results.every((r) => r.ok) ? 0 : 1);

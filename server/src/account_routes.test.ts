@@ -355,33 +355,38 @@ describe('limits per number, whoever asks', () => {
     assert.equal((await askFrom(7)).body.code, 200);
   });
 
-  it('locks a number after 10 wrong tries across codes, for the rest of the hour, even the right code', async () => {
+  it("refuses an address after its 10 wrong tries across codes, while the number's owner still logs in", async () => {
+    const attacker = '10.9.9.9';
+    const guess = (code: string) =>
+      t
+        .postForm('/api/verify_code', { account: PHONE, code, platform: 'android' }, attacker)
+        .then(json);
     const answers: { code: number; msg: string }[] = [];
-    let live = '';
     for (let i = 0; i < 10; i++) {
-      if (i % 4 === 0) {
-        // A fresh code now and then: the count goes on across codes.
+      if (i % 5 === 0) {
+        // The attacker asks for codes too; each takes 5 wrong tries.
         t.clock.advance(2 * MINUTE);
         assert.equal((await askFrom(i)).body.code, 200);
-        live = t.codesSentTo(PHONE).at(-1)!;
       }
-      answers.push((await verifyFrom(i, wrongFor(live))).body);
+      answers.push((await guess(wrongFor(t.codesSentTo(PHONE).at(-1)!))).body);
     }
-    assert.ok(answers.slice(0, 9).every((a) => /^验证码错误，还可以再试\d次$/.test(a.msg)));
-    assert.equal(answers[9].code, 429);
-    assert.match(answers[9].msg, /^验证码错误次数过多，请\d+分钟后再试$/);
+    assert.ok(answers.every((a) => a.code === 400));
+    const spent = await guess('000000');
+    assert.equal(spent.status, 200, "in the app's form");
+    assert.equal(spent.body.code, 429);
+    assert.match(spent.body.msg, /^验证码错误次数过多，请\d+分钟后再试$/);
 
-    const right = await verifyFrom(11, live);
-    assert.equal(right.status, 200);
-    assert.equal(right.body.code, 429, 'the right code is refused while locked');
-    assert.equal(right.body.token, undefined, 'no token is issued');
-    const ask = await askFrom(12);
-    assert.equal(ask.body.code, 429, 'no new code is sent while locked');
-    assert.equal(t.codesSentTo(PHONE).length, 3);
-
-    t.clock.advance(60 * MINUTE);
-    const token = await t.logIn(PHONE);
-    assert.match(token, /^[A-Za-z0-9_-]{43}$/, 'the number logs in once the hour is over');
+    t.clock.advance(2 * MINUTE);
+    assert.equal(
+      (await askFrom(20)).body.code,
+      200,
+      'the number is not locked: a new code is sent',
+    );
+    const fresh = t.codesSentTo(PHONE).at(-1)!;
+    assert.equal((await guess(fresh)).body.code, 429, 'not even the right code from the attacker');
+    const owner = await verifyFrom(30, fresh);
+    assert.equal(owner.body.code, 200);
+    assert.match(owner.body.token, /^[A-Za-z0-9_-]{43}$/);
   });
 
   it('does not lock another number, and forgets wrong tries of an hour that is over', async () => {

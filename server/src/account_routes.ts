@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { maskPhone } from './account_store';
 import { ClientError } from './client_error';
@@ -53,6 +54,28 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async 
     keyGenerator: byNumber('d'),
   });
 
+  const budgets = [
+    { window: 'minute', max: limits.smsBudgetPerMinute, ms: 60 * 1000 },
+    { window: 'hour', max: limits.smsBudgetPerHour, ms: 60 * 60 * 1000 },
+  ];
+  /** The service's own cap on codes sent, counted across instances; beyond it nobody gets one. */
+  const takeFromSmsBudget = async (req: FastifyRequest) => {
+    for (const b of budgets) {
+      const hit = await app.shared.counters.hit(`sms-budget:${b.window}`, b.ms);
+      if (hit.count <= b.max) continue;
+      // One line per spent window, not one per refused request.
+      if (hit.count === b.max + 1) {
+        req.log.warn(
+          { window: b.window, budget: b.max },
+          'sms budget spent: code requests refused',
+        );
+      }
+      throw new ClientError(429, '短信发送量已达上限，请稍后再试', {
+        'retry-after': String(Math.max(1, Math.ceil(hit.resetInMs / 1000))),
+      });
+    }
+  };
+
   app.post(
     '/get_code',
     {
@@ -66,10 +89,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async 
     async (req) => {
       const phone = req.body.account;
       if (!PHONE_PATTERN.test(phone)) return refuse(400, '手机号格式不正确');
-      const refused = app.codes.refusal(phone);
-      if (refused?.reason === 'locked') {
-        return refuse(429, `验证码错误次数过多，请${inMinutes(refused.retryAfterS)}分钟后再试`);
-      }
+      const refused = await app.codes.refusal(phone);
       if (refused) return refuse(429, `验证码发送过于频繁，请${refused.retryAfterS}秒后再试`);
       // Counted per number as well, so many addresses together cannot flood one phone.
       for (const limit of [numberPerHour, numberPerDay]) {
@@ -81,12 +101,13 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async 
           );
         }
       }
-      const issued = app.codes.issue(phone);
+      await takeFromSmsBudget(req);
+      const issued = await app.codes.issue(phone);
       if (!issued.ok) return refuse(429, `验证码发送过于频繁，请${issued.retryAfterS}秒后再试`);
       try {
         await app.sms.send({ phone, code: issued.code, text: smsText(issued.code) });
       } catch (err) {
-        app.codes.discard(phone);
+        await app.codes.discard(phone);
         req.log.error({ sender: app.sms.name, error: (err as Error).message }, 'sms send failed');
         throw new ClientError(502, '短信发送失败，请稍后再试');
       }
@@ -107,7 +128,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async 
     },
     async (req) => {
       const { account: phone, code } = req.body;
-      const checked = app.codes.check(phone, code);
+      const checked = await app.codes.check(phone, code, req.ip);
       if (!checked.ok) {
         switch (checked.reason) {
           case 'missing':
@@ -118,11 +139,11 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async 
             return refuse(400, '验证码错误次数过多，请重新获取');
           case 'wrong':
             return refuse(400, `验证码错误，还可以再试${checked.triesLeft}次`);
-          case 'locked':
+          case 'address':
             return refuse(429, `验证码错误次数过多，请${inMinutes(checked.retryAfterS)}分钟后再试`);
         }
       }
-      const { account, token, deletionCancelled } = app.accounts.logIn(phone);
+      const { account, token, deletionCancelled } = await app.accounts.logIn(phone);
       req.log.info({ account: account.id, deletionCancelled }, 'logged in');
       return {
         code: 200,
@@ -149,14 +170,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }));
 
   app.post('/account_deletion', { schema: { response: answers(Answer) } }, async (req) => {
-    app.accounts.requestDeletion(req.account.id);
+    await app.accounts.requestDeletion(req.account.id);
     req.log.info({ account: req.account.id }, 'account deletion requested');
     return { code: 200, msg: '注销申请已提交，30天内重新登录即可取消注销' };
   });
 
   // Ends this one session on the server; the app itself only forgets its token.
   app.post('/logout', { schema: { response: answers(Answer) } }, async (req) => {
-    app.accounts.revokeToken(req.headers.authorization ?? '');
+    await app.accounts.revokeToken(req.headers.authorization ?? '');
     return { code: 200, msg: '已退出登录' };
   });
 };

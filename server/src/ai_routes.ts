@@ -12,6 +12,10 @@ export { MAX_COMMAND_LENGTH } from './schemas';
 
 const AID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
+/** Requests whose caller closed the connection before the answer: no answer can reach them. */
+const left = new WeakSet<FastifyRequest>();
+const clientGone = (req: FastifyRequest) => left.has(req) || req.raw.socket?.destroyed === true;
+
 /** Per-account limit of a route inside the authenticated scope. */
 const perAccount = (max: number, msg: string) => ({
   rateLimit: {
@@ -33,6 +37,10 @@ export const aiRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (ap
     {
       schema: { querystring: AiQuery, response: answers(AiAnswer) },
       config: perAccount(limits.aiRequestsPerAccountPerMinute, 'AI请求过于频繁，请稍后再试'),
+      onRequestAbort: async (req) => {
+        left.add(req);
+        req.log.info('ai caller left before the answer');
+      },
     },
     async (req) => {
       const { command, pid } = req.query;
@@ -46,7 +54,8 @@ export const aiRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (ap
       const account = req.account;
 
       // Reserving before the work keeps concurrent requests from spending more than the balance.
-      const reserved = app.accounts.reserveRequest(account.id);
+      const aid = randomUUID();
+      const reserved = await app.accounts.reserveRequest(account.id, aid);
       if (!reserved.ok) {
         // Requests still running may give theirs back: not the moment to say the balance is spent.
         if (reserved.reason === 'busy') {
@@ -54,28 +63,35 @@ export const aiRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (ap
         }
         throw new ClientError(402, '余额不足，请充值后再试');
       }
-      const aid = randomUUID();
       let written: WriteResult | undefined;
       try {
         written = await app.writers[endpoint].write({ prompt, command, size });
-        app.generations.add({
-          aid,
-          accountId: account.id,
-          pid,
-          endpoint,
-          size,
-          model: written.model,
-          result: written.text,
-        });
       } catch (err) {
-        written = undefined;
+        await app.accounts.settleRequest(aid, null);
         if (!(err instanceof WriterError)) throw err;
         req.log.warn({ endpoint, error: err.message }, 'ai writer failed');
         throw new ClientError(502, 'AI服务暂时不可用，请稍后再试');
-      } finally {
-        // Only an answer that reaches the user is paid for.
-        app.accounts.settleRequest(account.id, written !== undefined);
       }
+      // Only an answer that can still reach the user is paid for; a caller that left pays nothing.
+      const delivered = !clientGone(req) && {
+        aid,
+        accountId: account.id,
+        pid,
+        endpoint,
+        size,
+        model: written.model,
+        result: written.text,
+      };
+      const paid = await app.accounts.settleRequest(aid, delivered || null).catch(async (err) => {
+        // The text could not be stored: the request is given back rather than left to expire.
+        await app.accounts.settleRequest(aid, null).catch(() => {});
+        throw err;
+      });
+      if (!delivered) {
+        req.log.info({ account: account.id }, 'ai request given back: its caller left');
+        throw new ClientError(499, '请求已取消');
+      }
+      if (!paid) throw new ClientError(502, 'AI服务暂时不可用，请稍后再试');
       req.log.info(
         { account: account.id, pid, endpoint, writer: app.writers[endpoint].kind },
         'ai text written',
@@ -101,7 +117,7 @@ export const aiRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (ap
     async (req) => {
       const { aid, rating } = req.query;
       const recorded =
-        AID_PATTERN.test(aid) && app.generations.vote(req.account.id, aid, Number(rating));
+        AID_PATTERN.test(aid) && (await app.generations.vote(req.account.id, aid, Number(rating)));
       if (!recorded) throw new ClientError(404, '没有找到这条生成记录');
       return { code: 200, msg: '感谢您的反馈' };
     },

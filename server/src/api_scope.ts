@@ -41,7 +41,7 @@ const API_HEADERS = {
 async function authenticatedScope(app: FastifyInstance, options: { limits: Limits }) {
   app.decorateRequest('account', null as unknown as Account);
   app.addHook('preHandler', async (req) => {
-    const account = app.accounts.authenticate(req.headers.authorization);
+    const account = await app.accounts.authenticate(req.headers.authorization);
     if (!account) {
       throw new ClientError(401, '未登录或登录已过期，请重新登录', {
         'www-authenticate': 'Bearer',
@@ -64,7 +64,10 @@ export async function apiScope(app: FastifyInstance, options: ApiOptions): Promi
   });
   await app.register(rateLimit, {
     global: false,
-    store: clockedRateLimitStore(options.now),
+    // Shared through Redis when there is one, so limits count across instances.
+    ...(app.shared.redis
+      ? { redis: app.shared.redis, nameSpace: `${app.shared.prefix}rate:` }
+      : { store: clockedRateLimitStore(options.now) }),
     errorResponseBuilder: (_req, ctx) =>
       new ClientError(ctx.statusCode, '请求过于频繁，请稍后再试'),
   });

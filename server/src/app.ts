@@ -18,6 +18,7 @@ import { clientErrorHandler, errorHandler, frameworkErrors } from './errors';
 import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Limits, type Timeouts } from './limits';
 import type { SafetyPolicy } from './safety_store';
 import { sendersPlugin } from './senders_plugin';
+import { sharedStatePlugin } from './shared_state';
 import type { CodePolicy } from './sms_codes';
 import type { SmsSender } from './sms_sender';
 import { storesPlugin } from './stores_plugin';
@@ -33,6 +34,13 @@ const LOGGED_PATH_CHARS = 120;
 
 export interface AppOptions {
   dataDir: string;
+  /** postgres://… : the stores on PostgreSQL instead of the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** redis://… : rate limits, SMS budgets and the code key shared with other instances. */
+  redisUrl?: string;
+  redisPrefix?: string;
+  /** The key of the code digests, when set by the operator. */
+  codeKey?: Buffer;
   /** The web export of the app; null serves none. Defaults to dist/web. */
   webDir?: string | null;
   /** Origin for the absolute addresses in answers; else each request's own origin (development only). */
@@ -188,7 +196,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(errorHandler);
 
   const outboxPath = join(dataDir, 'sms-outbox.jsonl');
-  await app.register(databasePlugin, { file: join(dataDir, 'kelvara-server.db') });
+  await app.register(databasePlugin, {
+    file: join(dataDir, 'kelvara-server.db'),
+    databaseUrl: options.databaseUrl,
+  });
+  await app.register(sharedStatePlugin, {
+    redisUrl: options.redisUrl,
+    redisPrefix: options.redisPrefix,
+    codeKey: options.codeKey,
+    now,
+  });
   await app.register(storesPlugin, {
     contentFile: options.contentFile ?? join(dataDir, 'content.json'),
     now,

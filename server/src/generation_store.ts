@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Sql } from './sql';
 
 export interface Generation {
   aid: string;
@@ -10,36 +10,36 @@ export interface Generation {
   result: string;
 }
 
-/** The texts written for accounts, and the ratings of them. */
+/** Stores a written text; called inside the transaction that pays for it. */
+export async function insertGeneration(tx: Sql, g: Generation, now: number): Promise<void> {
+  await tx.run(
+    `INSERT INTO generations (aid, account_id, pid, endpoint, size, model, result, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [g.aid, g.accountId, g.pid, g.endpoint, g.size, g.model, g.result, now],
+  );
+}
+
+/** The ratings of the texts written for accounts. */
 export class GenerationStore {
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly now: () => number,
   ) {}
 
-  add(g: Generation): void {
-    this.db
-      .prepare(
-        `INSERT INTO generations (aid, account_id, pid, endpoint, size, model, result, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(g.aid, g.accountId, g.pid, g.endpoint, g.size, g.model, g.result, this.now());
-  }
-
   /** Records a rating of an own generation; false when the account has no such generation. */
-  vote(accountId: number, aid: string, rating: number): boolean {
-    return this.db.transaction(() => {
-      const owned = this.db
-        .prepare('SELECT 1 FROM generations WHERE aid = ? AND account_id = ?')
-        .get(aid, accountId);
+  vote(accountId: number, aid: string, rating: number): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      const owned = await tx.one(
+        'SELECT 1 AS owned FROM generations WHERE aid = ? AND account_id = ?',
+        [aid, accountId],
+      );
       if (!owned) return false;
-      this.db
-        .prepare(
-          `INSERT INTO votes (aid, rating, voted_at) VALUES (?, ?, ?)
-           ON CONFLICT(aid) DO UPDATE SET rating = excluded.rating, voted_at = excluded.voted_at`,
-        )
-        .run(aid, rating, this.now());
+      await tx.run(
+        `INSERT INTO votes (aid, rating, voted_at) VALUES (?, ?, ?)
+         ON CONFLICT (aid) DO UPDATE SET rating = excluded.rating, voted_at = excluded.voted_at`,
+        [aid, rating, this.now()],
+      );
       return true;
-    })();
+    });
   }
 }

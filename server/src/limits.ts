@@ -11,6 +11,9 @@ export interface Limits {
   /** Codes sent to one number per hour and per day, whoever asks. */
   codesPerNumberPerHour: number;
   codesPerNumberPerDay: number;
+  /** Codes sent in all, by every instance together, per minute and per hour. */
+  smsBudgetPerMinute: number;
+  smsBudgetPerHour: number;
   /** Content-safety reports per client address and minute. */
   safetyReportsPerAddressPerMinute: number;
   /** AI requests and votes per account and minute. */
@@ -27,6 +30,8 @@ export const DEFAULT_LIMITS: Limits = {
   addressWindowMs: HOUR,
   codesPerNumberPerHour: 5,
   codesPerNumberPerDay: 10,
+  smsBudgetPerMinute: 60,
+  smsBudgetPerHour: 600,
   safetyReportsPerAddressPerMinute: 60,
   aiRequestsPerAccountPerMinute: 20,
   votesPerAccountPerMinute: 60,

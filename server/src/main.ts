@@ -7,6 +7,30 @@ import { loadSmsSender } from './sms_sender';
 export { startServer } from './server';
 export type { RunningServer, ServerOptions } from './server';
 
+const positive = (env: NodeJS.ProcessEnv, name: string): number | undefined => {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} 应为正整数`);
+  return n;
+};
+
+/** Limits and policies an operator may set; unset ones keep their defaults. */
+function tunablesFromEnv(env: NodeJS.ProcessEnv) {
+  const limits = {
+    smsBudgetPerMinute: positive(env, 'SMS_BUDGET_PER_MINUTE'),
+    smsBudgetPerHour: positive(env, 'SMS_BUDGET_PER_HOUR'),
+    aiRequestsPerAccountPerMinute: positive(env, 'AI_REQUESTS_PER_MINUTE'),
+  };
+  const ttl = positive(env, 'AI_RESERVATION_TTL_MS');
+  const secret = env.SMS_CODE_SECRET;
+  return {
+    limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),
+    accountPolicy: ttl ? { reservationTtlMs: ttl } : undefined,
+    codeKey: secret ? Buffer.from(secret, 'utf8') : undefined,
+  };
+}
+
 /** Starts the server from environment variables, as `npm start` and `npm run server` do. */
 export async function runFromEnv(env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
   const production = env.NODE_ENV === 'production';
@@ -26,6 +50,10 @@ export async function runFromEnv(env: NodeJS.ProcessEnv = process.env): Promise<
       : [],
     production,
     log: { level: env.LOG_LEVEL || 'info' },
+    databaseUrl: env.DATABASE_URL || undefined,
+    redisUrl: env.REDIS_URL || undefined,
+    redisPrefix: env.REDIS_PREFIX || undefined,
+    ...tunablesFromEnv(env),
   });
   console.log(`青屿文案 running at ${server.url}/`);
   if (!server.webServed) console.log('网页版尚未构建（dist/web），目前只提供接口和页面。');

@@ -23,7 +23,7 @@ export const safetyRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async
       const { type, text } = req.body;
       const hits = app.content.get().blockedWords.filter((w) => text.includes(w));
       const suggest = hits.length > 0 ? 'risky' : 'pass';
-      app.safetyReports.add(type, text, suggest);
+      await app.safetyReports.add(type, text, suggest);
       if (hits.length > 0) req.log.info({ type, hits: hits.length }, 'risky text reported');
       return { code: 200, msg: 'ok', result: { suggest, label: type } };
     },

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Sql } from './sql';
 
 export interface SafetyPolicy {
   /** Characters of a text that a report keeps; the verdict is made on the whole text. */
@@ -18,21 +18,23 @@ export const DEFAULT_SAFETY_POLICY: SafetyPolicy = {
 /** The reports of the content-safety check, bounded in size, count and age. */
 export class SafetyStore {
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly now: () => number,
     private readonly policy: SafetyPolicy = DEFAULT_SAFETY_POLICY,
   ) {}
 
-  add(type: string, text: string, verdict: string): void {
+  add(type: string, text: string, verdict: string): Promise<void> {
     const kept = [...text].slice(0, this.policy.keptChars).join('');
-    this.db.transaction(() => {
+    return this.sql.transaction(async (tx) => {
       const now = this.now();
-      const id = this.db
-        .prepare('INSERT INTO safety_reports (type, text, verdict, created_at) VALUES (?, ?, ?, ?)')
-        .run(type, kept, verdict, now).lastInsertRowid as number;
-      this.db
-        .prepare('DELETE FROM safety_reports WHERE id <= ? OR created_at <= ?')
-        .run(id - this.policy.maxReports, now - this.policy.maxAgeMs);
-    })();
+      const row = await tx.one<{ id: number }>(
+        'INSERT INTO safety_reports (type, text, verdict, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        [type, kept, verdict, now],
+      );
+      await tx.run('DELETE FROM safety_reports WHERE id <= ? OR created_at <= ?', [
+        row!.id - this.policy.maxReports,
+        now - this.policy.maxAgeMs,
+      ]);
+    });
   }
 }

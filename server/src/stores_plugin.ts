@@ -27,7 +27,7 @@ export interface StoreOptions {
 
 const HOUR = 60 * 60 * 1000;
 
-/** The stores over `app.db` and the content file, and the hourly purge that keeps them tidy. */
+/** The stores over `app.sql` and the content file, and the sweeps that keep them tidy. */
 export const storesPlugin = fp(
   async (app: FastifyInstance, options: StoreOptions) => {
     const { now } = options;
@@ -35,27 +35,43 @@ export const storesPlugin = fp(
       'content',
       openContentStore(options.contentFile, (message) => app.log.error(message)),
     );
-    const accounts = new AccountStore(app.db, now, {
-      ...DEFAULT_ACCOUNT_POLICY,
-      ...options.accountPolicy,
-    });
-    const codes = new SmsCodes(app.db, now, { ...DEFAULT_CODE_POLICY, ...options.codePolicy });
+    const accountPolicy = { ...DEFAULT_ACCOUNT_POLICY, ...options.accountPolicy };
+    const accounts = new AccountStore(app.sql, now, accountPolicy);
+    const codes = new SmsCodes(
+      app.sql,
+      now,
+      { ...DEFAULT_CODE_POLICY, ...options.codePolicy },
+      app.shared.codeKey,
+    );
     app.decorate('accounts', accounts);
     app.decorate('codes', codes);
-    app.decorate('generations', new GenerationStore(app.db, now));
+    app.decorate('generations', new GenerationStore(app.sql, now));
     app.decorate(
       'safetyReports',
-      new SafetyStore(app.db, now, { ...DEFAULT_SAFETY_POLICY, ...options.safetyPolicy }),
+      new SafetyStore(app.sql, now, { ...DEFAULT_SAFETY_POLICY, ...options.safetyPolicy }),
     );
 
-    const purge = () => {
-      accounts.purgeExpiredDeletions();
-      codes.pruneFailures();
+    // A SQLite file has this one process: every reservation found at start was left by a crash.
+    // PostgreSQL is shared, so only reservations past their time are given back.
+    const returned = await accounts.returnStaleReservations(app.sql.engine === 'sqlite');
+    if (returned > 0)
+      app.log.warn({ returned }, 'reservations left by a stopped process given back');
+
+    const sweep = (work: () => Promise<unknown>) => () => {
+      work().catch((err: unknown) => app.log.error({ err }, 'store sweep failed'));
     };
-    purge();
-    const timer = setInterval(purge, HOUR);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
+    const purgeAll = () => Promise.all([accounts.purgeExpiredDeletions(), codes.pruneFailures()]);
+    await purgeAll();
+    const purge = sweep(purgeAll);
+    const timers = [
+      setInterval(purge, HOUR),
+      setInterval(
+        sweep(() => accounts.returnStaleReservations()),
+        Math.max(1000, Math.min(accountPolicy.reservationTtlMs / 2, 30_000)),
+      ),
+    ];
+    for (const t of timers) t.unref();
+    app.addHook('onClose', async () => timers.forEach(clearInterval));
   },
-  { name: 'stores', dependencies: ['database'] },
+  { name: 'stores', dependencies: ['database', 'shared-state'] },
 );
