@@ -128,6 +128,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     if (options.consentGiven ?? true) {
       // The preference store keeps each value as JSON under its own key.
       await context.addInitScript(() => {
+        // about:blank and other documents without storage of their own are passed over.
+        if (!location.protocol.startsWith('http')) return;
         if (localStorage.getItem('private') === null) localStorage.setItem('private', 'true');
       });
     }

@@ -145,8 +145,10 @@ describe('the browser back button', { skip: browserSkipReason() }, () => {
   });
   after(() => app?.close());
 
-  it('closes the login sheet and the app stays; a tab other than the first goes back to it', async () => {
+  it('closes the login sheet and the app stays; with nothing open it leaves, as the back key does', async () => {
     const { page } = app;
+    await page.goto('about:blank#before');
+    await page.goto(app.baseUrl + '/');
     await page.getByLabel('每日一句').waitFor({ timeout: 30_000 });
     await page.getByRole('tab', { name: 'AI文案' }).click();
     await page.getByRole('button', { name: '朋友圈文案' }).click();
@@ -159,20 +161,16 @@ describe('the browser back button', { skip: browserSkipReason() }, () => {
     assert.equal(page.url(), address);
     await page.getByRole('button', { name: '朋友圈文案' }).waitFor();
 
-    await page.goBack();
-    await page.getByLabel('每日一句').waitFor();
-    assert.equal(page.url(), address);
-
-    // The sheet opens again and closes again: nothing was left behind in the history.
-    await page.getByRole('tab', { name: 'AI文案' }).click();
+    // The sheet opens again and closes by its own button: nothing was left behind in the history.
     await page.getByRole('button', { name: '朋友圈文案' }).click();
     await sheet.waitFor();
     await page.getByLabel('关闭').click();
     await sheet.waitFor({ state: 'detached' });
-    await page.goBack();
-    await page.getByLabel('每日一句').waitFor();
-    assert.equal(page.url(), address);
     assert.deepEqual(app.pageErrors, []);
+
+    // Nothing open on the shell: back leaves the app from any tab, as the phone's back key does.
+    await page.goBack();
+    await page.waitForURL((url) => url.href === 'about:blank#before');
   });
 });
 
