@@ -116,13 +116,14 @@ export class DetailViewModel extends ChangeNotifier {
     try {
       const result = await this._details.getNext(site, {
         cleanTags: true,
-        attempts: MAX_ATTEMPTS,
+        // Counted on from the field, which a run cut short by the database leaves as it was.
+        attempts: MAX_ATTEMPTS - this._failedRetryCount,
         beforeAttempt: () => {
           debugLog('DetailViewModel.next', '_failedRetryCount', this._failedRetryCount);
           this.setLoading(true);
           if (this.state.kind !== 'opening') this.setHistory(site, this.state);
         },
-        onAttemptFailed: (failed) => (this._failedRetryCount = failed),
+        onAttemptFailed: () => (this._failedRetryCount += 1),
         stillWanted: current,
         onText: async (text) => {
           this.state = { kind: 'text', text };
