@@ -1,7 +1,7 @@
 import type { SiteModel } from '../models/site_list_model';
 import type { ApiStatus } from './api_status';
 import { httpClient, type HttpAnswer, type HttpClient } from './http_client';
-import { fetchSiteText, notText, pickValue } from './site_text_fetch';
+import { fetchSiteText, notText, pickValue, type SiteTextOptions } from './site_text_fetch';
 
 /** The one header a generator's server receives. */
 export const GENERATOR_USER_AGENT =
@@ -10,12 +10,22 @@ export const GENERATOR_USER_AGENT =
 /** Success holds the text; Failure the response text of a refused call, or the error's description. */
 export type NextResult = ApiStatus<string, string>;
 
+/** What the reading state adds to a generator's fetch: the header and client stay fixed. */
+export type ReadingOptions = Omit<SiteTextOptions, 'headers' | 'body' | 'client'>;
+
 /** The reader's fetch of one text, through the given client (tests hand in short deadlines). */
 export function detailServices(client: HttpClient = httpClient) {
   return {
-    /** Fetches one text: Success with the text, or Failure with the answer's text or the error. */
-    getNext(site: SiteModel): Promise<NextResult> {
-      return fetchSiteText(site, { headers: { 'User-Agent': GENERATOR_USER_AGENT }, client });
+    /**
+     * Fetches one text: Success with the text, or Failure with the answer's text or the error.
+     * One attempt, the text as received, no report, unless the reading options say otherwise.
+     */
+    getNext(site: SiteModel, reading: ReadingOptions = {}): Promise<NextResult> {
+      return fetchSiteText(site, {
+        ...reading,
+        headers: { 'User-Agent': GENERATOR_USER_AGENT },
+        client,
+      });
     },
 
     /**

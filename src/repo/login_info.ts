@@ -1,11 +1,8 @@
 import { getPreferences } from '../platform/preferences';
 import { tokenStore } from '../platform/secure_token';
-import { debugLog } from '../utils/debug_log';
-import { unobserved } from '../utils/unobserved';
-import { Failure } from './api_status';
 import { PreferenceKeys } from './preference_keys';
 import type { SessionState } from './session_state';
-import { revokeToken } from './token_revocation';
+import { startRevocation } from './token_revocation';
 
 /** What a successful verify-code answer carries for the session. */
 export type LoginInfo = { token: string; account: string };
@@ -39,15 +36,10 @@ export async function storeLoginInfoLocally(
  */
 export async function destroyLoginInfoLocally(global: SessionState): Promise<void> {
   const token = await tokenStore.getToken().catch(() => undefined);
-  if (token) unobserved(askToRevoke(token), 'destroyLoginInfoLocally.revokeToken');
+  if (token) startRevocation(token, 'destroyLoginInfoLocally');
   const prefs = await getPreferences();
   // Both removals are issued together; awaiting them means a call made next finds no token.
   await Promise.all([prefs.remove(PreferenceKeys.account), tokenStore.removeToken()]);
   global.setLoginStatus(false);
   global.setAccountName('');
-}
-
-async function askToRevoke(token: string): Promise<void> {
-  const result = await revokeToken(token);
-  if (result instanceof Failure) debugLog('destroyLoginInfoLocally', 'revokeToken', result.kind);
 }

@@ -1,12 +1,22 @@
+import { cleanTags } from '../utils/clean_tags';
 import { isObject, kindOf } from '../utils/json_shape';
+import { unobserved } from '../utils/unobserved';
 import { Failure, Success, describeError, type ApiStatus } from './api_status';
 import { httpClient, type HttpAnswer, type HttpClient } from './http_client';
 
-/** Where a generator's text comes from: its address and its dotted parse path. */
-export type SiteSource = { api: string; parse: string };
+/**
+ * Where a generator's text comes from: its address and its dotted parse path; a generator that
+ * wants its texts reported says so with msgSecCheck and a label.
+ */
+export type SiteSource = {
+  api: string;
+  parse: string;
+  msgSecCheck?: boolean;
+  label?: string | null;
+};
 
-/** How the reader, the editors and the standalone reader differ in fetching one text. */
-export type SiteTextOptions = {
+/** How one request differs between the reader, the editors and the standalone screens. */
+export type SiteValueOptions = {
   /** Sent with the request; none unless given. */
   headers?: Record<string, string>;
   /**
@@ -15,6 +25,33 @@ export type SiteTextOptions = {
    */
   body?: 'text' | 'json';
   client?: HttpClient;
+};
+
+/** What the reading screen adds to a text fetch; every option is off unless given. */
+export type SiteTextOptions = SiteValueOptions & {
+  /** Paragraph tags removed and line-break tags made "\n" in a received text. */
+  cleanTags?: boolean;
+  /** Attempts in all, one straight after another, before a failure stands; 1 by default. */
+  attempts?: number;
+  /** Called before each attempt with the number of attempts failed so far in this call. */
+  beforeAttempt?: (failed: number) => void;
+  /** Called after each failed attempt with the number failed so far, this one included. */
+  onAttemptFailed?: (failed: number) => void;
+  /**
+   * Asked after each answer: when false the call ends with that answer at once, with no further
+   * attempt, no onText and no report (the caller has moved on).
+   */
+  stillWanted?: () => boolean;
+  /**
+   * Takes a received (cleaned) text in before it is reported; its rejection passes on to the
+   * caller and the text is then not reported.
+   */
+  onText?: (text: string) => void | Promise<void>;
+  /**
+   * Sends a received text to the content-safety server as (label, text), without waiting, and
+   * only for a source with msgSecCheck and a label.
+   */
+  safetyReport?: (type: string, text: string) => Promise<unknown>;
 };
 
 /**
@@ -28,7 +65,7 @@ export type SiteTextResult = ApiStatus<string, string>;
 /** Fetches the source's address and picks the value its parse path names, whatever it is. */
 export async function fetchSiteValue(
   source: SiteSource,
-  { headers, body = 'text', client = httpClient }: SiteTextOptions = {},
+  { headers, body = 'text', client = httpClient }: SiteValueOptions = {},
 ): Promise<SiteValueResult> {
   let address: string;
   try {
@@ -47,10 +84,39 @@ export async function fetchSiteValue(
   }
 }
 
-/** As fetchSiteValue, where only a text is a result: any other value is "unreadable". */
+/**
+ * One text from the source, where any value other than a text is "unreadable"; the options add
+ * cleaning, retries and the safety report. Resolves with the last attempt's Failure once every
+ * attempt has failed; never rejects for a network or HTTP outcome.
+ */
 export async function fetchSiteText(
   source: SiteSource,
   options: SiteTextOptions = {},
+): Promise<SiteTextResult> {
+  const { attempts = 1, beforeAttempt, onAttemptFailed, stillWanted, onText } = options;
+  // Never fewer than one attempt, and never an endless run.
+  const limit = Number.isSafeInteger(attempts) && attempts > 1 ? attempts : 1;
+  for (let failed = 0; ;) {
+    beforeAttempt?.(failed);
+    const result = await fetchOneText(source, options);
+    if (stillWanted && !stillWanted()) return result;
+    if (result instanceof Success) {
+      const text = options.cleanTags ? cleanTags(result.response) : result.response;
+      await onText?.(text);
+      if (options.safetyReport && source.msgSecCheck && source.label) {
+        unobserved(options.safetyReport(source.label, text), 'ContentSafeCheckServices.check');
+      }
+      return new Success(text);
+    }
+    failed += 1;
+    onAttemptFailed?.(failed);
+    if (failed >= limit) return result;
+  }
+}
+
+async function fetchOneText(
+  source: SiteSource,
+  options: SiteValueOptions,
 ): Promise<SiteTextResult> {
   const result = await fetchSiteValue(source, options);
   if (result instanceof Failure || typeof result.response === 'string') {

@@ -6,6 +6,7 @@ import { collectDebugLines } from '../../test/support/debug_lines';
 import { stubServerForFile } from '../../test/support/stub_server';
 import { SiteModel } from '../models/site_list_model';
 import { ContentSafeCheckServices } from '../repo/content_safe_check_services';
+import { cleanTags } from '../utils/clean_tags';
 import * as detailModule from './detail_view_model';
 
 process.env.KELVARA_DB_DIR = mkdtempSync(join(tmpdir(), 'kelvara-detail-'));
@@ -110,17 +111,6 @@ describe('history', () => {
     await model.next(twin);
     await model.next(twin);
     expect(historyTexts(model, first)).toEqual(['甲']);
-  });
-});
-
-describe('cleanTags', () => {
-  it.each([
-    ['<P class="x">一</P >', '一'],
-    ['二<BR/>三<br>四<br />五', '二\n三\n四\n五'],
-    ['<pre>keep</pre><b>bold</b>', '<pre>keep</pre><b>bold</b>'],
-    ['  空白  ', '  空白  '],
-  ])('%j → %j', (input, output) => {
-    expect(detailModule.cleanTags(input)).toBe(output);
   });
 });
 
@@ -321,12 +311,12 @@ describe('what the box holds', () => {
       await model.startFirstFetch();
 
       expect(model.state.kind).toBe('text');
-      expect(model.text).toBe(detailModule.cleanTags(received));
+      expect(model.text).toBe(cleanTags(received));
       expect(model.isLoading).toBe(false);
       expect(model.canKeep).toBe(true);
       expect(requestsTo('/marker-like')).toBe(1);
       await model.next(site);
-      expect(historyTexts(model, site)).toEqual([detailModule.cleanTags(received)]);
+      expect(historyTexts(model, site)).toEqual([cleanTags(received)]);
     },
   );
 

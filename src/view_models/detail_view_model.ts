@@ -1,8 +1,9 @@
 import type { SiteModel } from '../models/site_list_model';
-import { Success } from '../repo/api_status';
+import { Failure } from '../repo/api_status';
 import { ContentSafeCheckServices } from '../repo/content_safe_check_services';
 import { DatabaseServices } from '../repo/database_services';
 import { DetailServices } from '../repo/detail_services';
+import { cleanTags } from '../utils/clean_tags';
 import { debugLog } from '../utils/debug_log';
 import { unobserved } from '../utils/unobserved';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -28,14 +29,6 @@ export type ShownState = Exclude<DetailState, { kind: 'opening' }>;
 const OPENING: DetailState = { kind: 'opening', text: LOADING_TEXT };
 
 const sameShown = (a: ShownState, b: ShownState) => a.kind === b.kind && a.text === b.text;
-
-/** Simple paragraph and line-break markup that generators send; nothing else is touched. */
-export function cleanTags(text: string): string {
-  return text
-    .replace(/<p\b[^>]*>/gi, '')
-    .replace(/<\/p\s*>/gi, '')
-    .replace(/<br\s*\/?>/gi, '\n');
-}
 
 /** The kept-text table, as far as the reading state uses it. */
 export type FavoriteStore = Pick<
@@ -118,31 +111,29 @@ export class DetailViewModel extends ChangeNotifier {
    * another generator, or after a newer request, changes nothing.
    */
   async next(site: SiteModel): Promise<void> {
-    await this.attempt(site, ++this._fetchGeneration);
-  }
-
-  private async attempt(site: SiteModel, generation: number): Promise<void> {
-    debugLog('DetailViewModel.next', '_failedRetryCount', this._failedRetryCount);
-    this.setLoading(true);
+    const generation = ++this._fetchGeneration;
     const current = () => generation === this._fetchGeneration;
     try {
-      if (this.state.kind !== 'opening') this.setHistory(site, this.state);
-      const result = await this._details.getNext(site);
+      const result = await this._details.getNext(site, {
+        cleanTags: true,
+        // Counted on from the field, which a run cut short by the database leaves as it was.
+        attempts: MAX_ATTEMPTS - this._failedRetryCount,
+        beforeAttempt: () => {
+          debugLog('DetailViewModel.next', '_failedRetryCount', this._failedRetryCount);
+          this.setLoading(true);
+          if (this.state.kind !== 'opening') this.setHistory(site, this.state);
+        },
+        onAttemptFailed: () => (this._failedRetryCount += 1),
+        stillWanted: current,
+        onText: async (text) => {
+          this.state = { kind: 'text', text };
+          await this.queryFavoriteStatus();
+        },
+        safetyReport: (type, text) => this._safety.check(type, text),
+      });
       if (!current()) return;
-      if (result instanceof Success) {
-        this.setText(result.response);
-        await this.queryFavoriteStatus();
-        if (site.msgSecCheck && site.label) unobserved(this._safety.check(site.label, this.text));
-        this._failedRetryCount = 0;
-      } else {
-        this._failedRetryCount += 1;
-        if (this._failedRetryCount < MAX_ATTEMPTS) {
-          await this.attempt(site, generation);
-        } else {
-          this._failedRetryCount = 0;
-          this.setError(String(result.errorResponse));
-        }
-      }
+      this._failedRetryCount = 0;
+      if (result instanceof Failure) this.setError(String(result.errorResponse));
     } finally {
       // A database error must not leave the fetch button disabled for good; a superseded
       // fetch leaves the flag to the one that replaced it.
