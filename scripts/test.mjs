@@ -109,4 +109,6 @@ if (missing.length > 0) {
 }
 console.log('\n━━━ summary ━━━');
 for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${r.name}`);
+const passed = results.filter((r) => r.ok).length;
+console.log(`steps: ${passed} passed, ${results.length - passed} failed`);
 process.exit(results.every((r) => r.ok) ? 0 : 1);
