@@ -39,6 +39,8 @@ export interface AppOptions {
   publicBaseUrl?: string;
   /** The editable content file; defaults to content.json in the data folder, seeded on first start. */
   contentFile?: string;
+  /** How often at most the content file is looked at for edits (1,000 ms). */
+  contentCheckEveryMs?: number;
   smsSender?: SmsSender;
   /** Whether the development sender also prints codes on the console. */
   printSmsCodes?: boolean;
@@ -191,6 +193,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(databasePlugin, { file: join(dataDir, 'kelvara-server.db') });
   await app.register(storesPlugin, {
     contentFile: options.contentFile ?? join(dataDir, 'content.json'),
+    contentCheckEveryMs: options.contentCheckEveryMs,
     now,
     accountPolicy: options.accountPolicy,
     codePolicy: options.codePolicy,
