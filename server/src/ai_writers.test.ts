@@ -19,8 +19,11 @@ async function pour(res: ServerResponse, total: number): Promise<number> {
     sent += CHUNK.length;
     if (!more) {
       await new Promise<void>((r) => {
-        res.once('drain', r);
-        res.once('close', r);
+        const go = () => {
+          res.off('drain', go).off('close', go);
+          r();
+        };
+        res.on('drain', go).on('close', go);
       });
     }
   }

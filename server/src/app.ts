@@ -21,7 +21,8 @@ import { sendersPlugin } from './senders_plugin';
 import type { CodePolicy } from './sms_codes';
 import type { SmsSender } from './sms_sender';
 import { storesPlugin } from './stores_plugin';
-import { registerHttpPolicy, registerWebRoutes } from './web_routes';
+import { registerHttpPolicy } from './security_headers';
+import { registerWebRoutes } from './web_routes';
 
 export const DEFAULT_WEB_DIR = resolve(__dirname, '..', '..', 'dist', 'web');
 
@@ -207,7 +208,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     writers: options.writers,
     production: options.production,
   });
-  await registerHttpPolicy(app);
+  registerHttpPolicy(app);
   await app.register(apiScope, {
     prefix: '/api',
     corsOrigins: options.corsOrigins ?? [],

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -10,50 +9,9 @@ import { generatorRoutes } from './content_routes';
 
 export const PUBLIC_DIR = join(__dirname, '..', 'public');
 
-/**
- * The web app keeps its login token in the page's storage, so no script may run but its own bundle.
- * It still needs: WebAssembly and a worker for its database, styles that React Native Web writes at
- * run time, and images, generators and pages from any address the catalogue or the user names.
- */
-export const APP_CSP = {
-  'default-src': ["'self'"],
-  'script-src': ["'self'", "'wasm-unsafe-eval'"],
-  'worker-src': ["'self'", 'blob:'],
-  'connect-src': ["'self'", 'http:', 'https:'],
-  'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-  'style-src': ["'self'", "'unsafe-inline'"],
-  'font-src': ["'self'", 'data:'],
-  'frame-src': ["'self'", 'http:', 'https:'],
-  'media-src': ["'self'"],
-  'object-src': ["'none'"],
-  'base-uri': ["'self'"],
-  'form-action': ["'self'"],
-  'frame-ancestors': ["'self'"],
-};
-
-/** The pages under /pages/ are plain documents: nothing but their own style sheet and images. */
-const PAGES_CSP =
-  "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'self'";
-
-/** Headers every answer carries. Cross-origin isolation lets the database worker use SharedArrayBuffer. */
-export async function registerHttpPolicy(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    crossOriginEmbedderPolicy: { policy: 'credentialless' },
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Plain HTTP here; a proxy in front that speaks HTTPS decides on HSTS.
-    strictTransportSecurity: false,
-  });
-}
-
 /** Generators and icons: any origin may fetch and embed them. */
 async function openScope(app: FastifyInstance): Promise<void> {
   await app.register(cors, { origin: '*', methods: ['GET'] });
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('cross-origin-resource-policy', 'cross-origin');
-  });
   await app.register(generatorRoutes);
   await app.register(fastifyStatic, {
     root: join(PUBLIC_DIR, 'static'),
@@ -63,9 +21,6 @@ async function openScope(app: FastifyInstance): Promise<void> {
 }
 
 async function pagesScope(app: FastifyInstance, options: { setHeaders: NoCache }): Promise<void> {
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('content-security-policy', PAGES_CSP);
-  });
   await app.register(fastifyStatic, {
     root: join(PUBLIC_DIR, 'pages'),
     prefix: '/pages/',
