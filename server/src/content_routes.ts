@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
 import { ClientError } from './client_error';
+import { registerCompression } from './compression';
 import type { AppEntry, Content, GeneratorEntry, PromptEntry } from './content_store';
 import { answers, DoubleEncoded, GeneratorParams, PromptsAnswer, TagsAnswer } from './schemas';
 
@@ -91,6 +92,7 @@ function answerCache() {
 
 /** The catalogue, prompts, cards, apps and version under /api. */
 export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await registerCompression(app);
   const cached = answerCache();
   const list = (name: string, build: (c: Content, base: string) => unknown) => {
     app.get(
