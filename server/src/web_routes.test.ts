@@ -247,6 +247,8 @@ describe('the web export, served as a production host would', () => {
     ['/pages/privacy.html', 'br', 'br', 'no-cache', /^text\/html/],
     ['/api/config/applist', 'br', 'br', 'no-store', /^application\/json/],
     ['/api/prompts', 'gzip', 'gzip', 'no-store', /^application\/json/],
+    ['/api/config/applist', 'identity', undefined, 'no-store', /^application\/json/],
+    ['/api/config/appstore', 'br;q=0, gzip', 'gzip', 'no-store', /^application\/json/],
     ['/gen/daily', 'br', undefined, 'no-store', /^application\/json/],
   ];
   for (const [path, accepted, encoding, cache, type] of answers) {
