@@ -1,7 +1,8 @@
-// `npm run bench:paths -- [--base REF] [--rounds N] [--requests N] [--connections N] [paths…]`: the
-// stand-in server of this tree beside the one of a git ref (main by default), each in its own process,
-// loaded by turns with autocannon on 127.0.0.1; prints requests/s, p99 and the ratio of this tree to
-// the ref. Loops are bounded by a request count; nothing leaves loopback.
+// `npm run bench:paths -- [--base REF] [--rounds N] [--requests N] [--connections N]
+// [--accept-encoding br] [paths…]`: the stand-in server of this tree beside the one of a git ref (main
+// by default), each in its own process, loaded by turns with autocannon on 127.0.0.1; prints the median
+// requests/s and p99 of each and the ratio of this tree to the ref. Every run is bounded by a request
+// count; nothing leaves loopback.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,7 @@ const BASE = option('--base', 'main');
 const ROUNDS = Math.max(1, Number(option('--rounds', '3')) || 3);
 const REQUESTS = Math.max(1000, Number(option('--requests', '100000')) || 100_000);
 const CONNECTIONS = Math.max(1, Number(option('--connections', '100')) || 100);
+const ACCEPT_ENCODING = option('--accept-encoding', '');
 const PATHS = args.length > 0 ? args : ['/gen/daily'];
 
 /** Runs one server tree in a child process on a free port; resolves once it listens. */
@@ -55,10 +57,17 @@ interface Run {
 }
 
 async function load(url: string): Promise<Run> {
-  const result = await autocannon({ url, connections: CONNECTIONS, amount: REQUESTS, workers: 2 });
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    amount: REQUESTS,
+    workers: 2,
+    headers: ACCEPT_ENCODING ? { 'accept-encoding': ACCEPT_ENCODING } : {},
+  });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  // Whole-run rate: the per-second buckets are too coarse for runs of a few seconds.
+  return { rps: result.requests.total / result.duration, p99: result.latency.p99 };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
