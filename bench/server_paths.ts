@@ -75,6 +75,14 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'kelvara-bench-paths-'));
   const children: ChildProcess[] = [];
+  // Stopped halfway: the servers and the scratch folder go too.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      for (const c of children) c.kill('SIGTERM');
+      rmSync(scratch, { recursive: true, force: true });
+      process.exit(1);
+    });
+  }
   try {
     // The ref's server sources beside this tree's packages, plus any the ref has that this tree dropped.
     const baseTree = join(scratch, 'base');
