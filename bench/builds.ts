@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join } from 'node:path';
 
 import { ensureWebBuild, ROOT } from '../e2e/web_build';
+import { precompressExport } from '../scripts/web_build.mjs';
 
 export const FLOOR_DIR = join(ROOT, 'bench', 'floor');
 export const FLOOR_WEB_DIR = join(FLOOR_DIR, 'dist', 'web');
@@ -85,6 +86,9 @@ export function ensureBuilds(): Builds {
   const appWeb = ensureWebBuild();
   exportIfStale(ROOT, 'android', APP_ANDROID_DIR, APP_SOURCES);
   exportIfStale(FLOOR_DIR, 'web', FLOOR_WEB_DIR, FLOOR_SOURCES);
+  // Served compressed, as the app's export is.
+  const floorCompressed = precompressExport(FLOOR_WEB_DIR, { quiet: true });
+  if (!floorCompressed.ok) throw new Error(`precompress failed:\n${floorCompressed.output}`);
   exportIfStale(FLOOR_DIR, 'android', FLOOR_ANDROID_DIR, FLOOR_SOURCES);
   return {
     appWeb,

@@ -58,7 +58,8 @@ function exportSize(dir: string): number {
   let total = 0;
   for (const name of readdirSync(dir)) {
     const full = join(dir, name);
-    if (name.startsWith('.')) continue;
+    // The .br and .gz copies beside each file are the same bytes again.
+    if (name.startsWith('.') || /\.(br|gz)$/.test(name)) continue;
     total += statSync(full).isDirectory() ? exportSize(full) : gzipSize(readFileSync(full));
   }
   return total;

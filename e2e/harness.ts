@@ -116,6 +116,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     webDir,
     printSmsCodes: false,
     aiUpstreams: {},
+    // editContent's change is seen by the very next request, as the tests expect.
+    contentCheckEveryMs: 0,
     ...options.server,
   });
   let browser: Browser | null = null;

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { browserSkipReason, startApp, type AppHandle } from './harness';
 import { waitForReadText } from './page_steps';
+import { WEB_DIR } from './web_build';
 
 declare global {
   interface Window {
@@ -69,5 +72,29 @@ describe('the web app under its Content-Security-Policy', { skip: browserSkipRea
     });
     await page.waitForFunction(() => window.__violations!.some((v) => v.startsWith('script-src')));
     assert.equal(await page.evaluate(() => window.__injected), undefined);
+  });
+
+  it('receives its bundle and its database engine compressed, the bundle kept as immutable', async () => {
+    const { page } = app;
+    const wasm = readdirSync(
+      join(WEB_DIR, 'assets', 'node_modules', 'expo-sqlite', 'web', 'wa-sqlite'),
+    ).find((n) => n.endsWith('.wasm'));
+    const sizes = await page.evaluate(async (wasmPath) => {
+      const res = await fetch(wasmPath);
+      await res.arrayBuffer();
+      return performance
+        .getEntriesByType('resource')
+        .map((e) => e as PerformanceResourceTiming)
+        .filter((e) => /\/_expo\/static\/js\/web\/index-|\.wasm$/.test(e.name))
+        .map((e) => ({ name: e.name, encoded: e.encodedBodySize, decoded: e.decodedBodySize }));
+    }, `/assets/node_modules/expo-sqlite/web/wa-sqlite/${wasm}`);
+    assert.equal(sizes.length, 2, JSON.stringify(sizes));
+    for (const s of sizes) assert.ok(s.encoded > 0 && s.encoded < s.decoded / 2, JSON.stringify(s));
+    const bundle = sizes.find((s) => s.name.includes('/index-'))!.name;
+    const cache = await page.evaluate(
+      async (url) => (await fetch(url)).headers.get('cache-control'),
+      bundle,
+    );
+    assert.equal(cache, 'public, max-age=31536000, immutable');
   });
 });

@@ -80,7 +80,8 @@ const android = run(
   'android export',
   ...npx('expo', 'export', '-p', 'android', '--output-dir', 'dist/android'),
 );
-const web = run('web export', ...npx('expo', 'export', '-p', 'web', '--output-dir', 'dist/web'));
+// With the brotli and gzip copies the server sends, as `npm start` builds it.
+const web = run('web export', 'npm', ['run', '--silent', 'export:web']);
 const e2e = web.then((built) =>
   built.ok
     ? run('browser tests', 'node', [

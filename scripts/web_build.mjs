@@ -53,7 +53,7 @@ export function webBuildIsCurrent() {
  * @returns {{ built: boolean, ok: boolean, output: string }}
  */
 export function ensureWebBuild(options = {}) {
-  if (webBuildIsCurrent()) return { built: false, ok: true, output: '' };
+  if (webBuildIsCurrent()) return { built: false, ...precompressExport(WEB_DIR, options) };
   const started = Date.now();
   console.log('Building the web app (dist/web)…');
   const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], {
@@ -67,5 +67,21 @@ export function ensureWebBuild(options = {}) {
   // Sources edited while the export ran are newer than its start, so the next check rebuilds.
   mkdirSync(dirname(STAMP), { recursive: true });
   writeFileSync(STAMP, String(started));
-  return { built: true, ok: true, output };
+  const compressed = precompressExport(WEB_DIR, options);
+  return { built: true, ok: compressed.ok, output: output + compressed.output };
+}
+
+/**
+ * Writes the brotli and gzip copies the server sends (scripts/precompress.mjs); quick when they are
+ * already there, so an export made before they existed gets them too.
+ * @param {string} dir
+ * @param {{ quiet?: boolean }} [options]
+ * @returns {{ ok: boolean, output: string }}
+ */
+export function precompressExport(dir, options = {}) {
+  const run = spawnSync(process.execPath, [join(ROOT, 'scripts', 'precompress.mjs'), dir], {
+    encoding: 'utf8',
+    stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+  });
+  return { ok: run.status === 0, output: `${run.stdout ?? ''}${run.stderr ?? ''}` };
 }

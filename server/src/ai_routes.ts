@@ -48,7 +48,7 @@ export const aiRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (ap
       if (size !== -1 && (size < 1 || size > MAX_SIZE))
         throw badRequest(`参数 size 应为 -1 或 1 到 ${MAX_SIZE}`);
       const endpoint = req.query.endpoint as Endpoint;
-      if (!ENDPOINTS.includes(endpoint)) throw badRequest(`不支持的模型：${endpoint}`);
+      if (!ENDPOINTS.includes(endpoint)) throw badRequest('不支持的模型，可选 doubao 或 deepseek');
       const prompt = app.content.get().prompts.find((p) => p.pid === pid);
       if (!prompt) throw badRequest('没有这个提示词');
       const account = req.account;

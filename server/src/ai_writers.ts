@@ -52,6 +52,58 @@ export function upstreamsFromEnv(
 const lengthHint = (size: number) =>
   size === -1 ? '篇幅不限，按内容需要来写。' : `全文不超过${size}字。`;
 
+/** Most bytes of an upstream answer read: far above any text we ask for, far below what hurts the heap. */
+export const MAX_UPSTREAM_ANSWER_BYTES = 256 * 1024;
+/** Tokens asked for when the user sets no length: room for a long piece, never an endless one. */
+export const UNBOUNDED_MAX_TOKENS = 4096;
+
+/** A bounded answer length for the upstream: about two tokens a character, plus room to finish a sentence. */
+export function maxTokensFor(size: number): number {
+  return size === -1 ? UNBOUNDED_MAX_TOKENS : Math.min(UNBOUNDED_MAX_TOKENS, size * 2 + 64);
+}
+
+/** The body as text, or a `WriterError` once it passes `cap` bytes (the rest is never read). */
+async function readCapped(response: Response, cap: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? 0);
+  if (declared > cap || !response.body) {
+    await response.body?.cancel().catch(() => undefined);
+    if (declared > cap) throw new WriterError(`上游答复超过 ${cap} 字节`);
+    return '';
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > cap) {
+        await reader.cancel().catch(() => undefined);
+        throw new WriterError(`上游答复超过 ${cap} 字节`);
+      }
+      chunks.push(value);
+    }
+  } catch (err) {
+    if (err instanceof WriterError) throw err;
+    throw new WriterError(`上游答复读取失败：${(err as Error).name}`);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+interface ChatAnswer {
+  model?: unknown;
+  choices?: { message?: { content?: unknown } }[];
+}
+
+function parseAnswer(raw: string): ChatAnswer | null {
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return null;
+  }
+}
+
 /** Any chat-completions service that speaks the widespread OpenAI-compatible form. */
 export function createUpstreamWriter(config: UpstreamConfig): AiWriter {
   const url = `${config.baseUrl.replace(/\/+$/, '')}/chat/completions`;
@@ -66,6 +118,7 @@ export function createUpstreamWriter(config: UpstreamConfig): AiWriter {
           body: JSON.stringify({
             model: config.model,
             stream: false,
+            max_tokens: maxTokensFor(size),
             messages: [
               { role: 'system', content: `${prompt.instruction}\n${lengthHint(size)}只输出正文。` },
               { role: 'user', content: command },
@@ -76,11 +129,12 @@ export function createUpstreamWriter(config: UpstreamConfig): AiWriter {
       } catch (err) {
         throw new WriterError(`上游无法连接：${(err as Error).name}`);
       }
-      if (!response.ok) throw new WriterError(`上游答复状态 ${response.status}`);
-      const body = (await response.json().catch(() => null)) as {
-        model?: unknown;
-        choices?: { message?: { content?: unknown } }[];
-      } | null;
+      if (!response.ok) {
+        // Left unread, the body would hold the connection (and its bytes) until the time-out.
+        await response.body?.cancel().catch(() => undefined);
+        throw new WriterError(`上游答复状态 ${response.status}`);
+      }
+      const body = parseAnswer(await readCapped(response, MAX_UPSTREAM_ANSWER_BYTES));
       const text = body?.choices?.[0]?.message?.content;
       if (typeof text !== 'string' || text.trim() === '')
         throw new WriterError('上游答复中没有正文');

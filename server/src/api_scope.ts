@@ -26,17 +26,6 @@ export interface ApiOptions {
   now: () => number;
 }
 
-const API_HEADERS = {
-  'cache-control': 'no-store',
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-embedder-policy': 'credentialless',
-  'cross-origin-resource-policy': 'same-origin',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-};
-
 /** Routes that need a logged-in caller: the bearer token is checked once, before any handler. */
 async function authenticatedScope(app: FastifyInstance, options: { limits: Limits }) {
   app.decorateRequest('account', null as unknown as Account);
@@ -73,16 +62,6 @@ export async function apiScope(app: FastifyInstance, options: ApiOptions): Promi
   });
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: '接口不存在' }));
-  // JSON answers are no documents: a fixed, strict set of headers in place of the web app's policy
-  // (@fastify/helmet rebuilds its middleware on every request, a tenth of the catalogue's time).
-  app.addHook('onRoute', (route) => {
-    // Read by @fastify/helmet at request time, so it is never too late to set here.
-    route.config = { ...route.config, helmet: { skipRoute: true } } as typeof route.config;
-  });
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.headers(API_HEADERS);
-  });
-
   await app.register(contentRoutes);
   await app.register(loginRoutes, { limits: options.limits });
   await app.register(safetyRoutes, { limits: options.limits });

@@ -12,22 +12,10 @@ import { buildApp, MAX_HEADER_BYTES } from './app';
 import { DEFAULT_TIMEOUTS } from './limits';
 import { runFromEnv } from './main';
 import type { SmsSender } from './sms_sender';
-import { buildTestApp, startTestServer, type TestServer } from './test_server';
+import { buildTestApp, exchange, startTestServer, type TestServer } from './test_server';
 
 const quickTimeouts = { requestMs: 400, headersMs: 400, keepAliveMs: 400, checkEveryMs: 50 };
 const portOf = (t: TestServer) => Number(new URL(t.url).port);
-
-/** Writes bytes on a fresh socket and collects what comes back until the server closes it. */
-function exchange(port: number, data: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(data));
-    let got = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (d) => (got += d));
-    socket.on('close', () => resolve(got));
-    socket.on('error', reject);
-  });
-}
 
 const bodyOf = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
 const statusOf = (answer: string) => Number(answer.split(' ')[1]);

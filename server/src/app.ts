@@ -22,7 +22,8 @@ import { sharedStatePlugin } from './shared_state';
 import type { CodePolicy } from './sms_codes';
 import type { SmsSender } from './sms_sender';
 import { storesPlugin } from './stores_plugin';
-import { registerHttpPolicy, registerWebRoutes } from './web_routes';
+import { registerHttpPolicy } from './security_headers';
+import { registerWebRoutes } from './web_routes';
 
 export const DEFAULT_WEB_DIR = resolve(__dirname, '..', '..', 'dist', 'web');
 
@@ -47,6 +48,8 @@ export interface AppOptions {
   publicBaseUrl?: string;
   /** The editable content file; defaults to content.json in the data folder, seeded on first start. */
   contentFile?: string;
+  /** How often at most the content file is looked at for edits (1,000 ms). */
+  contentCheckEveryMs?: number;
   smsSender?: SmsSender;
   /** Whether the development sender also prints codes on the console. */
   printSmsCodes?: boolean;
@@ -208,6 +211,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(storesPlugin, {
     contentFile: options.contentFile ?? join(dataDir, 'content.json'),
+    contentCheckEveryMs: options.contentCheckEveryMs,
     now,
     accountPolicy: options.accountPolicy,
     codePolicy: options.codePolicy,
@@ -221,7 +225,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     writers: options.writers,
     production: options.production,
   });
-  await registerHttpPolicy(app);
+  registerHttpPolicy(app);
   await app.register(apiScope, {
     prefix: '/api',
     corsOrigins: options.corsOrigins ?? [],

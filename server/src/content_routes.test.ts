@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { readContent } from './content_store';
@@ -202,18 +203,101 @@ describe('the content file', () => {
       const content = JSON.parse(readFileSync(t.contentFile, 'utf8'));
       content.version.version = '9.9.9';
       writeFileSync(t.contentFile, JSON.stringify(content));
+      t.clock.advance(1000);
       const edited = (await doubleEncoded(t, '/api/config/aversion')) as { version: string };
       assert.equal(edited.version, '9.9.9');
 
       content.generators[0].msgSecCheck = 1; // would break the whole catalogue in the app
       content.version.version = '0.0.1';
       writeFileSync(t.contentFile, JSON.stringify(content));
+      t.clock.advance(1000);
       const kept = (await doubleEncoded(t, '/api/config/aversion')) as { version: string };
       assert.equal(kept.version, '9.9.9');
     } finally {
       await t.close();
     }
   });
+
+  /** An app whose log lines are kept, with the version in its content file raised to 9.9.9. */
+  async function withLog() {
+    const lines: { level: number; msg: string }[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const t = await buildTestApp({ log: { stream } });
+    const content = JSON.parse(readFileSync(t.contentFile, 'utf8'));
+    content.version.version = '9.9.9';
+    writeFileSync(t.contentFile, JSON.stringify(content));
+    t.clock.advance(1000);
+    const problems = () => lines.filter((l) => l.level >= 50 && /内容文件/.test(l.msg));
+    return { t, content, problems };
+  }
+
+  const losses: [string, (file: string) => void][] = [
+    ['removed', (file) => rmSync(file)],
+    ['replaced by a folder', (file) => (rmSync(file), mkdirSync(file))],
+    ['renamed away', (file) => renameSync(file, `${file}.bak`)],
+  ];
+  const contentPaths = [
+    '/api/config/aversion',
+    '/api/config/applist',
+    '/api/prompts',
+    '/gen/daily',
+  ];
+  for (const [name, lose] of losses) {
+    it(`while ${name}, serves the last good content on every path and says so once`, async () => {
+      const { t, content, problems } = await withLog();
+      try {
+        assert.equal(((await doubleEncoded(t, '/api/config/aversion')) as any).version, '9.9.9');
+        lose(t.contentFile);
+        for (let round = 0; round < 3; round++) {
+          t.clock.advance(1000);
+          for (const path of contentPaths) assert.equal((await t.get(path)).status, 200, path);
+          const kept = (await doubleEncoded(t, '/api/config/aversion')) as { version: string };
+          assert.equal(kept.version, '9.9.9');
+        }
+        assert.equal(problems().length, 1, JSON.stringify(problems()));
+        assert.doesNotMatch(problems()[0].msg, /9\.9\.9/);
+
+        // Back again, with an edit: read at the next look, and a later loss is reported anew.
+        rmSync(t.contentFile, { recursive: true, force: true });
+        content.version.version = '10.0.0';
+        writeFileSync(t.contentFile, JSON.stringify(content));
+        t.clock.advance(1000);
+        assert.equal(((await doubleEncoded(t, '/api/config/aversion')) as any).version, '10.0.0');
+        rmSync(t.contentFile);
+        t.clock.advance(1000);
+        assert.equal((await t.get('/api/config/aversion')).status, 200);
+        assert.equal(problems().length, 2);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
+  const looks: [number, string][] = [
+    // ms after the last look at the file, the version then served
+    [0, '9.9.9'],
+    [999, '9.9.9'],
+    [1000, '1.2.3'],
+  ];
+  for (const [after, version] of looks) {
+    it(`looks at the file at most once a second: ${after} ms after an edit it serves ${version}`, async () => {
+      const { t, content } = await withLog();
+      try {
+        assert.equal(((await doubleEncoded(t, '/api/config/aversion')) as any).version, '9.9.9');
+        content.version.version = '1.2.3';
+        writeFileSync(t.contentFile, JSON.stringify(content));
+        t.clock.advance(after);
+        assert.equal(((await doubleEncoded(t, '/api/config/aversion')) as any).version, version);
+      } finally {
+        await t.close();
+      }
+    });
+  }
 
   const faults: [string, (c: Record<string, any>) => void, RegExp][] = [
     ['a number as msgSecCheck', (c) => (c.generators[0].msgSecCheck = 1), /msgSecCheck/],

@@ -1,7 +1,8 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox, TSchema } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
 import { ClientError } from './client_error';
+import { FixedAnswer } from './fixed_answer';
 import type { AppEntry, Content, GeneratorEntry, PromptEntry } from './content_store';
 import { answers, DoubleEncoded, GeneratorParams, PromptsAnswer, TagsAnswer } from './schemas';
 
@@ -92,22 +93,22 @@ function answerCache() {
 /** The catalogue, prompts, cards, apps and version under /api. */
 export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const cached = answerCache();
-  const list = (name: string, build: (c: Content, base: string) => unknown) => {
-    app.get(
-      `/config/${name}`,
-      { schema: { response: answers(DoubleEncoded) } },
-      async (req, reply) => {
-        const base = app.baseUrl(req);
-        const content = app.content.get();
-        // Kept as the JSON text itself: the same bytes for every caller until the content changes.
-        const body = cached(content, `${name} ${base}`, () =>
-          JSON.stringify(doubleEncoded(build(content, base))),
-        );
-        // A text with a JSON type is sent as it is; the schema still describes what it holds.
-        return reply.type('application/json; charset=utf-8').send(body as never);
-      },
-    );
+  /** Kept as the JSON text itself (and its compressed forms) until the content changes. */
+  const fixed = (path: string, schema: TSchema, build: (c: Content, base: string) => unknown) => {
+    app.get(path, { schema: { response: answers(schema) } }, async (req, reply) => {
+      const base = app.baseUrl(req);
+      const content = app.content.get();
+      const answer = cached(
+        content,
+        `${path} ${base}`,
+        () => new FixedAnswer(JSON.stringify(build(content, base))),
+      );
+      // A text with a JSON type is sent as it is; the schema still describes what it holds.
+      return answer.send(req, reply);
+    });
   };
+  const list = (name: string, build: (c: Content, base: string) => unknown) =>
+    fixed(`/config/${name}`, DoubleEncoded, (c, base) => doubleEncoded(build(c, base)));
   list('applist', (c, base) => c.generators.map((g) => catalogueRecord(g, base)));
   list('setting_list', (c, base) =>
     c.settings.map((card) => ({
@@ -118,15 +119,11 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   list('appstore', (c, base) => c.appstore.map((a) => appRecord(a, base)));
   list('aversion', (c, base) => ({ ...c.version, updateUrl: absolute(base, c.version.updateUrl) }));
 
-  app.get('/prompts', { schema: { response: answers(PromptsAnswer) } }, async (req) => {
-    const base = app.baseUrl(req);
-    const content = app.content.get();
-    return cached(content, `prompts ${base}`, () => ({
-      code: 200,
-      msg: 'success',
-      data: content.prompts.map((p) => promptRecord(p, base)),
-    }));
-  });
+  fixed('/prompts', PromptsAnswer, (c, base) => ({
+    code: 200,
+    msg: 'success',
+    data: c.prompts.map((p) => promptRecord(p, base)),
+  }));
 
   app.get('/prompts/tags', { schema: { response: answers(TagsAnswer) } }, async () => ({
     code: 200,

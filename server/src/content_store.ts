@@ -241,21 +241,51 @@ export function readContent(raw: unknown): Content {
 
 export interface ContentStore {
   readonly file: string;
-  /** The current content; re-read when the file changed, the last good copy kept when an edit is faulty. */
+  /**
+   * The current content; re-read when the file changed (looked at once per `checkEveryMs` at most),
+   * the last good copy kept while an edit is faulty or the file cannot be read.
+   */
   get(): Content;
 }
 
-export function openContentStore(file: string, onProblem: (message: string) => void): ContentStore {
+export interface ContentChecks {
+  now: () => number;
+  /** The file is looked at no more often than this: its `stat` was a tenth of a generator's time. */
+  checkEveryMs: number;
+}
+
+const UNREADABLE = 'unreadable';
+
+export function openContentStore(
+  file: string,
+  onProblem: (message: string) => void,
+  checks: ContentChecks = { now: Date.now, checkEveryMs: 1000 },
+): ContentStore {
   if (!existsSync(file)) copyFileSync(SEED_CONTENT_FILE, file);
   let current: Content | null = null;
   let seen = '';
-  const load = () => {
-    const stat = statSync(file);
-    const stamp = `${stat.mtimeMs}:${stat.size}`;
-    if (stamp === seen && current) return current;
-    seen = stamp;
+  let checkedAt = 0;
+  const load = (): Content => {
+    const at = checks.now();
+    if (current && at >= checkedAt && at - checkedAt < checks.checkEveryMs) return current;
+    checkedAt = at;
+    let raw: string;
     try {
-      current = readContent(JSON.parse(readFileSync(file, 'utf8')));
+      const stat = statSync(file);
+      const stamp = `${stat.mtimeMs}:${stat.size}`;
+      if (stamp === seen && current) return current;
+      raw = readFileSync(file, 'utf8');
+      seen = stamp;
+    } catch (err) {
+      const why = (err as NodeJS.ErrnoException).code ?? String(err);
+      if (!current) throw new Error(`内容文件 ${file} 无法读取：${why}`);
+      // Said once while it lasts; the file is read afresh as soon as it can be again.
+      if (seen !== UNREADABLE) onProblem(`内容文件无法读取（${why}），继续使用上一版：${file}`);
+      seen = UNREADABLE;
+      return current;
+    }
+    try {
+      current = readContent(JSON.parse(raw));
     } catch (err) {
       const message =
         err instanceof ContentError || err instanceof SyntaxError ? err.message : String(err);

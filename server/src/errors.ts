@@ -4,6 +4,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ClientError } from './client_error';
 import { PATTERN_MESSAGES } from './schemas';
+import { API_HEADER_LINES, API_HEADERS } from './security_headers';
 
 /** The Chinese message of an answer that has no more particular one. */
 const STATUS_MESSAGES: Record<number, string> = {
@@ -80,7 +81,8 @@ export function frameworkErrors(
 ): FastifyReply {
   const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
   const msg = err.code === 'FST_ERR_BAD_URL' ? '网址格式不正确' : statusMessage(status);
-  return reply.code(status).send({ code: status, msg });
+  // No hook ran for a request the router refused.
+  return reply.code(status).headers(API_HEADERS).send({ code: status, msg });
 }
 
 /** Faults below HTTP (oversize head, a request that stopped arriving, garbage): answered in our shape too. */
@@ -92,6 +94,7 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
+        API_HEADER_LINES +
         `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
         `Connection: close\r\n\r\n${body}`,
     );

@@ -19,6 +19,8 @@ declare module 'fastify' {
 
 export interface StoreOptions {
   contentFile: string;
+  /** How often at most the content file is looked at for edits. */
+  contentCheckEveryMs?: number;
   now: () => number;
   accountPolicy?: Partial<AccountPolicy>;
   codePolicy?: Partial<CodePolicy>;
@@ -33,7 +35,10 @@ export const storesPlugin = fp(
     const { now } = options;
     app.decorate(
       'content',
-      openContentStore(options.contentFile, (message) => app.log.error(message)),
+      openContentStore(options.contentFile, (message) => app.log.error(message), {
+        now,
+        checkEveryMs: options.contentCheckEveryMs ?? 1000,
+      }),
     );
     const accountPolicy = { ...DEFAULT_ACCOUNT_POLICY, ...options.accountPolicy };
     const accounts = new AccountStore(app.sql, now, accountPolicy);

@@ -1,6 +1,7 @@
 // Support for the server tests: a fresh app per test on a fresh data folder, reached by injection or
 // (where sockets matter) over a real socket on 127.0.0.1.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -183,4 +184,16 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 export async function balanceOf(t: TestServer, token: string): Promise<number> {
   const body = await (await t.get('/api/refresh_balance', token)).json();
   return Number(body.balance);
+}
+
+/** Writes bytes on a fresh socket and collects what comes back until the server closes it. */
+export function exchange(port: number, data: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(data));
+    let got = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d) => (got += d));
+    socket.on('close', () => resolve(got));
+    socket.on('error', reject);
+  });
 }

@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, afterEach, beforeEach, describe, it } from 'node:test';
+import { dirname, join } from 'node:path';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { precompress } from '../../scripts/precompress.mjs';
 
 import { buildTestApp, startTestServer, type TestServer } from './test_server';
+import { IMMUTABLE } from './web_routes';
 
 /** A GET with the path sent exactly as written (fetch would normalise dot segments). */
 function rawGet(url: string, path: string): Promise<number> {
@@ -158,4 +162,113 @@ describe('without a web export', () => {
       await t.close();
     }
   });
+});
+
+/** A GET over a socket that hands back the bytes as sent, compressed or not. */
+function rawFetch(url: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+const decode = (encoding: string | undefined, body: Buffer) =>
+  encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+describe('the web export, served as a production host would', () => {
+  const HASH = '0123456789abcdef0123456789abcdef';
+  const bundle = `_expo/static/js/web/index-${HASH}.js`;
+  const wasm = `assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.${HASH}.wasm`;
+  const icon = `assets/node_modules/elements/assets/clear-icon.${HASH}@2x.png`;
+  let webDir: string;
+  let t: TestServer;
+  let precompressed: Awaited<ReturnType<typeof precompress>>;
+  before(async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'kelvara-web-'));
+    const files: Record<string, string | Buffer> = {
+      'index.html': `<!doctype html><title>青屿文案</title><script src="/${bundle}"></script>${'<!-- -->'.repeat(200)}`,
+      [bundle]: 'console.log("青屿文案");\n'.repeat(4000),
+      [wasm]: Buffer.concat([Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]), Buffer.alloc(8000, 7)]),
+      [icon]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
+      'metadata.json': '{"version":0}',
+    };
+    for (const [name, content] of Object.entries(files)) {
+      mkdirSync(dirname(join(webDir, name)), { recursive: true });
+      writeFileSync(join(webDir, name), content);
+    }
+    precompressed = await precompress(webDir);
+    t = await startTestServer({ webDir });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('writes brotli and gzip copies at build time, once, and drops those of removed files', async () => {
+    assert.equal(
+      precompressed.written,
+      3,
+      'index.html, the bundle and the wasm; not the small ones',
+    );
+    assert.ok(precompressed.br < precompressed.bytes / 10);
+    assert.equal((await precompress(webDir)).written, 0, 'a second run finds them current');
+    const gone = join(webDir, 'gone.js');
+    writeFileSync(gone, 'x'.repeat(5000));
+    await precompress(webDir);
+    rmSync(gone);
+    await precompress(webDir);
+    assert.equal(existsSync(`${gone}.br`) || existsSync(`${gone}.gz`), false);
+  });
+
+  const answers: [string, string, string | undefined, string, RegExp][] = [
+    // path, Accept-Encoding, Content-Encoding sent, Cache-Control, Content-Type
+    [`/${bundle}`, 'gzip, deflate, br', 'br', IMMUTABLE, /javascript/],
+    [`/${bundle}`, 'gzip', 'gzip', IMMUTABLE, /javascript/],
+    [`/${bundle}`, '', undefined, IMMUTABLE, /javascript/],
+    [`/${wasm}`, 'gzip, deflate, br', 'br', IMMUTABLE, /^application\/wasm$/],
+    [`/${icon}`, 'br', undefined, IMMUTABLE, /^image\/png$/],
+    ['/', 'br', 'br', 'no-cache', /^text\/html/],
+    ['/index.html', 'gzip', 'gzip', 'no-cache', /^text\/html/],
+    ['/detail/some', 'br', 'br', 'no-cache', /^text\/html/],
+    ['/metadata.json', 'br', undefined, 'no-cache', /^application\/json/],
+    ['/pages/privacy.html', 'br', 'br', 'no-cache', /^text\/html/],
+    ['/api/config/applist', 'br', 'br', 'no-store', /^application\/json/],
+    ['/api/prompts', 'gzip', 'gzip', 'no-store', /^application\/json/],
+    ['/api/config/applist', 'identity', undefined, 'no-store', /^application\/json/],
+    ['/api/config/appstore', 'br;q=0, gzip', 'gzip', 'no-store', /^application\/json/],
+    ['/gen/daily', 'br', undefined, 'no-store', /^application\/json/],
+  ];
+  for (const [path, accepted, encoding, cache, type] of answers) {
+    it(`sends ${path} for "${accepted}" ${encoding ?? 'as it is'}, cache-control ${cache}`, async () => {
+      const headers: Record<string, string> = { accept: 'text/html' };
+      if (accepted) headers['accept-encoding'] = accepted;
+      const res = await rawFetch(`${t.url}${path}`, headers);
+      const plain = await rawFetch(`${t.url}${path}`, { accept: 'text/html' });
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.equal(res.headers['cache-control'], cache);
+      assert.match(res.headers['content-type'] ?? '', type);
+      if (encoding) assert.match(String(res.headers.vary), /accept-encoding/i);
+      const body = decode(encoding, res.body);
+      if (path === '/gen/daily') return; // a new text each time
+      assert.ok(body.equals(plain.body), 'the same bytes once decoded');
+      if (!path.startsWith('/api/') && !path.startsWith('/pages/') && path !== '/detail/some') {
+        const file = path === '/' ? 'index.html' : path.slice(1);
+        assert.ok(body.equals(readFileSync(join(webDir, file))), 'the file itself');
+      }
+    });
+  }
 });

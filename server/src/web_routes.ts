@@ -2,58 +2,17 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+import { registerCompression } from './compression';
 import { generatorRoutes } from './content_routes';
 
 export const PUBLIC_DIR = join(__dirname, '..', 'public');
 
-/**
- * The web app keeps its login token in the page's storage, so no script may run but its own bundle.
- * It still needs: WebAssembly and a worker for its database, styles that React Native Web writes at
- * run time, and images, generators and pages from any address the catalogue or the user names.
- */
-export const APP_CSP = {
-  'default-src': ["'self'"],
-  'script-src': ["'self'", "'wasm-unsafe-eval'"],
-  'worker-src': ["'self'", 'blob:'],
-  'connect-src': ["'self'", 'http:', 'https:'],
-  'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-  'style-src': ["'self'", "'unsafe-inline'"],
-  'font-src': ["'self'", 'data:'],
-  'frame-src': ["'self'", 'http:', 'https:'],
-  'media-src': ["'self'"],
-  'object-src': ["'none'"],
-  'base-uri': ["'self'"],
-  'form-action': ["'self'"],
-  'frame-ancestors': ["'self'"],
-};
-
-/** The pages under /pages/ are plain documents: nothing but their own style sheet and images. */
-const PAGES_CSP =
-  "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'self'";
-
-/** Headers every answer carries. Cross-origin isolation lets the database worker use SharedArrayBuffer. */
-export async function registerHttpPolicy(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    crossOriginEmbedderPolicy: { policy: 'credentialless' },
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Plain HTTP here; a proxy in front that speaks HTTPS decides on HSTS.
-    strictTransportSecurity: false,
-  });
-}
-
 /** Generators and icons: any origin may fetch and embed them. */
 async function openScope(app: FastifyInstance): Promise<void> {
   await app.register(cors, { origin: '*', methods: ['GET'] });
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('cross-origin-resource-policy', 'cross-origin');
-  });
   await app.register(generatorRoutes);
   await app.register(fastifyStatic, {
     root: join(PUBLIC_DIR, 'static'),
@@ -62,19 +21,35 @@ async function openScope(app: FastifyInstance): Promise<void> {
   });
 }
 
-async function pagesScope(app: FastifyInstance, options: { setHeaders: NoCache }): Promise<void> {
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('content-security-policy', PAGES_CSP);
-  });
+/** The pages change with the server, not with a build: checked every time. */
+async function pagesScope(app: FastifyInstance): Promise<void> {
+  await registerCompression(app);
   await app.register(fastifyStatic, {
     root: join(PUBLIC_DIR, 'pages'),
     prefix: '/pages/',
     decorateReply: false,
-    setHeaders: options.setHeaders,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
   });
 }
 
-type NoCache = (res: { setHeader(k: string, v: string): void }, file: string) => void;
+type SetHeaders = (res: { setHeader(k: string, v: string): void }, file: string) => void;
+
+/** Names that change with their content: Expo's bundles and the assets it names by their hash. */
+const HASHED = /\/_expo\/static\/|[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Hashed files are kept for a year; everything else (index.html above all) is checked every time, so
+ * a new build is seen at the next start. Precompressed copies stand for the file they copy.
+ */
+function webHeaders(webDir: string): SetHeaders {
+  return (res, file) => {
+    const served = file.replace(/\.(?:br|gz)$/, '').slice(webDir.length);
+    res.setHeader('cache-control', HASHED.test(served) ? IMMUTABLE : 'no-cache');
+    res.setHeader('vary', 'accept-encoding');
+  };
+}
 
 /**
  * The web export at "/" (routes of the app fall back to its index.html), the pages under /pages/, the
@@ -85,11 +60,15 @@ export async function registerWebRoutes(
   webDir: string | null,
 ): Promise<boolean> {
   const webServed = webDir !== null && existsSync(join(webDir, 'index.html'));
-  const noCacheHtml: NoCache = (res, file) => {
-    if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-  };
   if (webServed) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', setHeaders: noCacheHtml });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      // The .br and .gz copies written at build time, by what the browser accepts.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: webHeaders(webDir),
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply
@@ -99,7 +78,7 @@ export async function registerWebRoutes(
         ),
     );
   }
-  await app.register(pagesScope, { setHeaders: noCacheHtml });
+  await app.register(pagesScope);
   await app.register(openScope);
 
   app.setNotFoundHandler((req, reply) => {
