@@ -1,10 +1,14 @@
 // The picture card's preview and the favourites search, measured in the real web app at the
 // bench's CPU throttling, each beside a reference taken in the same page.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
-import type { RunningServer } from '../server/src/server';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+import { ensureWebBuild } from '../e2e/web_build';
+import { startServer, type RunningServer } from '../server/src/server';
 import {
   databaseReady,
   favoriteText,
@@ -21,7 +25,7 @@ import {
   watchForTextScript,
   workerExecScript,
 } from './page_scripts';
-import type { Figure } from './stats';
+import { formatTable, summarise, type Figure } from './stats';
 
 export const FRAME_MS = 1000 / 60;
 const TAPS_PER_RUN = 3;
@@ -184,14 +188,6 @@ export async function measureFeaturePages(
 
 /** On its own: `node --import tsx bench/feature_pages.ts [--runs N] [--count N]`. */
 async function alone() {
-  const { mkdtempSync, rmSync } = await import('node:fs');
-  const { tmpdir } = await import('node:os');
-  const { join } = await import('node:path');
-  const { chromium } = await import('playwright-core');
-  const { CHROMIUM_ARGS, chromiumPath } = await import('../e2e/harness');
-  const { ensureWebBuild } = await import('../e2e/web_build');
-  const { startServer } = await import('../server/src/server');
-  const { formatTable, summarise } = await import('./stats');
   const arg = (name: string, fallback: number) => {
     const i = process.argv.indexOf(name);
     return i >= 0 ? Math.max(1, Number(process.argv[i + 1]) || fallback) : fallback;
