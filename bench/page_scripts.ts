@@ -42,9 +42,15 @@ export function watchForTextScript(target: string): string {
  * Arms a measurement of a tap: the next click starts the clock, which stops at the first frame in
  * which, for "next", the reading text differs or the button labelled (or titled) `label` is enabled
  * again after being busy, or,
- * for "text", the text `target` is on screen. The result lands in window.__benchTap.
+ * for "text", the text `target` is on screen. The result lands in window.__benchTap. With `start`
+ * "input" the clock starts at the next keystroke in a field instead.
  */
-export function armTapScript(kind: 'next' | 'text', label: string, target = ''): string {
+export function armTapScript(
+  kind: 'next' | 'text',
+  label: string,
+  target = '',
+  start: 'click' | 'input' = 'click',
+): string {
   return `(() => {
   const label = ${JSON.stringify(label)};
   const target = ${JSON.stringify(target)};
@@ -85,7 +91,7 @@ export function armTapScript(kind: 'next' | 'text', label: string, target = ''):
       }
     });
   });
-  document.addEventListener('click', () => {
+  document.addEventListener(${JSON.stringify(start)}, () => {
     if (started === null) started = performance.now();
   }, { capture: true, once: true });
   observer.observe(document.body, {
@@ -159,3 +165,9 @@ export function workerExecScript(sql: string): string {
   return answer && answer.error ? String(answer.error) : null;
 })()`;
 }
+
+/** Milliseconds from now to the next animation frame: what a change that paints at once waits. */
+export const FRAME_ROUND_SCRIPT = `new Promise((resolve) => {
+  const t0 = performance.now();
+  requestAnimationFrame(() => resolve(performance.now() - t0));
+})`;

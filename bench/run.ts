@@ -1,7 +1,8 @@
 // `npm run bench`: the app beside a floor app on the same stack, in Chromium at 4× CPU throttling,
 // alternating runs in fresh contexts; prints the table of ratios and writes bench/results/.
 // `--runs N` sets the number of runs (7 by default), `--favorites-runs N` those of the favourites
-// figures (`--no-favorites` leaves them out); `--smoke` makes one quick run and checks nothing.
+// figures, the card preview's and the search's among them (`--no-favorites` leaves them out);
+// `--smoke` makes one quick run and checks nothing.
 import {
   mkdirSync,
   mkdtempSync,
@@ -23,7 +24,16 @@ import { ROOT } from '../e2e/web_build';
 import { startServer, type RunningServer } from '../server/src/server';
 import { ensureBuilds } from './builds';
 import {
-  armTapScript,
+  CPU_THROTTLE,
+  databaseReady,
+  favoriteText,
+  seedFavoritesSql,
+  shownAt,
+  tapTimed,
+  throttledPage,
+  TIMEOUT,
+} from './bench_pages';
+import {
   rawFetchScript,
   scrollToEndScript,
   watchForTextScript,
@@ -31,6 +41,7 @@ import {
 } from './page_scripts';
 import { formatTable, summarise, type Figure } from './stats';
 import { runFeatureBench } from './features';
+import { measureFeaturePages } from './feature_pages';
 
 const args = process.argv.slice(2);
 const smoke = args.includes('--smoke');
@@ -41,8 +52,6 @@ const favoritesRunsArg = args.indexOf('--favorites-runs');
 const FAVORITES_RUNS =
   favoritesRunsArg >= 0 ? Math.max(1, Number(args[favoritesRunsArg + 1]) || 1) : RUNS;
 const TAPS_PER_RUN = smoke ? 1 : 3;
-const CPU_THROTTLE = 4;
-const TIMEOUT = 120_000;
 // A smoke run only shows the path works; scrolling 10,000 rows at 4× throttling takes minutes.
 const FAVORITES_MANY = smoke ? 500 : 10_000;
 const FAVORITES_FEW = 10;
@@ -78,17 +87,6 @@ async function readCatalogue(server: RunningServer): Promise<Catalogue> {
   return { lastTitle: list.at(-1)!.title, firstTitle: list[0].title, firstApi: list[0].api };
 }
 
-async function throttledPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-  // The privacy consent counts as given, so its dialog (shown after the grid) never covers a tap.
-  await page.addInitScript(() => {
-    if (localStorage.getItem('private') === null) localStorage.setItem('private', 'true');
-  });
-  return page;
-}
-
 interface Loaded {
   url: string;
   kind: 'js' | 'wasm' | 'other';
@@ -111,14 +109,6 @@ function recordLoads(page: Page): Loaded[] {
     loads.push({ url, kind, finishedAt: timing.startTime + timing.responseEnd, gzip });
   });
   return loads;
-}
-
-async function shownAt(page: Page): Promise<number> {
-  await page.waitForFunction('window.__benchShown !== null', undefined, {
-    timeout: TIMEOUT,
-    polling: 200,
-  });
-  return (await page.evaluate('window.__benchShown')) as number;
 }
 
 interface StartFigures {
@@ -152,25 +142,6 @@ async function measureStarts(
   return { first, second, jsBeforeGrid, wasmBeforeGrid };
 }
 
-async function tapTimed(
-  page: Page,
-  label: string,
-  kind: 'next' | 'text',
-  target = '',
-  timeout = TIMEOUT,
-) {
-  await page.evaluate(armTapScript(kind, label, target));
-  const byLabel = page.getByLabel(label, { exact: true });
-  await (
-    (await byLabel.count()) > 0 ? byLabel.first() : page.getByRole('button', { name: label })
-  ).click();
-  await page.waitForFunction('window.__benchTap !== null', undefined, {
-    timeout,
-    polling: 100,
-  });
-  return (await page.evaluate('window.__benchTap')) as number;
-}
-
 /** Taps "再来一条" and fetches the generator's address raw, in turn, on the reading screen. */
 async function measureNext(page: Page, catalogue: Catalogue) {
   await page.getByLabel(catalogue.firstTitle, { exact: true }).first().click();
@@ -188,34 +159,6 @@ async function measureNext(page: Page, catalogue: Catalogue) {
     fetches.push((await page.evaluate(rawFetchScript(catalogue.firstApi))) as number);
   }
   return { taps, fetches };
-}
-
-const favoriteText = (i: number) => `收藏的第${i}条文案`;
-
-function seedFavoritesSql(count: number): string {
-  return (
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) ` +
-    `INSERT OR IGNORE INTO favorite (site_name, content) SELECT '每日一句', '收藏的第' || i || '条文案' FROM n;`
-  );
-}
-
-/**
- * The page's database worker once the app's file has its tables: on a first start the grid no
- * longer waits for the database, which may still be creating them.
- */
-async function databaseReady(page: Page) {
-  const deadline = Date.now() + TIMEOUT;
-  for (;;) {
-    // The database worker is the page's only worker (started from a blob address).
-    const worker = page.workers()[0];
-    const error = worker
-      ? ((await worker.evaluate(workerExecScript('SELECT 1 FROM favorite LIMIT 1'))) as
-          string | null)
-      : 'the page has no database worker yet';
-    if (worker && !error) return worker;
-    if (Date.now() > deadline) throw new Error(`the app's database has no tables: ${error}`);
-    await page.waitForTimeout(100);
-  }
 }
 
 /** A fresh profile with `count` kept texts: the tap on "我的收藏" until the newest is on screen. */
@@ -354,6 +297,12 @@ async function main() {
         favorites.floorDropped.push(await floorScroll(browser, floorServer.url));
       }
     }
+    const featurePages = await measureFeaturePages(
+      browser,
+      appServer,
+      { first: { title: catalogue.firstTitle }, lastTitle: catalogue.lastTitle },
+      { count: FAVORITES_MANY, runs: FAVORITES_RUNS, smoke, skipped: missing },
+    );
 
     const figures: Figure[] = [
       {
@@ -431,6 +380,7 @@ async function main() {
         smoothed: true,
         skipped: missing,
       },
+      ...featurePages,
     ];
     // A smoke run is one sample on a busy machine: it shows the figures and judges none.
     const rows = figures.map(summarise).map((r) => (smoke ? { ...r, withinBudget: null } : r));

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { dragRow as drag } from './gestures';
 import { browserSkipReason, startApp, type AppHandle } from './harness';
 import { allowClipboard } from './page_steps';
 import { shootLightAndDark } from './screenshots';
@@ -27,23 +28,6 @@ async function nextNewText(page: Page, seen: string[]): Promise<string> {
     await page.waitForTimeout(50);
   }
   throw new Error('the generator kept repeating itself');
-}
-
-/** Drags a row horizontally by a share of its width with the mouse, as a user would. */
-async function drag(page: Page, row: Locator, share: number) {
-  // A row takes its drag handle once it has rested in view for a moment.
-  await row.locator('xpath=ancestor::*[starts-with(@data-testid, "swipe_")]').waitFor();
-  const box = await row.boundingBox();
-  assert.ok(box, 'the row is on screen');
-  const y = box.y + box.height / 2;
-  const from = share < 0 ? box.x + box.width - 10 : box.x + 10;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(from + (box.width * share * i) / steps, y);
-  }
-  await page.mouse.up();
 }
 
 describe('favourites', { skip: browserSkipReason() }, () => {

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { dragRow } from './gestures';
 import { browserSkipReason, startApp, type AppHandle } from './harness';
 import { allowClipboard, waitForReadText } from './page_steps';
 import { shootLightAndDark } from './screenshots';
@@ -26,18 +27,6 @@ async function fakeWebShare(page: Page, present: boolean) {
       value: on ? async (data: { text?: string }) => void w.shared.push(data.text) : undefined,
     });
   }, present);
-}
-
-/** Drags a row towards the start edge by a share of its width with the mouse. */
-async function dragAway(page: Page, row: Locator) {
-  await row.locator('xpath=ancestor::*[starts-with(@data-testid, "swipe_")]').waitFor();
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const from = box.x + box.width - 10;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(from - (box.width * 0.7 * i) / 12, y);
-  await page.mouse.up();
 }
 
 /** Width, height and how many distinct colours a PNG has, as the browser decodes it. */
@@ -146,7 +135,7 @@ describe('sharing, picture cards and the favourites library', { skip: browserSki
     await page.getByLabel('我的收藏').click();
     const row = page.getByText(kept, { exact: true });
     await row.waitFor();
-    await dragAway(page, row);
+    await dragRow(page, row, -0.7);
     await page.getByText('已删除').waitFor();
     await row.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '撤销' }).click();
@@ -173,6 +162,8 @@ describe('sharing, picture cards and the favourites library', { skip: browserSki
     await (await chooser).setFiles(good);
     await page.getByText('导入2条，跳过1条重复').waitFor();
     await page.getByText('明月几时有', { exact: true }).waitFor();
+    // The pointer leaves the button, whose hover ring would otherwise stand in the picture.
+    await page.mouse.move(200, 700);
     await shootLightAndDark(app, 'favorites_import');
 
     const cut = join(files, 'cut.json');

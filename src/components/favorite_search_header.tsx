@@ -42,7 +42,8 @@ export function FavoriteSearchHeader({ search }: { search: FavoriteSearchViewMod
       </View>
       {search.results && (
         <Text testID="favorite-search-count" style={[styles.count, { color: colors.placeholder }]}>
-          共{search.results.length}条
+          {/* One text node: the count reads as one word. */}
+          {`共${search.results.length}条`}
         </Text>
       )}
     </View>

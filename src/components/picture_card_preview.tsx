@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import ActivityIndicator from 'react-native-paper/lib/module/components/ActivityIndicator';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
@@ -17,6 +17,7 @@ import {
   cardTooLong,
   PictureCardState,
   type CardOutcome,
+  type PictureCardDeps,
 } from '../view_models/picture_card_state';
 import { AlertDialog } from './alert_dialog';
 import { MaterialIcon } from './material_icon';
@@ -27,7 +28,12 @@ export const CARD_FAILED_MESSAGE = '生成图片失败，请重试';
 export const NO_IMAGE_SHARE_MESSAGE = '当前环境不能直接分享图片，请先保存图片再分享';
 
 /** Opens the card preview of a text; a text too long for a card gets a message instead. */
-export function openPictureCard(context: UiContext, text: string, caption: string): void {
+export function openPictureCard(
+  context: UiContext,
+  text: string,
+  caption: string,
+  deps?: PictureCardDeps,
+): void {
   if (cardTooLong(text)) {
     showSnackbar(context, CARD_TOO_LONG_MESSAGE, {
       backgroundColor: RED_ACCENT,
@@ -36,7 +42,7 @@ export function openPictureCard(context: UiContext, text: string, caption: strin
     });
     return;
   }
-  const state = new PictureCardState(text, caption);
+  const state = new PictureCardState(text, caption, deps);
   void context
     .showBottomSheet((close) => (
       <PictureCardPreview context={context} state={state} close={close} />
@@ -58,6 +64,7 @@ function PictureCardPreview({
   const { width, height } = useWindowDimensions();
   const card = useRef<View>(null);
   const [cardWidth] = useState(() => Math.min(width, 600) - 32);
+  const controlsShown = useAfterFirstFrame();
 
   const tell = (outcome: CardOutcome | undefined) => {
     if (outcome === 'saved') showSnackbar(context, SAVED_MESSAGE);
@@ -81,66 +88,87 @@ function PictureCardPreview({
     <View style={styles.panel} testID="picture-card-preview">
       <View style={styles.header}>
         <Text style={styles.heading}>生成图片</Text>
-        <IconButton
-          containerColor="transparent"
-          accessibilityLabel="关闭"
-          icon={({ size, color }) => <MaterialIcon name="close" size={size} color={color} />}
-          onPress={close}
-        />
+        {controlsShown ? (
+          <IconButton
+            containerColor="transparent"
+            accessibilityLabel="关闭"
+            icon={({ size, color }) => <MaterialIcon name="close" size={size} color={color} />}
+            onPress={close}
+          />
+        ) : (
+          <View style={styles.closeSpace} />
+        )}
       </View>
       <ScrollView style={{ maxHeight: height * 0.56 }} contentContainerStyle={styles.cardScroll}>
         <PictureCard ref={card} spec={state.spec} width={cardWidth} />
       </ScrollView>
-      <View style={styles.swatches} accessibilityRole="radiogroup">
-        {CARD_BACKGROUNDS.map((b, index) => {
-          const selected = index === state.backgroundIndex;
-          return (
-            <Pressable
-              key={b.name}
-              accessibilityRole="radio"
-              accessibilityLabel={`背景：${b.name}`}
-              aria-checked={selected}
-              onPress={() => state.setBackground(index)}
-              style={[
-                styles.swatch,
-                {
-                  backgroundColor: b.background,
-                  borderColor: selected ? theme.colors.primary : theme.colors.disabled,
-                },
-                selected && styles.swatchSelected,
-              ]}
-            />
-          );
-        })}
-      </View>
-      {state.rendering ? (
-        <View style={styles.progress} accessibilityLiveRegion="polite">
-          <ActivityIndicator size={18} />
-          <Text style={styles.progressText}>正在生成图片…</Text>
-        </View>
-      ) : null}
-      <View style={styles.buttons}>
-        <Button
-          mode="outlined"
-          style={styles.button}
-          disabled={state.rendering}
-          icon={({ size, color }) => <MaterialIcon name="save" size={size} color={color} />}
-          onPress={() => run((view) => state.save(view))}
-        >
-          保存图片
-        </Button>
-        <Button
-          mode="contained"
-          style={styles.button}
-          disabled={state.rendering}
-          icon={({ size, color }) => <MaterialIcon name="share" size={size} color={color} />}
-          onPress={() => run((view) => state.share(view))}
-        >
-          分享图片
-        </Button>
-      </View>
+      {/* The card paints first; the controls, here and above, follow a frame later. */}
+      {controlsShown ? (
+        <>
+          <View style={styles.swatches} accessibilityRole="radiogroup">
+            {CARD_BACKGROUNDS.map((b, index) => {
+              const selected = index === state.backgroundIndex;
+              return (
+                <Pressable
+                  key={b.name}
+                  accessibilityRole="radio"
+                  accessibilityLabel={`背景：${b.name}`}
+                  aria-checked={selected}
+                  onPress={() => state.setBackground(index)}
+                  style={[
+                    styles.swatch,
+                    {
+                      backgroundColor: b.background,
+                      borderColor: selected ? theme.colors.primary : theme.colors.disabled,
+                    },
+                    selected && styles.swatchSelected,
+                  ]}
+                />
+              );
+            })}
+          </View>
+          {state.rendering ? (
+            <View style={styles.progress} accessibilityLiveRegion="polite">
+              <ActivityIndicator size={18} />
+              <Text style={styles.progressText}>正在生成图片…</Text>
+            </View>
+          ) : null}
+          <View style={styles.buttons}>
+            <Button
+              mode="outlined"
+              style={styles.button}
+              disabled={state.rendering}
+              icon={({ size, color }) => <MaterialIcon name="save" size={size} color={color} />}
+              onPress={() => run((view) => state.save(view))}
+            >
+              保存图片
+            </Button>
+            <Button
+              mode="contained"
+              style={styles.button}
+              disabled={state.rendering}
+              icon={({ size, color }) => <MaterialIcon name="share" size={size} color={color} />}
+              onPress={() => run((view) => state.share(view))}
+            >
+              分享图片
+            </Button>
+          </View>
+        </>
+      ) : (
+        <View style={styles.controlsSpace} />
+      )}
     </View>
   );
+}
+
+/** False for the first frame of the preview, then true. */
+function useAfterFirstFrame(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return shown;
 }
 
 async function showPermissionDialog(context: UiContext, state: PictureCardState): Promise<void> {
@@ -164,6 +192,7 @@ const styles = StyleSheet.create({
   panel: { paddingHorizontal: 16, paddingBottom: 16 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { fontSize: 18, fontWeight: 'bold' },
+  closeSpace: { width: 40, height: 40, margin: 6 },
   cardScroll: { alignItems: 'center' },
   swatches: { flexDirection: 'row', justifyContent: 'center', marginTop: 14 },
   swatch: { width: 32, height: 32, borderRadius: 16, marginHorizontal: 8, borderWidth: 1 },
@@ -171,5 +200,7 @@ const styles = StyleSheet.create({
   progress: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 10 },
   progressText: { marginLeft: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 14 },
+  // Swatches and buttons, so the card does not move when they arrive.
+  controlsSpace: { height: 102 },
   button: { flex: 1, marginHorizontal: 4 },
 });

@@ -1,0 +1,74 @@
+// Steps the measured pages share: a throttled phone page, waits for the first paint of a text,
+// a timed tap, and kept texts seeded through the app's own database worker.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { armTapScript, workerExecScript } from './page_scripts';
+
+export const CPU_THROTTLE = 4;
+export const TIMEOUT = 120_000;
+
+export async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  // The privacy consent counts as given, so its dialog (shown after the grid) never covers a tap.
+  await page.addInitScript(() => {
+    if (localStorage.getItem('private') === null) localStorage.setItem('private', 'true');
+  });
+  return page;
+}
+
+export async function shownAt(page: Page): Promise<number> {
+  await page.waitForFunction('window.__benchShown !== null', undefined, {
+    timeout: TIMEOUT,
+    polling: 200,
+  });
+  return (await page.evaluate('window.__benchShown')) as number;
+}
+
+export async function tapTimed(
+  page: Page,
+  label: string,
+  kind: 'next' | 'text',
+  target = '',
+  timeout = TIMEOUT,
+) {
+  await page.evaluate(armTapScript(kind, label, target));
+  const byLabel = page.getByLabel(label, { exact: true });
+  await (
+    (await byLabel.count()) > 0 ? byLabel.first() : page.getByRole('button', { name: label })
+  ).click();
+  await page.waitForFunction('window.__benchTap !== null', undefined, {
+    timeout,
+    polling: 100,
+  });
+  return (await page.evaluate('window.__benchTap')) as number;
+}
+
+export const favoriteText = (i: number) => `收藏的第${i}条文案`;
+
+export function seedFavoritesSql(count: number): string {
+  return (
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) ` +
+    `INSERT OR IGNORE INTO favorite (site_name, content) SELECT '每日一句', '收藏的第' || i || '条文案' FROM n;`
+  );
+}
+
+/**
+ * The page's database worker once the app's file has its tables: on a first start the grid no
+ * longer waits for the database, which may still be creating them.
+ */
+export async function databaseReady(page: Page) {
+  const deadline = Date.now() + TIMEOUT;
+  for (;;) {
+    // The database worker is the page's only worker (started from a blob address).
+    const worker = page.workers()[0];
+    const error = worker
+      ? ((await worker.evaluate(workerExecScript('SELECT 1 FROM favorite LIMIT 1'))) as
+          string | null)
+      : 'the page has no database worker yet';
+    if (worker && !error) return worker;
+    if (Date.now() > deadline) throw new Error(`the app's database has no tables: ${error}`);
+    await page.waitForTimeout(100);
+  }
+}

@@ -1,0 +1,227 @@
+// The picture card's preview and the favourites search, measured in the real web app at the
+// bench's CPU throttling, each beside a reference taken in the same page.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+import { ensureWebBuild } from '../e2e/web_build';
+import { startServer, type RunningServer } from '../server/src/server';
+import {
+  databaseReady,
+  favoriteText,
+  seedFavoritesSql,
+  shownAt,
+  tapTimed,
+  throttledPage,
+  TIMEOUT,
+} from './bench_pages';
+import { BENCH_CONTEXT } from './context';
+import {
+  armTapScript,
+  FRAME_ROUND_SCRIPT,
+  watchForTextScript,
+  workerExecScript,
+} from './page_scripts';
+import { formatTable, summarise, type Figure } from './stats';
+
+export const FRAME_MS = 1000 / 60;
+const TAPS_PER_RUN = 3;
+/** Exactly 100 characters: the text the preview must open within a frame for. */
+export const CARD_TEXT = '把日子过成诗，不必押韵，只要真诚。'.repeat(6).slice(0, 100);
+
+/** Queries typed into "搜索收藏" over `count` seeded texts, with the count each must show. */
+export function searchQueries(count: number): { query: string; found: number }[] {
+  let withNine = 0;
+  for (let i = 1; i <= count; i++) if (String(i).includes('9')) withNine++;
+  return [
+    { query: `第${count}条`, found: 1 },
+    { query: '9', found: withNine },
+  ];
+}
+
+export type GeneratorTile = { title: string };
+
+interface Samples {
+  card: number[];
+  frames: number[];
+  search: number[];
+  listOpen: number[];
+}
+
+/** Serves CARD_TEXT as the first generator's only text; returns how to put the file back. */
+function serveCardText(server: RunningServer): () => void {
+  const before = readFileSync(server.contentFile, 'utf8');
+  const content = JSON.parse(before) as { generators: { texts: string[] }[] };
+  content.generators[0].texts = [CARD_TEXT];
+  writeFileSync(server.contentFile, JSON.stringify(content, null, 2));
+  return () => writeFileSync(server.contentFile, before);
+}
+
+async function typedTimed(page: Page, query: string, found: number): Promise<number> {
+  await page.evaluate(armTapScript('text', '', `共${found}条`, 'input'));
+  await page.getByPlaceholder('搜索收藏').fill(query);
+  await page.waitForFunction('window.__benchTap !== null', undefined, {
+    timeout: TIMEOUT,
+    polling: 100,
+  });
+  const took = (await page.evaluate('window.__benchTap')) as number;
+  await page.getByLabel('清空搜索').click();
+  await page.getByTestId('favorite-search-count').waitFor({ state: 'detached', timeout: TIMEOUT });
+  return took;
+}
+
+/** One fresh profile: the list open and the searches over `count` texts, then the card taps. */
+async function measureOnce(
+  browser: Browser,
+  server: RunningServer,
+  tiles: { first: GeneratorTile; lastTitle: string },
+  count: number,
+  taps: number,
+  into: Samples,
+) {
+  const context = await browser.newContext(BENCH_CONTEXT);
+  try {
+    const page = await throttledPage(context);
+    await page.addInitScript({ content: watchForTextScript(tiles.lastTitle) });
+    await page.goto(server.url);
+    await shownAt(page);
+    const worker = await databaseReady(page);
+    const error = (await worker.evaluate(workerExecScript(seedFavoritesSql(count)))) as
+      string | null;
+    if (error) throw new Error(`seeding the favourites failed: ${error}`);
+    await page.goto(server.url);
+    await shownAt(page);
+
+    into.listOpen.push(await tapTimed(page, '我的收藏', 'text', favoriteText(count)));
+    for (const { query, found } of searchQueries(count))
+      into.search.push(await typedTimed(page, query, found));
+    await page.getByLabel('返回').click();
+
+    await page.getByLabel(tiles.first.title, { exact: true }).first().click();
+    await page.getByTestId('detail-text').getByText(CARD_TEXT).waitFor({ timeout: TIMEOUT });
+    for (let i = 0; i < taps; i++) {
+      into.frames.push((await page.evaluate(FRAME_ROUND_SCRIPT)) as number);
+      into.card.push(await tapTimed(page, '生成图片', 'text', `—— ${tiles.first.title}`));
+      await page.getByLabel('关闭', { exact: true }).click();
+      await page.getByTestId('picture-card').waitFor({ state: 'detached', timeout: TIMEOUT });
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The card and search figures: `runs` fresh profiles with `count` kept texts each, or, with
+ * `skipped`, the same rows marked as not measured.
+ */
+export async function measureFeaturePages(
+  browser: Browser,
+  server: RunningServer,
+  tiles: { first: GeneratorTile; lastTitle: string },
+  {
+    count,
+    runs,
+    smoke,
+    skipped,
+  }: { count: number; runs: number; smoke: boolean; skipped?: string },
+): Promise<Figure[]> {
+  const samples: Samples = { card: [], frames: [], search: [], listOpen: [] };
+  if (!skipped) {
+    const restore = serveCardText(server);
+    try {
+      for (let run = 0; run < runs; run++)
+        await measureOnce(browser, server, tiles, count, smoke ? 1 : TAPS_PER_RUN, samples);
+    } finally {
+      restore();
+    }
+  }
+  const frameBudget = (xs: number[]) => xs.map(() => FRAME_MS);
+  const card = '"生成图片" → preview painted, 100 characters';
+  const search = `"搜索收藏" typed → "共N条" painted, ${count} kept`;
+  return [
+    {
+      key: 'cardPreview',
+      label: card,
+      unit: 'ms',
+      ours: samples.card,
+      reference: frameBudget(samples.card),
+      referenceLabel: 'frame budget',
+      budget: 1,
+      skipped,
+    },
+    {
+      key: 'cardPreviewFrames',
+      label: `${card}, beside a frame`,
+      unit: 'ms',
+      ours: samples.card,
+      reference: samples.frames,
+      referenceLabel: 'rAF round',
+      budget: null,
+      skipped,
+    },
+    {
+      key: 'favoritesSearch',
+      label: search,
+      unit: 'ms',
+      ours: samples.search,
+      reference: frameBudget(samples.search),
+      referenceLabel: 'frame budget',
+      budget: 1,
+      skipped,
+    },
+    {
+      key: 'favoritesSearchOpen',
+      label: `${search}, beside the list's open`,
+      unit: 'ms',
+      // Two queries per open: each beside the open of its own page.
+      ours: samples.search,
+      reference: samples.listOpen.flatMap((t) => searchQueries(count).map(() => t)),
+      referenceLabel: '"我的收藏" open',
+      budget: null,
+      skipped,
+    },
+  ];
+}
+
+/** On its own: `node --import tsx bench/feature_pages.ts [--runs N] [--count N]`. */
+async function alone() {
+  const arg = (name: string, fallback: number) => {
+    const i = process.argv.indexOf(name);
+    return i >= 0 ? Math.max(1, Number(process.argv[i + 1]) || fallback) : fallback;
+  };
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-feature-bench-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    webDir: ensureWebBuild(),
+    printSmsCodes: false,
+    aiUpstreams: {},
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath()!, args: CHROMIUM_ARGS });
+  try {
+    const list = JSON.parse(
+      ((await (await fetch(`${server.url}/api/config/applist`)).json()) as { data: string }).data,
+    ) as { title: string }[];
+    const figures = await measureFeaturePages(
+      browser,
+      server,
+      { first: list[0], lastTitle: list.at(-1)!.title },
+      { count: arg('--count', 10_000), runs: arg('--runs', 3), smoke: false },
+    );
+    console.log(formatTable(figures.map(summarise)));
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1]?.endsWith('bench/feature_pages.ts'))
+  alone().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

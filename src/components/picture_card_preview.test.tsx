@@ -1,0 +1,143 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderScreen, snackbarOf } from '../../test/support/render_screen';
+import type { CardImage, CardSpec } from '../platform/card_image';
+import type { SaveOutcome } from '../platform/image_saver/types';
+import type { ImageShareOutcome } from '../platform/share/types';
+import { CARD_BACKGROUNDS } from '../view_models/picture_card_state';
+import { openPictureCard } from './picture_card_preview';
+
+const TEXT = '把日子过成诗，不必押韵，只要真诚。';
+const IMAGE: CardImage = { uri: 'blob:card', width: 1080, height: 1240 };
+
+/** A renderer whose pictures arrive when the test says, and a saver and sharer that answer as told. */
+function devices({
+  saved = 'saved' as SaveOutcome,
+  shared = 'shared' as ImageShareOutcome,
+  fails = false,
+} = {}) {
+  const pending: { spec: CardSpec; finish: () => void }[] = [];
+  const settingsOpened: string[] = [];
+  const deps = {
+    renderer: {
+      renderCard: (spec: CardSpec) =>
+        new Promise<CardImage>((resolve, reject) => {
+          pending.push({
+            spec,
+            finish: () => (fails ? reject(new Error('canvas lost')) : resolve(IMAGE)),
+          });
+        }),
+    },
+    saver: {
+      saveImage: async () => saved,
+      openSettings: async () => void settingsOpened.push('settings'),
+    },
+    sharing: { shareImage: async () => shared },
+    now: () => new Date(2026, 4, 1),
+  };
+  return { deps, pending, settingsOpened };
+}
+
+async function openPreview(text: string, deps = devices().deps) {
+  const { context } = renderScreen(<Text>阅读</Text>, []);
+  act(() => openPictureCard(context, text, '每日一句', deps));
+}
+
+/** The preview with its controls, which arrive a frame after the card. */
+async function openWithControls(deps = devices().deps) {
+  await openPreview(TEXT, deps);
+  await screen.findByRole('button', { name: '保存图片' });
+}
+
+const finishAll = (pending: { finish: () => void }[]) =>
+  act(async () => pending.splice(0).forEach((p) => p.finish()));
+
+describe('the picture card preview', () => {
+  it('shows the text, its source and the app title on the first ground, before its controls', async () => {
+    await openPreview(TEXT);
+    const card = screen.getByTestId('picture-card');
+    expect(card).toHaveStyle({ backgroundColor: CARD_BACKGROUNDS[0].background });
+    expect(screen.getByText(TEXT)).toHaveStyle({ color: CARD_BACKGROUNDS[0].ink });
+    expect(screen.getByText('—— 每日一句')).toBeTruthy();
+    expect(screen.getByText('青屿文案')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '保存图片' })).toBeNull();
+    await screen.findByRole('radio', { name: `背景：${CARD_BACKGROUNDS[0].name}`, checked: true });
+  });
+
+  it.each(CARD_BACKGROUNDS.slice(1).map((b) => [b.name, b] as const))(
+    'switches the card to the %s ground with its own ink',
+    async (name, ground) => {
+      await openWithControls();
+      fireEvent.press(screen.getByRole('radio', { name: `背景：${name}` }));
+      expect(screen.getByTestId('picture-card')).toHaveStyle({
+        backgroundColor: ground.background,
+      });
+      expect(screen.getByText(TEXT)).toHaveStyle({ color: ground.ink });
+      expect(screen.getByText('—— 每日一句')).toHaveStyle({ color: ground.ink });
+      expect(screen.getByRole('radio', { name: `背景：${name}`, checked: true })).toBeTruthy();
+      expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
+    },
+  );
+
+  it('shows progress while the picture is made, draws it once per ground', async () => {
+    const { deps, pending } = devices({ shared: 'unavailable' });
+    await openWithControls(deps);
+    fireEvent.press(screen.getByRole('button', { name: '保存图片' }));
+    expect(await screen.findByText('正在生成图片…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '保存图片' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '分享图片' })).toBeDisabled();
+    expect(pending.map((p) => p.spec.background)).toEqual([CARD_BACKGROUNDS[0].background]);
+
+    await finishAll(pending);
+    expect(screen.queryByText('正在生成图片…')).toBeNull();
+    expect(snackbarOf('图片已保存')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '分享图片' })).toBeEnabled();
+
+    // The same ground: the picture just made is shared, with nothing to wait for.
+    fireEvent.press(screen.getByRole('button', { name: '分享图片' }));
+    expect(await screen.findByText('当前环境不能直接分享图片，请先保存图片再分享')).toBeTruthy();
+    expect(screen.queryByText('正在生成图片…')).toBeNull();
+    expect(pending).toHaveLength(0);
+
+    // Another ground is another picture.
+    fireEvent.press(screen.getByRole('radio', { name: `背景：${CARD_BACKGROUNDS[2].name}` }));
+    fireEvent.press(screen.getByRole('button', { name: '保存图片' }));
+    expect(await screen.findByText('正在生成图片…')).toBeTruthy();
+    expect(pending.map((p) => p.spec.background)).toEqual([CARD_BACKGROUNDS[2].background]);
+    await finishAll(pending);
+    expect(screen.queryByText('正在生成图片…')).toBeNull();
+  });
+
+  it.each([
+    ['a refused gallery permission', { saved: 'denied' as const }, '无法保存图片'],
+    ['a picture that could not be drawn', { fails: true }, '生成图片失败，请重试'],
+  ])('tells the user about %s and lets them try again', async (_, answers, message) => {
+    const { deps, pending, settingsOpened } = devices(answers);
+    await openWithControls(deps);
+    fireEvent.press(screen.getByRole('button', { name: '保存图片' }));
+    await screen.findByText('正在生成图片…');
+    await finishAll(pending);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByRole('button', { name: '保存图片' })).toBeEnabled();
+    if ('saved' in answers) {
+      fireEvent.press(screen.getByRole('button', { name: '去设置' }));
+      await act(async () => {});
+      expect(settingsOpened).toEqual(['settings']);
+    }
+  });
+
+  const LIMIT_MESSAGE = '文案超过2000字，无法生成图片';
+  it.each([
+    ['2,000 characters', '字'.repeat(2000), true],
+    ['2,001 characters', '字'.repeat(2001), false],
+    ['2,000 characters outside the basic plane', '𠀀'.repeat(2000), true],
+    ['2,001 characters outside the basic plane', '𠀀'.repeat(2001), false],
+  ])('a text of %s: a card preview or the limit message', async (_, text, opens) => {
+    await openPreview(text);
+    expect(screen.queryByTestId('picture-card') !== null).toBe(opens);
+    expect(screen.queryByText(LIMIT_MESSAGE) !== null).toBe(!opens);
+    if (opens) await screen.findByRole('button', { name: '保存图片' });
+    else expect(snackbarOf(LIMIT_MESSAGE)).toBeTruthy();
+  });
+});
