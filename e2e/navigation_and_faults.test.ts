@@ -88,6 +88,30 @@ describe('addresses, history and faults in the browser', { skip: browserSkipReas
     }
   });
 
+  it('fills a tab whose code did not arrive once the server sends it, without leaving the tab', async () => {
+    const context = await app.browser.newContext(PHONE_CONTEXT);
+    try {
+      await context.addInitScript(() => {
+        if (location.protocol.startsWith('http')) localStorage.setItem('private', 'true');
+      });
+      const page = await context.newPage();
+      const chunk = /\/prompts_view-[^/]*\.js$/;
+      let refused = 0;
+      await page.route(chunk, (route) => {
+        refused += 1;
+        return route.abort();
+      });
+      await page.goto(app.baseUrl + '/');
+      await page.getByLabel('每日一句').waitFor();
+      await page.getByRole('tab', { name: 'AI文案' }).click();
+      while (refused === 0) await page.waitForTimeout(50);
+      await page.unroute(chunk);
+      await page.getByText('剩余次数', { exact: false }).first().waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('steps back and forward through the stack with the browser’s buttons', async () => {
     const { page } = app;
     await page.goto(app.baseUrl + '/');
