@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { browserSkipReason, PHONE_CONTEXT, startApp, type AppHandle } from './harness';
 
 /** WCAG contrast of two CSS colours given as rgb()/rgba() (alpha over the second colour). */
 function contrast(fg: number[], bg: number[]): number {
@@ -56,6 +56,57 @@ describe('addresses, history and faults in the browser', { skip: browserSkipReas
       await page.getByLabel('每日一句').waitFor();
       assert.equal(await page.getByText('加载遇到一些问题…').count(), 0);
       assert.ok(refused > 0, 'the engine was asked for and refused');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('has the other screens ready offline after leaving the home tab at once', async () => {
+    const { browser } = app;
+    // A context of its own, so no screen's code is in memory yet.
+    const context = await browser.newContext(PHONE_CONTEXT);
+    try {
+      await context.addInitScript(() => {
+        if (location.protocol.startsWith('http')) localStorage.setItem('private', 'true');
+      });
+      const page = await context.newPage();
+      // The in-app browser's code is the last to load ahead of need.
+      const lastReady = page.waitForResponse(/\/browser_view-[^/]*\.js$/);
+      await page.goto(app.baseUrl + '/');
+      await page.getByLabel('每日一句').waitFor();
+      await page.getByRole('tab', { name: 'AI文案' }).click();
+      await page.getByText('剩余次数', { exact: false }).first().waitFor();
+      await lastReady;
+
+      await context.setOffline(true);
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByText('注销账号', { exact: true }).waitFor();
+      await page.getByLabel('我的收藏').click();
+      await page.getByText('我的收藏', { exact: true }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('fills a tab whose code did not arrive once the server sends it, without leaving the tab', async () => {
+    const context = await app.browser.newContext(PHONE_CONTEXT);
+    try {
+      await context.addInitScript(() => {
+        if (location.protocol.startsWith('http')) localStorage.setItem('private', 'true');
+      });
+      const page = await context.newPage();
+      const chunk = /\/prompts_view-[^/]*\.js$/;
+      let refused = 0;
+      await page.route(chunk, (route) => {
+        refused += 1;
+        return route.abort();
+      });
+      await page.goto(app.baseUrl + '/');
+      await page.getByLabel('每日一句').waitFor();
+      await page.getByRole('tab', { name: 'AI文案' }).click();
+      while (refused === 0) await page.waitForTimeout(50);
+      await page.unroute(chunk);
+      await page.getByText('剩余次数', { exact: false }).first().waitFor();
     } finally {
       await context.close();
     }

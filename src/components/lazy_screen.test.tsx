@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 
@@ -55,6 +55,16 @@ it('tries a failed load again at the next showing', async () => {
 
   show(Lazy);
   expect(calls).toHaveLength(2);
+  await act(async () => calls[1].resolve(Greeting));
+  expect(screen.getByText('你好，青屿')).toBeTruthy();
+});
+
+it('asks again for a failed load while the screen stays shown, and shows it once it arrives', async () => {
+  const { load, calls } = manualLoad();
+  const Lazy = lazyScreen(load);
+  show(Lazy);
+  await act(async () => calls[0].reject(new Error('chunk missing')));
+  await waitFor(() => expect(calls).toHaveLength(2), { timeout: 10_000 });
   await act(async () => calls[1].resolve(Greeting));
   expect(screen.getByText('你好，青屿')).toBeTruthy();
 });

@@ -9,12 +9,15 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 
 const everyScreen: LazyScreen<never>[] = [];
 
+/** How long a shown screen whose code did not arrive waits before asking again. */
+const RETRY_MS = 2000;
+
 /**
  * A screen (or sheet body) whose code is loaded apart from the start-up bundle. On web its module
  * becomes a chunk of its own; on Android it stays in the one bundle and the load settles at once.
  * Until the code is there, a blank page in the theme's background stands in (or `fallback`, given
  * the same props); a load that failed (a chunk that did not arrive) is tried again at the next
- * showing.
+ * showing, and every RETRY_MS while the screen stays shown.
  *
  *   export const DetailScreen = lazyScreen(() => import('./detail_view').then((m) => m.DetailView));
  *
@@ -41,17 +44,23 @@ export function lazyScreen<P extends object>(
 
   function LazyLoadedScreen(props: P) {
     const [Screen, setScreen] = useState<ComponentType<P> | undefined>(() => loaded);
+    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (Screen) return;
       let shown = true;
+      let retry: ReturnType<typeof setTimeout> | undefined;
       fetchCode().then(
         (screen) => shown && setScreen(() => screen),
-        () => undefined,
+        // A tab page stays shown: without another try it stays blank once the server is back.
+        () => {
+          if (shown) retry = setTimeout(() => setAttempt((n) => n + 1), RETRY_MS);
+        },
       );
       return () => {
         shown = false;
+        clearTimeout(retry);
       };
-    }, [Screen]);
+    }, [Screen, attempt]);
     return Screen ? <Screen {...props} /> : <Fallback {...props} />;
   }
 

@@ -82,11 +82,16 @@ export function SitesView() {
   const onScroll = useAppBarScrollHandler();
   const gridShown = sites.siteListModel.length > 0;
 
-  // The other screens' code loads once the grid is up, off the start-up path.
+  // The other screens' code loads once the grid is up, off the start-up path. Leaving the tab
+  // before the delay starts it at once: dropping it left later screens blank when offline.
   useEffect(() => {
     if (!gridShown) return;
-    const timer = setTimeout(() => unobserved(preloadLazyScreens()), PRELOAD_DELAY_MS);
-    return () => clearTimeout(timer);
+    const preload = () => unobserved(preloadLazyScreens());
+    const timer = setTimeout(preload, PRELOAD_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      preload();
+    };
   }, [gridShown]);
 
   const refresh = () => {
