@@ -1,7 +1,6 @@
 import { stubServerForFile, type StubAnswer } from '../../test/support/stub_server';
 import { Failure, Success } from './api_status';
 import { ContentSafeCheckServices } from './content_safe_check_services';
-import { DEADLINE_MESSAGE, HttpClient } from './http_client';
 import {
   fetchSiteText,
   fetchSiteValue,
@@ -166,19 +165,6 @@ describe('fetchSiteText: each difference is an option of the call', () => {
     expect(result).toStrictEqual(row.result);
     expect(generatorRequests()).toHaveLength(row.requests);
     expect(reportsSent().map((r) => r.body)).toEqual(row.report ? [row.report] : []);
-  });
-
-  it('a source that holds the request is asked once: its missed deadline is not retried', async () => {
-    server.routes['GET /gen'] = () => new Promise(() => undefined);
-    const client = new HttpClient({ deadlinesMs: { text: 200 } });
-    const failures: number[] = [];
-    const result = await fetchSiteText(
-      { api: `${server.baseUrl}/gen`, parse: '' },
-      { attempts: 5, client, onAttemptFailed: (failed) => failures.push(failed) },
-    );
-    expect(result).toStrictEqual(new Failure(DEADLINE_MESSAGE, 'deadline'));
-    expect(generatorRequests()).toHaveLength(1);
-    expect(failures).toEqual([1]);
   });
 
   it.each([

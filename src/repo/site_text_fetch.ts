@@ -31,10 +31,7 @@ export type SiteValueOptions = {
 export type SiteTextOptions = SiteValueOptions & {
   /** Paragraph tags removed and line-break tags made "\n" in a received text. */
   cleanTags?: boolean;
-  /**
-   * Attempts in all, one straight after another, before a failure stands; 1 by default. A missed
-   * deadline stands at once: a source that holds the request would hold every retry as well.
-   */
+  /** Attempts in all, one straight after another, before a failure stands; 1 by default. */
   attempts?: number;
   /** Called before each attempt with the number of attempts failed so far in this call. */
   beforeAttempt?: (failed: number) => void;
@@ -113,7 +110,7 @@ export async function fetchSiteText(
     }
     failed += 1;
     onAttemptFailed?.(failed);
-    if (failed >= limit || result.kind === 'deadline') return result;
+    if (failed >= limit) return result;
   }
 }
 

@@ -47,7 +47,7 @@ const requestsTo = (path: string) => server.requests.filter((r) => r.url === pat
 const button = (label: string) => screen.getByRole('button', { name: label });
 const isDisabled = (label: string) => button(label).props.accessibilityState?.disabled === true;
 
-it('the reader gives up at its first missed deadline, shows "请求超时" after its prefix, then reads the mended source', async () => {
+it('the reader gives up after five attempts, shows "请求超时" after its prefix, then reads the mended source', async () => {
   hang('/hung');
   const site = new SiteModel({ title: '晚安', api: `${server.baseUrl}/hung`, parse: 'text' });
   const { providers } = homeProviders({
@@ -57,8 +57,7 @@ it('the reader gives up at its first missed deadline, shows "请求超时" after
   renderScreen(<DetailView />, providers);
 
   await screen.findByText(FETCH_ERROR_PREFIX + DEADLINE_MESSAGE, {}, { timeout: 15_000 });
-  // Retrying a source that holds requests would keep the reader waiting five deadlines.
-  expect(requestsTo('/hung')).toBe(1);
+  expect(requestsTo('/hung')).toBe(5);
   expect(isDisabled('再来一条')).toBe(false);
 
   mend('/hung', '修好了');
