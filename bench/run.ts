@@ -1,5 +1,6 @@
 // `npm run bench`: the app beside a floor app on the same stack, in Chromium at 4× CPU throttling,
-// alternating runs in fresh contexts; prints the table of ratios and writes bench/results/.
+// on loopback and on an emulated slow mobile network, alternating runs in fresh contexts; prints
+// the table of ratios and writes bench/results/.
 // `--runs N` sets the number of runs (7 by default), `--favorites-runs N` those of the favourites
 // figures (`--no-favorites` leaves them out); `--smoke` makes one quick run and checks nothing.
 import {
@@ -22,13 +23,17 @@ import { BENCH_CONTEXT } from './context';
 import { ROOT } from '../e2e/web_build';
 import { startServer, type RunningServer } from '../server/src/server';
 import { ensureBuilds } from './builds';
+import { lineAfter } from './page_lines';
 import {
   armTapScript,
   rawFetchScript,
   scrollToEndScript,
+  SHOWN_LINE,
+  TAP_LINE,
   watchForTextScript,
   workerExecScript,
 } from './page_scripts';
+import { startStaticHost } from './static_host';
 import { formatTable, summarise, type Figure } from './stats';
 
 const args = process.argv.slice(2);
@@ -47,7 +52,14 @@ const FAVORITES_MANY = smoke ? 500 : 10_000;
 const FAVORITES_FEW = 10;
 /** Ten kept texts show well within this, once the favourites screen exists. */
 const PROBE_TIMEOUT = 20_000;
-const FLOOR_LAST_TILE = '底线8';
+const FLOOR_LAST_TILE = '毒鸡汤';
+/** A slow mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (bytes per second). */
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
 const RESULTS_DIR = join(ROOT, 'bench', 'results');
 
 const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
@@ -76,10 +88,14 @@ async function readCatalogue(server: RunningServer): Promise<Catalogue> {
   return { lastTitle: list.at(-1)!.title, firstTitle: list[0].title, firstApi: list[0].api };
 }
 
-async function throttledPage(context: BrowserContext): Promise<Page> {
+async function throttledPage(context: BrowserContext, slowNetwork = false): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  if (slowNetwork) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  }
   // The privacy consent counts as given, so its dialog (shown after the grid) never covers a tap.
   await page.addInitScript(() => {
     if (localStorage.getItem('private') === null) localStorage.setItem('private', 'true');
@@ -111,13 +127,9 @@ function recordLoads(page: Page): Loaded[] {
   return loads;
 }
 
-async function shownAt(page: Page): Promise<number> {
-  await page.waitForFunction('window.__benchShown !== null', undefined, {
-    timeout: TIMEOUT,
-    polling: 200,
-  });
-  return (await page.evaluate('window.__benchShown')) as number;
-}
+/** Loads `url`; resolves to when the watched text was first on screen (ms from navigation). */
+const startAt = (page: Page, url: string) =>
+  lineAfter(page, SHOWN_LINE, () => page.goto(url), TIMEOUT);
 
 interface StartFigures {
   first: number;
@@ -135,8 +147,7 @@ async function measureStarts(
 ): Promise<StartFigures> {
   await page.addInitScript({ content: watchForTextScript(lastTile) });
   const loads = recordLoads(page);
-  await page.goto(url);
-  const first = await shownAt(page);
+  const first = await startAt(page, url);
   const gridAt = ((await page.evaluate('performance.timeOrigin')) as number) + first;
   const before = loads.filter((l) => l.finishedAt <= gridAt);
   const sum = async (kind: Loaded['kind']) =>
@@ -145,8 +156,7 @@ async function measureStarts(
       0,
     );
   const [jsBeforeGrid, wasmBeforeGrid] = [await sum('js'), await sum('wasm')];
-  await page.goto(url);
-  const second = await shownAt(page);
+  const second = await startAt(page, url);
   return { first, second, jsBeforeGrid, wasmBeforeGrid };
 }
 
@@ -159,14 +169,21 @@ async function tapTimed(
 ) {
   await page.evaluate(armTapScript(kind, label, target));
   const byLabel = page.getByLabel(label, { exact: true });
-  await (
-    (await byLabel.count()) > 0 ? byLabel.first() : page.getByRole('button', { name: label })
-  ).click();
-  await page.waitForFunction('window.__benchTap !== null', undefined, {
-    timeout,
-    polling: 100,
-  });
-  return (await page.evaluate('window.__benchTap')) as number;
+  const control =
+    (await byLabel.count()) > 0 ? byLabel.first() : page.getByRole('button', { name: label });
+  return lineAfter(page, TAP_LINE, () => control.click(), timeout);
+}
+
+/** A fresh profile's first start on the slow network. */
+async function measureSlowStart(browser: Browser, url: string, lastTile: string) {
+  const context = await browser.newContext(BENCH_CONTEXT);
+  try {
+    const page = await throttledPage(context, true);
+    await page.addInitScript({ content: watchForTextScript(lastTile) });
+    return await startAt(page, url);
+  } finally {
+    await context.close();
+  }
 }
 
 /** Taps "再来一条" and fetches the generator's address raw, in turn, on the reading screen. */
@@ -228,14 +245,12 @@ async function measureFavorites(
   try {
     const page = await throttledPage(context);
     await page.addInitScript({ content: watchForTextScript(lastTile) });
-    await page.goto(appUrl);
-    await shownAt(page);
+    await startAt(page, appUrl);
     const worker = await databaseReady(page);
     const error = (await worker.evaluate(workerExecScript(seedFavoritesSql(count)))) as
       string | null;
     if (error) throw new Error(`seeding the favourites failed: ${error}`);
-    await page.goto(appUrl);
-    await shownAt(page);
+    await startAt(page, appUrl);
     const open = await tapTimed(page, '我的收藏', 'text', favoriteText(count), timeout);
     const scroll =
       count === FAVORITES_MANY
@@ -266,8 +281,7 @@ async function floorScroll(browser: Browser, floorUrl: string) {
     const page = await throttledPage(context);
     const newest = `底线第${FAVORITES_MANY}条`;
     await page.addInitScript({ content: watchForTextScript(newest) });
-    await page.goto(`${floorUrl}/?list=${FAVORITES_MANY}`);
-    await shownAt(page);
+    await startAt(page, `${floorUrl}/?list=${FAVORITES_MANY}`);
     const result = (await page.evaluate(scrollToEndScript(newest))) as { dropped: number };
     return result.dropped;
   } finally {
@@ -290,17 +304,17 @@ async function main() {
   ];
   const common = { port: 0, host: '127.0.0.1', printSmsCodes: false, aiUpstreams: {} };
   const appServer = await startServer({ ...common, dataDir: dataDirs[0], webDir: builds.appWeb });
-  const floorServer = await startServer({
-    ...common,
-    dataDir: dataDirs[1],
-    webDir: builds.floorWeb,
-  });
+  // The floor as plain static files on loopback; compressed and cached on the slow network.
+  const floorServer = await startStaticHost(builds.floorWeb, false);
+  const compressedFloor = await startStaticHost(builds.floorWeb, true);
+  const listFloor = await startStaticHost(builds.listFloorWeb, false);
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     const catalogue = await readCatalogue(appServer);
     const samples = {
       first: [[], []] as number[][],
       second: [[], []] as number[][],
+      slow: [[], []] as number[][],
       js: [[], []] as number[][],
       wasm: [] as number[],
       taps: [] as number[],
@@ -328,6 +342,12 @@ async function main() {
           await context.close();
         }
       }
+      for (const which of order)
+        samples.slow[which].push(
+          which === 0
+            ? await measureSlowStart(browser, appServer.url, catalogue.lastTitle)
+            : await measureSlowStart(browser, compressedFloor.url, FLOOR_LAST_TILE),
+        );
       console.log(`run ${run + 1}/${RUNS} done`);
     }
 
@@ -349,7 +369,7 @@ async function main() {
           (count === FAVORITES_MANY ? favorites.many : favorites.few).push(r.open);
           if (r.dropped !== null) favorites.dropped.push(r.dropped);
         }
-        favorites.floorDropped.push(await floorScroll(browser, floorServer.url));
+        favorites.floorDropped.push(await floorScroll(browser, listFloor.url));
       }
     }
 
@@ -371,6 +391,15 @@ async function main() {
         reference: samples.second[1],
         referenceLabel: 'floor',
         budget: 1.15,
+      },
+      {
+        key: 'slowFirstStart',
+        label: 'P5 first start, slow network',
+        unit: 'ms',
+        ours: samples.slow[0],
+        reference: samples.slow[1],
+        referenceLabel: 'floor (gzip)',
+        budget: 1.3,
       },
       {
         key: 'jsBeforeGrid',
@@ -433,7 +462,9 @@ async function main() {
     // A smoke run is one sample on a busy machine: it shows the figures and judges none.
     const rows = figures.map(summarise).map((r) => (smoke ? { ...r, withinBudget: null } : r));
     console.log(
-      `\n${RUNS} alternating run(s), Chromium at ${CPU_THROTTLE}× CPU throttling, medians\n`,
+      `\n${RUNS} alternating run(s), Chromium at ${CPU_THROTTLE}× CPU throttling, medians; P5 at ` +
+        `${SLOW_NETWORK.latency} ms round trip, ${(SLOW_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ` +
+        `${(SLOW_NETWORK.uploadThroughput * 8) / 1e3} kbit/s up\n`,
     );
     console.log(formatTable(rows));
     console.log(
@@ -445,6 +476,7 @@ async function main() {
       at: new Date().toISOString(),
       runs: RUNS,
       cpuThrottle: CPU_THROTTLE,
+      slowNetwork: SLOW_NETWORK,
       wasmBeforeGrid: samples.wasm,
       figures: rows,
     };
@@ -454,6 +486,8 @@ async function main() {
     await browser.close();
     await appServer.close();
     await floorServer.close();
+    await compressedFloor.close();
+    await listFloor.close();
     for (const d of dataDirs) rmSync(d, { recursive: true, force: true });
   }
 }
