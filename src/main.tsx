@@ -6,9 +6,13 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState } from 'react';
-import { useColorScheme } from 'react-native';
+import { Dimensions, useColorScheme } from 'react-native';
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { AppExitGate } from './components/app_exit_gate';
 import {
@@ -111,6 +115,16 @@ function Application({ base, navigationRef }: { base: RootParts; navigationRef: 
   );
 }
 
+/**
+ * The safe area of the first frame: the device's own figures, or in a browser the window with no
+ * insets. Without them the provider draws nothing until an effect has measured the page.
+ */
+function firstFrameMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The root: starts the token check at each build, then registers the shared state objects. */
 export function MyApp({ providers = rootProviders }: { providers?: Provider[] }) {
   const outer = useRegistry();
@@ -135,7 +149,7 @@ export function MyApp({ providers = rootProviders }: { providers?: Provider[] })
   });
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstFrameMetrics()}>
       <StatusBar color={GREEN_500} />
       <RegistryScope providers={providers}>
         <Application base={base} navigationRef={navigationRef} />
@@ -144,11 +158,11 @@ export function MyApp({ providers = rootProviders }: { providers?: Provider[] })
   );
 }
 
-/** Waits for the portrait lock before the root is shown. */
-function Entry({ orientation }: { orientation: Promise<void> }) {
-  const [ready, setReady] = useState(false);
+/** Waits for the portrait lock, where there is one, before the root is shown. */
+function Entry({ orientation }: { orientation: Promise<void> | undefined }) {
+  const [ready, setReady] = useState(orientation === undefined);
   useEffect(() => {
-    void orientation.finally(() => setReady(true));
+    void orientation?.finally(() => setReady(true));
   }, [orientation]);
   if (!ready) return null;
   return (
@@ -161,6 +175,6 @@ function Entry({ orientation }: { orientation: Promise<void> }) {
 }
 
 export function main(): void {
-  const orientation = lockPortrait().catch(() => undefined);
+  const orientation = lockPortrait()?.catch(() => undefined);
   registerRootComponent(() => <Entry orientation={orientation} />);
 }
