@@ -69,6 +69,20 @@ describe('DatabaseServices.open', () => {
     expect(logged()).toEqual([pathLine]);
   });
 
+  it('lays a new file out in 64 KB pages, and leaves an existing file its own', async () => {
+    await opened();
+    expect(onDisk((db) => db.pragma('page_size', { simple: true }))).toBe(65536);
+
+    fs.rmSync(file);
+    onDisk((old) => {
+      old.exec(new DatabaseServices().createSitesSql);
+      old.pragma('user_version = 1');
+    });
+    await new (inNewProcess().DatabaseServices)().open();
+    expect(onDisk((db) => db.pragma('page_size', { simple: true }))).toBe(4096);
+    expect(tables()).toEqual(['favorite', 'sites']);
+  });
+
   it('upgrades a version-1 file: its rows stay and favorite appears', async () => {
     onDisk((old) => {
       old.exec(new DatabaseServices().createSitesSql);

@@ -65,6 +65,9 @@ export function openSharedDatabase(
   return opening;
 }
 
+/** The page size of a new database file, SQLite's largest. */
+const PAGE_SIZE = 65536;
+
 async function openAndMigrate(
   directory: string,
   name: string,
@@ -82,7 +85,16 @@ async function openAndMigrate(
       // One message to the engine for the whole step: on web each one waits for a free main thread.
       // Nobody else holds this connection yet, so the transaction runs undisturbed.
       // Each statement ends in exactly one ";": an empty statement would end the web engine's batch.
-      const batch = ['BEGIN', ...statements, `PRAGMA user_version = ${steps.version}`, 'COMMIT']
+      // A new file takes large pages: each cold page read costs alike on web, so reading the whole
+      // favourites table takes a sixth of the reads. The size can only be set before any table.
+      const layout = current === 0 ? [`PRAGMA page_size = ${PAGE_SIZE}`] : [];
+      const batch = [
+        ...layout,
+        'BEGIN',
+        ...statements,
+        `PRAGMA user_version = ${steps.version}`,
+        'COMMIT',
+      ]
         .map((sql) => `${sql.trim().replace(/;+$/, '')};`)
         .join('\n');
       try {
