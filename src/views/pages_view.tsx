@@ -11,7 +11,7 @@ import { useRead, useWatch, type Read } from '../registry';
 import { useUiContext, type UiContext } from '../ui_context';
 import type { MaterialIconName } from '../utils/material_icon';
 import { lazyScreen } from '../utils/lazy_screen';
-import { showPrivateDialog } from '../utils/show_private_dialog';
+import { unobserved } from '../utils/unobserved';
 import { PageViewModel } from '../view_models/page_view_model';
 import { PromptsViewModel } from '../view_models/prompts_view_model';
 import { VersionViewModel } from '../view_models/version_view_model';
@@ -62,7 +62,13 @@ function useDelayedChecks(context: UiContext, read: Read) {
     after(UPDATE_CHECK_DELAY_MS, () => {
       if (version.shouldPromptUpdate) showUpdateDialog(context, version);
     });
-    after(PRIVACY_CHECK_DELAY_MS, () => void showPrivateDialog(context));
+    // The consent dialog's code is fetched only once the grid is up.
+    after(PRIVACY_CHECK_DELAY_MS, () =>
+      unobserved(
+        import('../utils/show_private_dialog').then((m) => m.showPrivateDialog(context)),
+        'showPrivateDialog',
+      ),
+    );
   });
   useEffect(() => {
     const pending = timers.current;
