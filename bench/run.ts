@@ -308,6 +308,9 @@ async function main() {
   const floorServer = await startStaticHost(builds.floorWeb, false);
   const compressedFloor = await startStaticHost(builds.floorWeb, true);
   const listFloor = await startStaticHost(builds.listFloorWeb, false);
+  // The app's export served as the floor's is, in front of the stand-in service: what the slow
+  // start would be behind a production host, whatever the stand-in server does with its files.
+  const hostedApp = await startStaticHost(builds.appWeb, true, appServer.url);
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     const catalogue = await readCatalogue(appServer);
@@ -315,6 +318,7 @@ async function main() {
       first: [[], []] as number[][],
       second: [[], []] as number[][],
       slow: [[], []] as number[][],
+      slowHosted: [] as number[],
       js: [[], []] as number[][],
       wasm: [] as number[],
       taps: [] as number[],
@@ -348,6 +352,7 @@ async function main() {
             ? await measureSlowStart(browser, appServer.url, catalogue.lastTitle)
             : await measureSlowStart(browser, compressedFloor.url, FLOOR_LAST_TILE),
         );
+      samples.slowHosted.push(await measureSlowStart(browser, hostedApp.url, catalogue.lastTitle));
       console.log(`run ${run + 1}/${RUNS} done`);
     }
 
@@ -400,6 +405,15 @@ async function main() {
         reference: samples.slow[1],
         referenceLabel: 'floor (gzip)',
         budget: 1.3,
+      },
+      {
+        key: 'slowFirstStartHosted',
+        label: 'P5 same, app files served as the floor',
+        unit: 'ms',
+        ours: samples.slowHosted,
+        reference: samples.slow[1],
+        referenceLabel: 'floor (gzip)',
+        budget: null,
       },
       {
         key: 'jsBeforeGrid',
@@ -488,6 +502,7 @@ async function main() {
     await floorServer.close();
     await compressedFloor.close();
     await listFloor.close();
+    await hostedApp.close();
     for (const d of dataDirs) rmSync(d, { recursive: true, force: true });
   }
 }

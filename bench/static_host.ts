@@ -1,8 +1,10 @@
 // A plain static host for the floors. `compressed` serves them as a production host would:
-// gzip when asked for, and hashed files cached for a year.
+// gzip when asked for, and hashed files cached for a year. With `behind`, whatever is not a file
+// of the export goes to that server, and the pages carry its policy headers: the app served as
+// the floor is, in front of its own service.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -34,7 +36,44 @@ interface Entry {
   hashed: boolean;
 }
 
-export async function startStaticHost(root: string, compressed: boolean): Promise<StaticHost> {
+/** Headers that make the page what it is (cross-origin isolation for the database worker). */
+const POLICY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-embedder-policy',
+  'cross-origin-resource-policy',
+];
+
+function forward(target: URL, req: IncomingMessage, res: ServerResponse) {
+  const upstream = request(
+    {
+      host: target.hostname,
+      port: target.port,
+      path: req.url,
+      method: req.method,
+      headers: req.headers,
+    },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  upstream.on('error', () => res.writeHead(502).end());
+  req.pipe(upstream);
+}
+
+export async function startStaticHost(
+  root: string,
+  compressed: boolean,
+  behind?: string,
+): Promise<StaticHost> {
+  const target = behind ? new URL(behind) : null;
+  const policy = new Map<string, string>();
+  if (behind) {
+    const page = await fetch(behind);
+    await page.arrayBuffer();
+    for (const h of POLICY_HEADERS) if (page.headers.has(h)) policy.set(h, page.headers.get(h)!);
+  }
   const cache = new Map<string, Entry>();
   const load = (path: string): Entry | null => {
     const cached = cache.get(path);
@@ -56,12 +95,18 @@ export async function startStaticHost(root: string, compressed: boolean): Promis
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname);
     const file = normalize(join(root, pathname));
-    // Anything that is not a file is the single page's route: its index.html.
-    const entry = (file.startsWith(root) && load(file)) || load(join(root, 'index.html'));
+    const own = file.startsWith(root) ? load(file) : null;
+    if (!own && target && pathname !== '/') {
+      forward(target, req, res);
+      return;
+    }
+    // Anything else that is not a file is the single page's route: its index.html.
+    const entry = own || load(join(root, 'index.html'));
     if (!entry) {
       res.writeHead(404).end();
       return;
     }
+    for (const [name, value] of policy) res.setHeader(name, value);
     res.setHeader('content-type', entry.type);
     res.setHeader('etag', entry.etag);
     res.setHeader(
