@@ -1,6 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const { restrictedZones, testGlobs } = require('./scripts/layers.js');
+
 // Only src/platform/ may reach the device; everything else goes through its adapters.
 const devicePackages = [
   'expo-*',
@@ -57,6 +59,30 @@ module.exports = defineConfig([
     },
   },
   {
+    // Every request goes through the one client, which gives each a deadline.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/repo/http_client.ts', 'src/platform/http/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Send requests through HttpClient in src/repo/http_client.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'globalThis',
+          property: 'fetch',
+          message: 'Send requests through HttpClient in src/repo/http_client.',
+        },
+        {
+          object: 'window',
+          property: 'fetch',
+          message: 'Send requests through HttpClient in src/repo/http_client.',
+        },
+      ],
+    },
+  },
+  {
     // Tests look glyphs up in the full icon set.
     files: ['src/**/*.test.{ts,tsx}'],
     ignores: ['src/platform/**'],
@@ -79,6 +105,14 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // Layers point one way (scripts/layers.js); tests may reach up to render what they check.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: testGlobs,
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: module.path, zones: restrictedZones() }],
     },
   },
   {

@@ -72,6 +72,17 @@ describe('DatabaseHelper.insert', () => {
     expect(await sites()).toHaveLength(5);
   });
 
+  it('keeps a title with a NUL in it whole, and deletes by the whole title', async () => {
+    const helper = await openedHelper();
+    await helper.insert('http://a.test/', '', '标题\u0000后半');
+    await helper.insert('http://a.test/', '', '标题');
+    expect((await sites()).map((row) => row.title)).toEqual(['标题\u0000后半', '标题']);
+    const db = new DatabaseServices();
+    await db.open();
+    expect(await db.delete('http://a.test/', '标题\u0000后半')).toBe(1);
+    expect((await sites()).map((row) => row.title)).toEqual(['标题']);
+  });
+
   it('refuses before open, without touching the file', async () => {
     await expect(new DatabaseHelper().insert('http://a.test/', '', 'a')).rejects.toThrow(
       'before open',
@@ -81,34 +92,20 @@ describe('DatabaseHelper.insert', () => {
 });
 
 describe('DatabaseHelper.open', () => {
-  it('on an unopened file makes only sites at version 1; the next process brings it to 2', async () => {
+  it('on an unopened file makes the whole schema, so the favourites work after it', async () => {
     await new DatabaseHelper().open();
-    const look = () => {
-      const disk = new Database(file, { readonly: true });
-      try {
-        return [
-          disk.pragma('user_version', { simple: true }),
-          disk
-            .prepare(
-              "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-            )
-            .pluck()
-            .all(),
-        ];
-      } finally {
-        disk.close();
-      }
-    };
-    expect(look()).toEqual([1, ['sites']]);
+    const disk = new Database(file, { readonly: true });
+    try {
+      expect(disk.pragma('user_version', { simple: true })).toBe(2);
+    } finally {
+      disk.close();
+    }
     expect(debugLines).toContain('✅ DatabaseHelper.open - init db ✅');
 
-    let fresh!: typeof import('./repo/database_services');
-    jest.isolateModules(() => {
-      fresh = require('./repo/database_services');
-      require('./utils/debug_log').setDebugLogSink((line: string) => void debugLines.push(line));
-    });
-    await new fresh.DatabaseServices().open();
-    expect(look()).toEqual([2, ['favorite', 'sites']]);
+    const db = new DatabaseServices();
+    await db.open();
+    await expect(db.insertFavorite('自定义', '一句')).resolves.toBe(true);
+    expect(debugLines).not.toContain('✅ DatabaseServices.open - init db ✅');
   });
 });
 

@@ -1,16 +1,12 @@
+import { exactText, queuedTransaction, type SQLiteDatabase } from './platform/sqlite';
 import {
-  defaultDatabaseDirectory,
-  queuedTransaction,
-  type SQLiteDatabase,
-} from './platform/sqlite';
-import {
+  AppDatabase,
   CREATE_SITES_SQL,
   DATABASE_NAME,
   SITES_TABLE,
-  databasePath,
-  noteSitesWrite,
-  openSharedDatabase,
-} from './repo/database_services';
+  appDatabase,
+} from './repo/app_database';
+import { noteSitesWrite } from './repo/database_services';
 import { debugLog } from './utils/debug_log';
 
 const MAX_LOCAL_SITES = 5;
@@ -24,16 +20,14 @@ export class DatabaseHelper {
   readonly createSitesSql = CREATE_SITES_SQL;
   private _db: SQLiteDatabase | undefined;
 
+  /** `database` is the app's one file unless a caller hands in another. */
+  constructor(private readonly _database?: AppDatabase) {}
+
+  /** Opens the same file with the same schema as DatabaseServices, whichever comes first. */
   async open(): Promise<void> {
-    const directory: string = defaultDatabaseDirectory;
-    debugLog('DatabaseHelper.open', 'db path', databasePath(directory, DATABASE_NAME));
-    this._db = await openSharedDatabase(directory, DATABASE_NAME, {
-      version: 1,
-      async onCreate(db) {
-        debugLog('DatabaseHelper.open', 'init db');
-        await db.execAsync(CREATE_SITES_SQL);
-      },
-    });
+    const database = this._database ?? appDatabase();
+    debugLog('DatabaseHelper.open', 'db path', database.path);
+    this._db = await database.open(() => debugLog('DatabaseHelper.open', 'init db'));
   }
 
   /** "1" when saved, else the message to show. */
@@ -45,10 +39,10 @@ export class DatabaseHelper {
       const row = await txn.getFirstAsync<{ count: number }>('SELECT COUNT(*) AS count FROM sites');
       if ((row?.count ?? 0) >= MAX_LOCAL_SITES) return SITES_FULL_MESSAGE;
       const { lastInsertRowId } = await txn.runAsync(
-        'INSERT INTO sites (title, api, parse) VALUES (?, ?, ?)',
-        title,
-        api,
-        parse,
+        'INSERT INTO sites (title, api, parse) VALUES (CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT))',
+        exactText(title),
+        exactText(api),
+        exactText(parse),
       );
       return lastInsertRowId >= 1 ? '1' : SAVE_PROBLEM_MESSAGE;
     });

@@ -5,6 +5,7 @@ import { pointConfigAt, startStubServer, type StubServer } from '../test/support
 import * as main from './main';
 import * as registry from './registry';
 import { until } from '../test/support/test_context';
+import type { AppPorts } from './app_ports';
 import type { Provider } from './registry';
 
 // The in-app browser's native view has no place in Node; this test never opens it.
@@ -32,13 +33,14 @@ afterAll(() => server.close());
 const debugLines = collectDebugLines();
 
 /** The root's providers, recording which classes get constructed. */
-function recorded(created: string[]): Provider[] {
-  return main.rootProviders.map((p) =>
-    registry.provide(p.cls, (read) => {
-      created.push(p.cls.name);
-      return p.create(read);
-    }),
-  );
+function recorded(created: string[]): (ports: AppPorts) => Provider[] {
+  return (ports) =>
+    main.rootProviders(ports).map((p) =>
+      registry.provide(p.cls, (read) => {
+        created.push(p.cls.name);
+        return p.create(read);
+      }),
+    );
 }
 
 it('constructs only what the first screen asks for', async () => {
@@ -109,7 +111,10 @@ describe('the account at the root', () => {
       body: '{"code":200,"token":"tok-w","account":"13800138000"}',
     };
     server.routes['GET /api/refresh_balance'] = { body: '{"balance":"8"}' };
-    const ui = createTestContext([...main.globalProviders, ...main.rootProviders]);
+    const ui = createTestContext((ports: AppPorts) => [
+      ...main.globalProviders,
+      ...main.rootProviders(ports),
+    ]);
     const login = ui.context.read(LoginViewModel);
     login.phoneController.text = '13800138000';
     login.codeController.text = '123456';

@@ -14,6 +14,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { createAppPorts, type AppPorts } from './app_ports';
 import { AppExitGate } from './components/app_exit_gate';
 import {
   createOverlayController,
@@ -41,7 +42,8 @@ import { SiteViewModel } from './view_models/site_view_model';
 import { UserViewModel } from './view_models/user_view_model';
 import { VersionViewModel } from './view_models/version_view_model';
 import { PagesView } from './views/pages_view';
-import { lazyScreen } from './utils/lazy_screen';
+import { tabPages } from './views/tab_pages';
+import { lazyScreen } from './components/lazy_screen';
 import { unobserved } from './utils/unobserved';
 
 // Routes the first frame never shows load apart from the start-up bundle.
@@ -54,24 +56,37 @@ export const globalProviders: Provider[] = [
   provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
 ];
 
-/** The root's twelve shared state objects, in registration order; each is created at first look-up. */
-export const rootProviders: Provider[] = [
-  provide(SiteViewModel, () => new SiteViewModel()),
-  provide(DetailViewModel, () => new DetailViewModel()),
-  provide(PageViewModel, () => new PageViewModel()),
-  provide(SettingViewModel, () => new SettingViewModel()),
-  provide(AppstoreViewModel, () => new AppstoreViewModel()),
-  provide(VersionViewModel, () => new VersionViewModel()),
-  provide(ConnectivityViewModel, (read) => new ConnectivityViewModel(read)),
-  provide(FavoriteViewModel, () => new FavoriteViewModel()),
-  provide(PromptsViewModel, () => new PromptsViewModel()),
-  provide(AiViewModel, () => new AiViewModel()),
-  provide(
-    LoginViewModel,
-    (read) => new LoginViewModel({ refreshBalance: (c) => read(UserViewModel).refreshBalance(c) }),
-  ),
-  provide(UserViewModel, () => new UserViewModel()),
-];
+/**
+ * The root's twelve shared state objects, in registration order; each is created at first
+ * look-up. `ports` are the root's answers to what they ask of the screens.
+ */
+export function rootProviders({ session, dialogs }: AppPorts): Provider[] {
+  return [
+    provide(SiteViewModel, () => new SiteViewModel()),
+    provide(DetailViewModel, () => new DetailViewModel()),
+    provide(PageViewModel, () => new PageViewModel(tabPages)),
+    provide(SettingViewModel, () => new SettingViewModel()),
+    provide(AppstoreViewModel, () => new AppstoreViewModel()),
+    provide(VersionViewModel, () => new VersionViewModel()),
+    provide(
+      ConnectivityViewModel,
+      (read) => new ConnectivityViewModel(() => read(SiteViewModel).getSites()),
+    ),
+    provide(FavoriteViewModel, () => new FavoriteViewModel()),
+    provide(PromptsViewModel, () => new PromptsViewModel()),
+    provide(AiViewModel, () => new AiViewModel(session, dialogs)),
+    provide(
+      LoginViewModel,
+      (read) =>
+        new LoginViewModel({
+          session: session.state,
+          dialogs,
+          refreshBalance: (c) => read(UserViewModel).refreshBalance(c),
+        }),
+    ),
+    provide(UserViewModel, () => new UserViewModel(session, dialogs)),
+  ];
+}
 
 const Stack = createNativeStackNavigator();
 
@@ -126,7 +141,7 @@ function firstFrameMetrics(): Metrics {
 }
 
 /** The root: starts the token check at each build, then registers the shared state objects. */
-export function MyApp({ providers = rootProviders }: { providers?: Provider[] }) {
+export function MyApp({ providers }: { providers?: (ports: AppPorts) => Provider[] }) {
   const outer = useRegistry();
   const [navigationRef] = useState<NavigationRef>(() =>
     createNavigationContainerRef<ParamListBase>(),
@@ -142,16 +157,19 @@ export function MyApp({ providers = rootProviders }: { providers?: Provider[] })
       showBottomSheet: overlays.showBottomSheet,
     };
   });
+  const [registered] = useState(() =>
+    (providers ?? rootProviders)(createAppPorts(base, () => outer.read(GlobalStateViewModel))),
+  );
 
   useEffect(() => {
     // From the root's own position only the global state object is in reach.
-    unobserved(checkTokenValidity(uiContext(base, outer.read)), 'checkTokenValidity');
+    unobserved(checkTokenValidity(outer.read(GlobalStateViewModel)), 'checkTokenValidity');
   });
 
   return (
     <SafeAreaProvider initialMetrics={firstFrameMetrics()}>
       <StatusBar color={GREEN_500} />
-      <RegistryScope providers={providers}>
+      <RegistryScope providers={registered}>
         <Application base={base} navigationRef={navigationRef} />
       </RegistryScope>
     </SafeAreaProvider>

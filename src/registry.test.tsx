@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { provide, Registry, RegistryScope, useWatch } from './registry';
-import { ChangeNotifier } from './view_models/change_notifier';
+import { ChangeNotifier } from './utils/change_notifier';
 
 class Counter extends ChangeNotifier {
   static created = 0;

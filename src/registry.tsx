@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { useNotifier } from './utils/use_notifier';
-import type { ChangeNotifier } from './view_models/change_notifier';
+import type { ChangeNotifier } from './utils/change_notifier';
 
 export type StateClass<T extends ChangeNotifier = ChangeNotifier> = abstract new (
   ...args: any[]

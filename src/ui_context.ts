@@ -1,15 +1,9 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 
 import type { Read } from './registry';
+import type { Feedback, IconName, SnackbarOptions } from './utils/snackbar_utils';
 
-/** Material icon names, as @expo/vector-icons spells them (snake_case names become kebab-case). */
-export type IconName = string;
-
-export type SnackbarOptions = {
-  backgroundColor?: string;
-  duration?: number;
-  iconData?: IconName;
-};
+export type { IconName, SnackbarOptions };
 
 /** Renders an overlay's content; calling close settles the opener's promise with the result. */
 export type OverlayRender<R> = (close: (result?: R) => void) => ReactNode;
@@ -46,10 +40,9 @@ export interface Navigation {
 }
 
 /** What an operation needs from the screen that called it. */
-export interface UiContext {
+export interface UiContext extends Feedback {
   read: Read;
   navigation: Navigation;
-  showSnackbar(text: string, options?: SnackbarOptions): void;
   showDialog<R>(render: OverlayRender<R>, options?: DialogOptions): Promise<R | undefined>;
   showBottomSheet<R>(
     render: OverlayRender<R>,

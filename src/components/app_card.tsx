@@ -7,7 +7,7 @@ import type { AppstoreModel } from '../models/appstore_model';
 import { CachedImage } from '../platform/cached_image';
 import { BLUE_500 } from '../themes';
 import { useUiContext } from '../ui_context';
-import { openWebview } from '../utils/navigation_utils';
+import { openWebview } from './navigation_utils';
 
 /** One recommended app; only its button acts, handing the address to the system. */
 export function AppCard({ app }: { app: AppstoreModel }) {

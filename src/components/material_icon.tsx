@@ -2,7 +2,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps, ComponentType } from 'react';
 import { View, type StyleProp, type TextStyle } from 'react-native';
 
-import { lazyScreen } from '../utils/lazy_screen';
+import { lazyScreen } from './lazy_screen';
 import { unobserved } from '../utils/unobserved';
 
 // The icons the app names, out of the set's two thousand: the full glyph map is 55 KB of the

@@ -21,6 +21,7 @@ import IconButton from 'react-native-paper/lib/module/components/IconButton/Icon
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { dropClickOfHeldTouch } from '../platform/held_touch';
 import { system } from '../platform/system';
 import type {
   BottomSheetOptions,
@@ -206,6 +207,9 @@ function OverlayLayer({ entry, hidden }: { entry: OverlayEntry; hidden: boolean 
   useEffect(() => {
     hiddenNow.current = hidden;
   }, [hidden]);
+
+  // A long press opens an overlay under the finger that is still down; its lift is not a choice.
+  useEffect(() => dropClickOfHeldTouch(), []);
 
   // Registered when the overlay opens, so the newest overlay is asked first.
   useEffect(

@@ -6,29 +6,20 @@ import type { PromptModel } from '../models/prompt_model';
 import { CachedImage } from '../platform/cached_image';
 import { useWatch } from '../registry';
 import { textInk } from '../themes';
-import { useUiContext, type UiContext } from '../ui_context';
-import { showLoginViewBottomSheet } from '../utils/login_utils';
-import { unobserved } from '../utils/unobserved';
 import { AiViewModel } from '../view_models/ai_view_model';
-import { GlobalStateViewModel } from '../view_models/global_state_view_model';
-import { AiView } from '../views/ai_view';
 
-/** A fresh AI screen for the prompt when logged in; the login sheet otherwise. */
-export function openAiView(context: UiContext, ai: AiViewModel, prompt: PromptModel): void {
-  if (context.read(GlobalStateViewModel).loginStatus) {
-    ai.reset();
-    context.navigation.push(AiView, { prompt });
-  } else {
-    unobserved(showLoginViewBottomSheet(context));
-  }
-}
-
-type Props = { prompt: PromptModel; width: number; height: number };
+/** `onOpen` opens the AI screen for the prompt (or asks for a login): the grid's screen decides. */
+type Props = {
+  prompt: PromptModel;
+  width: number;
+  height: number;
+  onOpen: (prompt: PromptModel) => void;
+};
 
 /** One prompt of the grid: its icon, title and a two-line description. */
-export function PromptCard({ prompt, width, height }: Props) {
-  const context = useUiContext();
-  const ai = useWatch(AiViewModel);
+export function PromptCard({ prompt, width, height, onOpen }: Props) {
+  // Looked up here so the AI state exists once the first card shows.
+  useWatch(AiViewModel);
   const theme = useTheme();
   const ink = textInk(theme.dark);
   return (
@@ -36,7 +27,7 @@ export function PromptCard({ prompt, width, height }: Props) {
       accessibilityRole="button"
       accessibilityLabel={prompt.title}
       android_ripple={{ radius: 10 }}
-      onPress={() => openAiView(context, ai, prompt)}
+      onPress={() => onOpen(prompt)}
       style={[styles.card, { width, height, backgroundColor: theme.colors.surface }]}
     >
       <CachedImage source={prompt.icon} style={styles.icon} contentFit="contain" />

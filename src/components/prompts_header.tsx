@@ -45,7 +45,7 @@ export function PromptsHeader() {
         style={styles.group}
         onPress={() => {
           debugLog('PromptsHeader.build', '充值');
-          unobserved(user.charge(context));
+          unobserved(user.charge());
         }}
       >
         <Text style={styles.charge}>充值</Text>

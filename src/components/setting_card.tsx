@@ -8,7 +8,7 @@ import type { MD2Theme } from 'react-native-paper';
 import type { SettingCardsModel } from '../models/setting_cards_model';
 import { GREY_400, raisedSurface } from '../themes';
 import { useUiContext } from '../ui_context';
-import { openWebview } from '../utils/navigation_utils';
+import { openWebview } from './navigation_utils';
 import { MaterialIcon } from './material_icon';
 
 /** A faint shadow under the Mine tab's panels (black at 12 of 255, 1 down, blur 4). */

@@ -7,7 +7,7 @@ import { provide } from '../registry';
 import { Success } from '../repo/api_status';
 import { VersionViewModel } from '../view_models/version_view_model';
 import { showUpdateDialog } from '../views/pages_view';
-import { preloadLazyScreens } from '../utils/lazy_screen';
+import { preloadLazyScreens } from './lazy_screen';
 
 // The sheet's body loads apart from the start-up bundle; these tests look at the body itself.
 beforeAll(() => preloadLazyScreens());

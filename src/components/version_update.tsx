@@ -7,7 +7,7 @@ import type { MD2Theme } from 'react-native-paper';
 
 import { GREY_500, raisedSurface } from '../themes';
 import type { UiContext } from '../ui_context';
-import { openWebview } from '../utils/navigation_utils';
+import { openWebview } from './navigation_utils';
 import type { VersionViewModel } from '../view_models/version_view_model';
 import { MaterialIcon } from './material_icon';
 

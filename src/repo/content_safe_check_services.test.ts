@@ -1,4 +1,5 @@
 import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
+import { Failure, Success } from './api_status';
 import { ContentSafeCheckServices } from './content_safe_check_services';
 
 let server: StubServer;
@@ -27,8 +28,16 @@ describe('ContentSafeCheckServices.check', () => {
     });
   });
 
-  it('drops a failure to send', async () => {
+  it('takes any answer as sent, its status unread', async () => {
+    await expect(ContentSafeCheckServices.check('greeting', 'x')).resolves.toStrictEqual(
+      new Success(undefined),
+    );
+  });
+
+  it('gives a Failure, never a rejection, when the server is gone', async () => {
     await server.close();
-    await expect(ContentSafeCheckServices.check('greeting', 'x')).resolves.toBeUndefined();
+    const result = await ContentSafeCheckServices.check('greeting', 'x');
+    expect(result).toBeInstanceOf(Failure);
+    expect((result as Failure).kind).toBe('connection');
   });
 });

@@ -1,26 +1,17 @@
 import { config } from '../config';
+import { Failure, Success, type ApiStatus } from './api_status';
+import { httpClient } from './http_client';
 
 export const ContentSafeCheckServices = {
   /**
-   * Reports a shown text to the content-safety server. The answer is not read and a failure is
-   * dropped, so the promise always resolves; callers need not wait for it.
+   * Reports a shown text to the content-safety server; the answer is not read. Any answer is a
+   * Success; no answer is a Failure, which the reader ignores: reporting never disturbs reading.
    */
-  async check(type: string, text: string): Promise<void> {
-    try {
-      const form = `type=${formEncode(type)}&text=${formEncode(text)}`;
-      const response = await fetch(`${config.safetyBaseUrl}/api/msgSecCheck`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-        body: form,
-      });
-      await response.arrayBuffer().catch(() => undefined);
-    } catch {
-      // Reporting must never disturb reading.
-    }
+  async check(type: string, text: string): Promise<ApiStatus<undefined, string>> {
+    const sent = await httpClient.postForm(`${config.safetyBaseUrl}/api/msgSecCheck`, [
+      ['type', type],
+      ['text', text],
+    ]);
+    return sent instanceof Failure ? sent : new Success(undefined);
   },
 };
-
-// application/x-www-form-urlencoded: UTF-8 percent-encoding with "+" for spaces.
-function formEncode(value: string): string {
-  return encodeURIComponent(value).replace(/%20/g, '+');
-}

@@ -69,20 +69,6 @@ describe('DatabaseServices.open', () => {
     expect(logged()).toEqual([pathLine]);
   });
 
-  it('lays a new file out in 64 KB pages, and leaves an existing file its own', async () => {
-    await opened();
-    expect(onDisk((db) => db.pragma('page_size', { simple: true }))).toBe(65536);
-
-    fs.rmSync(file);
-    onDisk((old) => {
-      old.exec(new DatabaseServices().createSitesSql);
-      old.pragma('user_version = 1');
-    });
-    await new (inNewProcess().DatabaseServices)().open();
-    expect(onDisk((db) => db.pragma('page_size', { simple: true }))).toBe(4096);
-    expect(tables()).toEqual(['favorite', 'sites']);
-  });
-
   it('upgrades a version-1 file: its rows stay and favorite appears', async () => {
     onDisk((old) => {
       old.exec(new DatabaseServices().createSitesSql);
@@ -221,5 +207,36 @@ describe('favorite', () => {
     expect(await db.queryFavorite(long)).toBe(true);
     expect((await db.queryFavorites())[0].content).toBe(long);
     expect(JSON.parse(await db.queryFavoritesJson())[0].content).toBe(long);
+  });
+});
+
+describe('a kept text with a NUL character in it', () => {
+  const withNul = '密码提示\u0000第一条';
+
+  it.each([
+    ['the whole text', withNul, true],
+    ['the part before the NUL', '密码提示', false],
+    ['the text ending at the NUL', '密码提示\u0000', false],
+  ])('queryFavorite of %s', async (_name, probe, kept) => {
+    const db = await opened();
+    await expect(db.insertFavorite('密码', withNul)).resolves.toBe(true);
+    expect(await db.queryFavorite(probe)).toBe(kept);
+  });
+
+  it('is stored, listed and removed whole, and the shorter text is another favourite', async () => {
+    const db = await opened();
+    await db.insertFavorite('密码', withNul);
+    await expect(db.insertFavorite('密码', '密码提示')).resolves.toBe(true);
+    expect(
+      onDisk((disk) => disk.prepare('SELECT hex(content) FROM favorite ORDER BY id').pluck().all()),
+    ).toEqual([
+      Buffer.from(withNul).toString('hex').toUpperCase(),
+      Buffer.from('密码提示').toString('hex').toUpperCase(),
+    ]);
+    expect((await db.queryFavorites()).map((row) => row.content)).toEqual(['密码提示', withNul]);
+    expect(JSON.parse(await db.queryFavoritesJson())[1].content).toBe(withNul);
+
+    expect(await db.removeFavorite(withNul)).toBe(true);
+    expect((await db.queryFavorites()).map((row) => row.content)).toEqual(['密码提示']);
   });
 });

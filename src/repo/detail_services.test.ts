@@ -73,7 +73,7 @@ describe('DetailServices.getNext', () => {
 
   it('gives the exact answer text of a non-200 answer', async () => {
     await expect(DetailServices.getNext(site(`${server.baseUrl}/missing`))).resolves.toStrictEqual(
-      new Failure('not here'),
+      new Failure('not here', 'status', 404),
     );
   });
 

@@ -4,7 +4,7 @@ import {
   startStubServer,
   stubServerForFile,
 } from '../../test/support/stub_server';
-import type { UiContext } from '../ui_context';
+import type { Session } from './session';
 import { Failure, Success } from './api_status';
 import { PromptsService } from './prompts_services';
 
@@ -30,35 +30,41 @@ describe.each([
     expect(server.requests[0].headers.authorization).toBeUndefined();
   });
 
-  it.each([500, 404, 201])('gives a Failure holding the response on %i', async (status) => {
+  it.each([500, 404, 201])('gives a "status" Failure holding the answer on %i', async (status) => {
     server.routes[`GET ${path}`] = jsonAnswer({ data: [] }, status);
     const result = await call();
     expect(result).toBeInstanceOf(Failure);
-    expect(((result as Failure<Response>).errorResponse as Response).status).toBe(status);
+    expect((result as Failure).kind).toBe('status');
+    expect((result as Failure<{ status: number }>).errorResponse.status).toBe(status);
   });
 
   it.each([
     ['not JSON', { body: '<html>' }],
     ['no "data" array', jsonAnswer({ data: '[]' })],
-  ])('rejects a 200 answer with %s', async (_case, answer) => {
+  ])('gives an "unreadable" Failure for a 200 answer with %s', async (_case, answer) => {
     server.routes[`GET ${path}`] = answer;
-    await expect(call()).rejects.toThrow();
+    const result = await call();
+    expect(result).toBeInstanceOf(Failure);
+    expect((result as Failure).kind).toBe('unreadable');
   });
 });
 
-it('rejects when nothing answers', async () => {
+it('gives a "connection" Failure, never a rejection, when nothing answers', async () => {
   const gone = await startStubServer();
   await gone.close();
   pointConfigAt(gone.baseUrl);
   try {
-    await expect(PromptsService.getPrompts()).rejects.toThrow();
+    const result = await PromptsService.getPrompts();
+    expect(result).toBeInstanceOf(Failure);
+    expect((result as Failure).kind).toBe('connection');
   } finally {
     pointConfigAt(server.baseUrl);
   }
 });
 
 describe('the AI calls', () => {
-  const context = {} as UiContext; // a stored token means the login sheet is never reached
+  // A stored token means the login sheet is never reached.
+  const context = {} as Session;
 
   beforeEach(async () => {
     await (await require('../platform/preferences').getPreferences()).setString('token', 'tk-1');

@@ -1,24 +1,28 @@
 import { config } from '../config';
-import { readResponseText } from '../platform/http';
-import type { UiContext } from '../ui_context';
 import { isObject } from '../utils/json_shape';
-import { Failure, Success, type ApiStatus } from './api_status';
+import { getConfigText, type ConfigResult } from './config_text';
+import type { HttpAnswer } from './http_client';
 import { RequestBase, type AuthorizedResult } from './request_base';
+import type { Session } from './session';
 
-/** Success holds the JSON array text of "data"; Failure the response of a status other than 200. */
-export type CatalogueResult = ApiStatus<string, Response>;
+/** Success holds the JSON array text of "data". */
+export type CatalogueResult = ConfigResult;
+
+/** The "data" array of a catalogue answer, as JSON text again. */
+function catalogueData(answer: HttpAnswer): string {
+  const body: unknown = JSON.parse(answer.text());
+  const data = isObject(body) ? body.data : undefined;
+  if (!Array.isArray(data)) throw new TypeError('"data" of the catalogue is not a JSON array');
+  return JSON.stringify(data);
+}
 
 /**
- * A status other than 200 is a Failure. No connection, or a 200 answer that is not an object
- * with a "data" array, rejects: the caller ends that load without retrying.
+ * A status other than 200 is a Failure of kind "status", which the caller retries. No answer, or
+ * a 200 answer that is not an object with a "data" array, is a Failure of another kind: the
+ * caller ends that load without retrying.
  */
-async function getCatalogue(path: string): Promise<CatalogueResult> {
-  const response = await fetch(`${config.apiBaseUrl}${path}`);
-  if (response.status !== 200) return new Failure(response);
-  const body: unknown = JSON.parse(await readResponseText(response));
-  const data = isObject(body) ? body.data : undefined;
-  if (!Array.isArray(data)) throw new TypeError(`"data" of ${path} is not a JSON array`);
-  return new Success(JSON.stringify(data));
+function getCatalogue(path: string): Promise<CatalogueResult> {
+  return getConfigText(path, catalogueData);
 }
 
 export const PromptsService = {
@@ -34,15 +38,17 @@ export const PromptsService = {
 
   /** One generation; the parameters travel in the query string, in the order given. */
   requestAi(
-    context: UiContext,
+    session: Session,
     params: Record<string, string>,
   ): Promise<AuthorizedResult | undefined> {
-    return RequestBase.authorizedRequest(context, `${config.apiBaseUrl}/api/ai`, 'GET', params);
+    return RequestBase.authorizedRequest(session, `${config.apiBaseUrl}/api/ai`, 'GET', params, {
+      deadline: 'ai',
+    });
   },
 
   /** A rating of one generation; a POST without a body. */
-  vote(context: UiContext, params: Record<string, string>): Promise<AuthorizedResult | undefined> {
-    return RequestBase.authorizedRequest(context, `${config.apiBaseUrl}/api/vote`, 'POST', params);
+  vote(session: Session, params: Record<string, string>): Promise<AuthorizedResult | undefined> {
+    return RequestBase.authorizedRequest(session, `${config.apiBaseUrl}/api/vote`, 'POST', params);
   },
 };
 

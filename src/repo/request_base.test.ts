@@ -18,7 +18,7 @@ beforeEach(async () => {
 afterEach(() => ui.dispose());
 
 const call = (path: string, method?: string, params?: Record<string, string>) =>
-  RequestBase.authorizedRequest(ui.context, `${server.baseUrl}${path}`, method, params);
+  RequestBase.authorizedRequest(ui.ports.session, `${server.baseUrl}${path}`, method, params);
 
 describe('authorizedRequest', () => {
   it('sends exactly the bearer, JSON content-type and accept headers, and no body', async () => {
@@ -93,12 +93,30 @@ describe('authorizedRequest', () => {
     // A second call while the sheet is open finds no token either: another sheet, no request.
     const second = call('/api/refresh_balance');
     await until(() => ui.openKinds().length === 2);
-    expect(server.requests).toHaveLength(1);
+    expect(server.requests.filter((r) => r.url === '/api/refresh_balance')).toHaveLength(1);
 
     ui.closeTop();
     await expect(second).resolves.toBeUndefined();
     ui.closeTop();
-    await expect(first).resolves.toEqual(new Failure(UNAUTHORIZED_MESSAGE));
+    await expect(first).resolves.toEqual(new Failure(UNAUTHORIZED_MESSAGE, 'unauthorized', 401));
+  });
+
+  it('on 401 also asks the server to revoke the refused token, without waiting for it', async () => {
+    let answerLogout: () => void = () => undefined;
+    server.routes['GET /api/refresh_balance'] = { status: 401, body: 'nope' };
+    // The revocation hangs until the test lets it go: the login is forgotten all the same.
+    server.routes['POST /api/logout'] = () =>
+      new Promise((resolve) => (answerLogout = () => resolve({ body: '{}' })));
+    const pending = call('/api/refresh_balance');
+    await until(() => ui.openKinds().length === 1);
+    expect(await tokenStore.getToken()).toBeUndefined();
+    await until(() => server.requests.some((r) => r.url === '/api/logout'));
+    const logout = server.requests.find((r) => r.url === '/api/logout')!;
+    expect(logout.method).toBe('POST');
+    expect(logout.headers.authorization).toBe('Bearer tok-1');
+    ui.closeTop();
+    await expect(pending).resolves.toBeInstanceOf(Failure);
+    answerLogout();
   });
 
   it('gives the response text of any other status unchanged', async () => {
@@ -108,15 +126,18 @@ describe('authorizedRequest', () => {
       body: '服务器内部错误 <b>500</b>',
     };
     await expect(call('/api/account_deletion', 'POST')).resolves.toEqual(
-      new Failure('服务器内部错误 <b>500</b>'),
+      new Failure('服务器内部错误 <b>500</b>', 'status', 500),
     );
   });
 
-  it('lets a transport error reach the caller', async () => {
+  it('gives a "connection" Failure, never a rejection, when nothing answers', async () => {
     const closed = await startStubServer();
     await closed.close();
-    await expect(
-      RequestBase.authorizedRequest(ui.context, `${closed.baseUrl}/api/ai`),
-    ).rejects.toThrow();
+    const result = await RequestBase.authorizedRequest(
+      ui.ports.session,
+      `${closed.baseUrl}/api/ai`,
+    );
+    expect(result).toBeInstanceOf(Failure);
+    expect((result as Failure).kind).toBe('connection');
   });
 });

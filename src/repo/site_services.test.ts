@@ -7,8 +7,16 @@ import { applistAnswer, siteRecord } from '../../test/support/factories';
 import { pointConfigAt, stubServerForFile } from '../../test/support/stub_server';
 import { DatabaseHelper } from '../DatabaseHelper';
 import { SiteModel } from '../models/site_list_model';
+import { DatabaseInUseError } from '../platform/sqlite';
 import { Failure, Success } from './api_status';
-import { SiteServices, type SitesResult } from './site_services';
+import { DatabaseTooNewError } from './app_database';
+import type { HttpAnswer } from './http_client';
+import {
+  LOCAL_SITES_IN_USE,
+  LOCAL_SITES_UNREADABLE,
+  SiteServices,
+  type SitesResult,
+} from './site_services';
 
 const server = stubServerForFile();
 const debugLines = collectDebugLines();
@@ -85,11 +93,27 @@ describe('SiteServices.getSites', () => {
     answerApplist({ data: JSON.stringify(serverSites) });
     process.env.KELVARA_DB_DIR = '/dev/null/kelvara';
 
-    const { sites, localSiteCount } = catalogue(await SiteServices.getSites());
+    const { sites, localSiteCount, localProblem } = catalogue(await SiteServices.getSites());
 
     expect(sites.map((site) => site.title)).toEqual(['早安', '情话']);
     expect(localSiteCount).toBe(0);
+    expect(localProblem).toBe(LOCAL_SITES_UNREADABLE);
     expect(debugLines.some((line) => line.includes('local sites unavailable'))).toBe(true);
+  });
+
+  it.each<[string, () => Promise<SiteModel[]>, string | undefined]>([
+    ['read', async () => [new SiteModel({ title: '本地', api: 'http://l.test/' })], undefined],
+    ['held by another tab', () => Promise.reject(new DatabaseInUseError()), LOCAL_SITES_IN_USE],
+    [
+      'of a newer version',
+      () => Promise.reject(new DatabaseTooNewError(3)),
+      LOCAL_SITES_UNREADABLE,
+    ],
+  ])('says why the user’s generators are missing: database %s', async (_, readLocal, problem) => {
+    answerApplist({ data: JSON.stringify(serverSites) });
+    const { sites, localProblem } = catalogue(await SiteServices.getSites(readLocal));
+    expect(sites.slice(0, 2).map((site) => site.title)).toEqual(['早安', '情话']);
+    expect(localProblem).toBe(problem);
   });
 
   it('fails on a refusing server even when the database answers', async () => {
@@ -97,7 +121,7 @@ describe('SiteServices.getSites', () => {
     await saveOwn('mine');
     const result = await SiteServices.getSites();
     expect(result).toBeInstanceOf(Failure);
-    expect((result as Failure<Response>).errorResponse.status).toBe(500);
+    expect((result as Failure<HttpAnswer>).errorResponse.status).toBe(500);
   });
 
   it('skips an invalid record and keeps the rest in server order', async () => {

@@ -1,17 +1,24 @@
-import { config } from '../config';
 import { SiteModel, siteListModelFromJson } from '../models/site_list_model';
-import { readResponseText } from '../platform/http';
+import { DatabaseInUseError, onDatabaseFree } from '../platform/sqlite';
 import { debugLog } from '../utils/debug_log';
-import { isObject } from '../utils/json_shape';
 import { Failure, Success, describeError, type ApiStatus } from './api_status';
+import { configDataText, getConfigText } from './config_text';
 import { DatabaseServices, sitesKnownEmpty } from './database_services';
+import type { HttpAnswer } from './http_client';
 
-/** The merged catalogue: the server's generators, then the user's own, its last localSiteCount. */
-export type SiteCatalogue = { sites: SiteModel[]; localSiteCount: number };
+/**
+ * The merged catalogue: the server's generators, then the user's own, its last localSiteCount.
+ * localProblem tells the user why their own generators are missing, when they could not be read.
+ */
+export type SiteCatalogue = { sites: SiteModel[]; localSiteCount: number; localProblem?: string };
 
-/** Failure carries the HTTP response of a refused call, or the description of the error. */
-export type ServerSitesResult = ApiStatus<SiteModel[], Response | string>;
-export type SitesResult = ApiStatus<SiteCatalogue, Response | string>;
+export const LOCAL_SITES_IN_USE =
+  '你添加的生成器暂时无法读取：本应用正在另一个标签页中使用本机数据库。关闭那个标签页后，这里会自动重新读取。';
+export const LOCAL_SITES_UNREADABLE = '你添加的生成器无法读取，下拉可以重试。';
+
+/** Failure carries the answer of a refused call, or the description of the error. */
+export type ServerSitesResult = ApiStatus<SiteModel[], HttpAnswer | string>;
+export type SitesResult = ApiStatus<SiteCatalogue, HttpAnswer | string>;
 
 /** Reads the user's own generators; a failure there must not hold up the server's list. */
 export type LocalSitesReader = () => Promise<SiteModel[]>;
@@ -28,38 +35,42 @@ export const SiteServices = {
 
   /** The server's catalogue alone: a non-200 answer fails with the response, any error with its text. */
   async getServerSites(): Promise<ServerSitesResult> {
+    // "data" holds the catalogue as JSON text inside a string.
+    const result = await getConfigText('/api/config/applist', configDataText);
+    if (result instanceof Failure) return result;
     try {
-      const response = await fetch(`${config.apiBaseUrl}/api/config/applist`);
-      if (response.status !== 200) return new Failure(response);
-      const body: unknown = JSON.parse(await readResponseText(response));
-      // "data" holds the catalogue as JSON text inside a string.
-      const data = isObject(body) ? body.data : undefined;
-      if (typeof data !== 'string')
-        throw new TypeError('"data" of the catalogue is not a JSON text');
-      return new Success(siteListModelFromJson(data));
+      return new Success(siteListModelFromJson(result.response));
     } catch (error) {
-      return new Failure(describeError(error));
+      return new Failure(describeError(error), 'unreadable', 200);
     }
   },
 
   /**
    * The server's catalogue followed by the user's own generators. Both reads start at once, so
-   * the request never waits for the database; a database that fails only drops the user's part.
+   * the request never waits for the database; a database that fails drops the user's part and says why.
    */
   async getSites(readLocal?: LocalSitesReader): Promise<SitesResult> {
     const fromServer = SiteServices.getServerSites();
-    const fromDatabase = (async () => (readLocal ?? SiteServices.getLocalSites)())().catch(
-      (error: unknown) => {
-        debugLog('SiteServices.getSites', 'local sites unavailable', describeError(error));
-        return [] as SiteModel[];
-      },
-    );
-    const [result, localSites] = await Promise.all([fromServer, fromDatabase]);
+    const fromDatabase = (async (): Promise<{ sites: SiteModel[]; localProblem?: string }> => ({
+      sites: await (readLocal ?? SiteServices.getLocalSites)(),
+    }))().catch((error: unknown) => {
+      debugLog('SiteServices.getSites', 'local sites unavailable', describeError(error));
+      const localProblem =
+        error instanceof DatabaseInUseError ? LOCAL_SITES_IN_USE : LOCAL_SITES_UNREADABLE;
+      return { sites: [] as SiteModel[], localProblem };
+    });
+    const [result, local] = await Promise.all([fromServer, fromDatabase]);
     if (result instanceof Failure) return result;
     return new Success({
-      sites: [...result.response, ...localSites],
-      localSiteCount: localSites.length,
+      sites: [...result.response, ...local.sites],
+      localSiteCount: local.sites.length,
+      localProblem: local.localProblem,
     });
+  },
+
+  /** Calls listener when the database, held by another tab until now, can be read. */
+  onLocalSitesReadable(listener: () => void): () => void {
+    return onDatabaseFree(listener);
   },
 
   /** Deletes every stored generator with the site's title and address; the number removed. */
@@ -73,4 +84,5 @@ export const SiteServices = {
 export type SiteServicesApi = Pick<
   typeof SiteServices,
   'getSites' | 'getLocalSites' | 'deleteLocalSite'
->;
+> &
+  Partial<Pick<typeof SiteServices, 'onLocalSitesReadable'>>;

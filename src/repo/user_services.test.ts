@@ -1,4 +1,4 @@
-import { createTestContext } from '../../test/support/test_context';
+import { createTestContext, until } from '../../test/support/test_context';
 import {
   jsonAnswer,
   pointConfigAt,
@@ -47,7 +47,7 @@ describe('getCode and login', () => {
   it('give the response text of a refused call as the Failure', async () => {
     server.routes['POST /api/verify_code'] = { status: 502, body: 'bad gateway' };
     await expect(UserServices.login('123456', '13800138000')).resolves.toEqual(
-      new Failure('bad gateway'),
+      new Failure('bad gateway', 'status', 502),
     );
   });
 });
@@ -57,7 +57,7 @@ describe('checkTokenValidity', () => {
 
   it('with no stored token sends nothing and logs out', async () => {
     global().setLoginStatus(true);
-    await UserServices.checkTokenValidity(ui.context);
+    await UserServices.checkTokenValidity(ui.context.read(GlobalStateViewModel));
     expect(global().loginStatus).toBe(false);
     expect(global().accountName).toBe('');
     expect(server.requests).toHaveLength(0);
@@ -66,7 +66,7 @@ describe('checkTokenValidity', () => {
   it('sends the three headers; a 200 logs in and truncates "left"', async () => {
     await tokenStore.setToken('tok-9');
     server.routes['GET /api/check_token'] = jsonAnswer({ left: '12.0' });
-    await UserServices.checkTokenValidity(ui.context);
+    await UserServices.checkTokenValidity(ui.context.read(GlobalStateViewModel));
     const [request] = server.requests;
     expect(request.headers.authorization).toBe('Bearer tok-9');
     expect(request.headers['content-type']).toBe('application/json');
@@ -83,7 +83,7 @@ describe('checkTokenValidity', () => {
     await tokenStore.setToken('tok-9');
     global().setAiBalance(3);
     server.routes['GET /api/check_token'] = jsonAnswer(body);
-    await UserServices.checkTokenValidity(ui.context);
+    await UserServices.checkTokenValidity(ui.context.read(GlobalStateViewModel));
     expect(global().loginStatus).toBe(true);
     expect(global().aiBalance).toBe(3);
   });
@@ -94,10 +94,15 @@ describe('checkTokenValidity', () => {
     await prefs.setString('account', '13800138000');
     global().setLoginStatus(true);
     server.routes['GET /api/check_token'] = jsonAnswer({ code: 401 }, 401);
-    await UserServices.checkTokenValidity(ui.context);
+    await UserServices.checkTokenValidity(ui.context.read(GlobalStateViewModel));
     expect(await tokenStore.getToken()).toBeUndefined();
     expect(prefs.getString('account')).toBeUndefined();
     expect(global().loginStatus).toBe(false);
+    // The refused token is revoked on the server too.
+    await until(() => server.requests.some((r) => r.url === '/api/logout'));
+    expect(server.requests.find((r) => r.url === '/api/logout')!.headers.authorization).toBe(
+      'Bearer tok-9',
+    );
   });
 
   it('another status, or no server at all, changes nothing', async () => {
@@ -105,13 +110,13 @@ describe('checkTokenValidity', () => {
     global().setLoginStatus(true);
     global().setAiBalance(5);
     server.routes['GET /api/check_token'] = jsonAnswer({ left: '1' }, 500);
-    await UserServices.checkTokenValidity(ui.context);
+    await UserServices.checkTokenValidity(ui.context.read(GlobalStateViewModel));
 
     const gone = await startStubServer();
     await gone.close();
     pointConfigAt(gone.baseUrl);
     try {
-      await UserServices.checkTokenValidity(ui.context);
+      await UserServices.checkTokenValidity(ui.context.read(GlobalStateViewModel));
     } finally {
       pointConfigAt(server.baseUrl);
     }

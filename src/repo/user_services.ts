@@ -1,30 +1,25 @@
 import { config } from '../config';
-import { readResponseText } from '../platform/http';
 import { tokenStore } from '../platform/secure_token';
-import type { UiContext } from '../ui_context';
 import { truncatedDecimal } from '../utils/decimal_text';
 import { debugLog } from '../utils/debug_log';
 import { isObject } from '../utils/json_shape';
-import { destroyLoginInfoLocally } from '../utils/login_info';
-import { GlobalStateViewModel } from '../view_models/global_state_view_model';
-import { Failure, Success, type ApiStatus } from './api_status';
+import { Failure, type ApiStatus } from './api_status';
+import { httpClient, responseTextResult } from './http_client';
+import { destroyLoginInfoLocally } from './login_info';
+import type { SessionState } from './session_state';
 
-/** Success holds the response text of a 200 answer; Failure the response text of any other. */
+/**
+ * Success holds the response text of a 200 answer; Failure the response text of any other
+ * ("status"), or a description when no answer came or it could not be read.
+ */
 export type AccountCallResult = ApiStatus<string, string>;
 
-const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' };
-
 async function postForm(path: string, fields: [string, string][]): Promise<AccountCallResult> {
-  const response = await fetch(`${config.apiBaseUrl}${path}`, {
-    method: 'POST',
-    headers: FORM_HEADERS,
-    body: new URLSearchParams(fields).toString(),
-  });
-  const text = await readResponseText(response);
-  return response.status === 200 ? new Success(text) : new Failure(text);
+  const sent = await httpClient.postForm(`${config.apiBaseUrl}${path}`, fields);
+  return sent instanceof Failure ? sent : responseTextResult(sent.response);
 }
 
-/** The account calls that need no stored login. Transport errors reach the caller. */
+/** The account calls that need no stored login; none of them rejects. */
 export const UserServices = {
   /** Asks the server to send an SMS code to the number. */
   getCode(account: string): Promise<AccountCallResult> {
@@ -44,35 +39,33 @@ export const UserServices = {
    * Checks the stored token at each build of the root: 200 logs in and reads the balance, 401
    * forgets the login, anything else (an unreachable server included) changes nothing.
    */
-  async checkTokenValidity(context: UiContext): Promise<void> {
+  async checkTokenValidity(global: SessionState): Promise<void> {
     const token = await tokenStore.getToken();
     if (!token) {
-      await destroyLoginInfoLocally(context);
+      await destroyLoginInfoLocally(global);
       return;
     }
-    let response: Response;
-    try {
-      response = await fetch(`${config.apiBaseUrl}/api/check_token`, {
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-          accept: 'application/json',
-        },
-      });
-    } catch {
+    const sent = await httpClient.send(`${config.apiBaseUrl}/api/check_token`, {
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        accept: 'application/json',
+      },
+    });
+    if (sent instanceof Failure) {
       debugLog('UserServices.checkTokenValidity', '服务器无法访问');
       return;
     }
+    const response = sent.response;
     if (response.status === 401) {
-      await destroyLoginInfoLocally(context);
+      await destroyLoginInfoLocally(global);
       return;
     }
     if (response.status !== 200) return;
-    const global = context.read(GlobalStateViewModel);
     global.setLoginStatus(true);
     let left: number | undefined;
     try {
-      const body: unknown = JSON.parse(await readResponseText(response));
+      const body: unknown = JSON.parse(response.text());
       left = isObject(body) ? truncatedDecimal(body.left) : undefined;
     } catch {
       left = undefined;

@@ -1,16 +1,13 @@
-import { config } from '../config';
-import { Failure, Success, type ApiStatus } from './api_status';
-import { configDataText } from './config_text';
+import { configDataText, getConfigText, type ConfigResult } from './config_text';
 
 export const VersionServices = {
   /**
-   * The latest-version record as JSON text. A non-200 answer is a Failure holding the response;
-   * no connection or an unreadable body rejects, so the caller can tell the two apart.
+   * The latest-version record as JSON text. A non-200 answer is a Failure of kind "status"
+   * holding the answer; no answer or an unreadable one is a Failure of another kind, which the
+   * caller retries.
    */
-  async getVersion(): Promise<ApiStatus<string, Response>> {
-    const response = await fetch(`${config.apiBaseUrl}/api/config/aversion`);
-    if (response.status !== 200) return new Failure(response);
-    return new Success(await configDataText(response));
+  getVersion(): Promise<ConfigResult> {
+    return getConfigText('/api/config/aversion', configDataText);
   },
 };
 

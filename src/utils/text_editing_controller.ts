@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../view_models/change_notifier';
+import { ChangeNotifier } from './change_notifier';
 
 /** The content of one text field, kept outside the field so it outlives the screen showing it. */
 export class TextEditingController extends ChangeNotifier {

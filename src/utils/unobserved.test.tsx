@@ -1,37 +1,37 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { collectDebugLines } from '../../test/support/debug_lines';
+import { collectProblemLines } from '../../test/support/debug_lines';
 import { renderScreen, snackbarOf } from '../../test/support/render_screen';
 import { RED_ACCENT } from '../themes';
 import { unobserved, userAction } from './unobserved';
 
-const debugLines = collectDebugLines();
+const warnings = collectProblemLines();
 
 const settled = () => act(async () => new Promise((resolve) => setImmediate(resolve)));
 
 describe('unobserved', () => {
-  it('logs a failure under the name it was given, instead of leaving it unhandled', async () => {
+  it('warns of a failure under the name it was given, instead of leaving it unhandled', async () => {
     unobserved(Promise.reject(new TypeError('no table')), 'SiteViewModel.setLocalSiteCount');
     await settled();
-    expect(debugLines).toEqual([
-      '✅ SiteViewModel.setLocalSiteCount - failed - TypeError: no table ✅',
+    expect(warnings).toEqual([
+      'warn: ⚠️ SiteViewModel.setLocalSiteCount - failed - TypeError: no table',
     ]);
   });
 
   it('writes nothing for work that succeeds', async () => {
     unobserved(Promise.resolve(1));
     await settled();
-    expect(debugLines).toEqual([]);
+    expect(warnings).toEqual([]);
   });
 });
 
 describe('userAction', () => {
-  it('tells the user in a red snack bar and logs the failure', async () => {
+  it('tells the user in a red snack bar and warns of the failure', async () => {
     const { context } = renderScreen(<></>, []);
     userAction(context, Promise.reject(new Error('locked')), '删除失败，请重试', 'Test.delete');
     await settled();
     expect(snackbarOf('删除失败，请重试')).toHaveStyle({ backgroundColor: RED_ACCENT });
-    expect(debugLines).toEqual(['✅ Test.delete - failed - Error: locked ✅']);
+    expect(warnings).toEqual(['warn: ⚠️ Test.delete - failed - Error: locked']);
   });
 
   it('shows nothing when the action succeeds', async () => {

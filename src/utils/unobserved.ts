@@ -1,12 +1,11 @@
-import { describeError } from '../repo/api_status';
-import type { UiContext } from '../ui_context';
 import { RED_ACCENT } from '../themes';
-import { debugLog } from './debug_log';
-import { showSnackbar } from './snackbar_utils';
+import { describeError } from './describe_error';
+import { warnLog } from './logger';
+import { showSnackbar, type Feedback } from './snackbar_utils';
 
-/** Starts work without waiting for it; a failure is written to the debug log under `where`. */
+/** Starts work without waiting for it; a failure is written as a warning under `where`, in every build. */
 export function unobserved(work: Promise<unknown>, where = 'unobserved'): void {
-  work.catch((error: unknown) => debugLog(where, 'failed', describeError(error)));
+  work.catch((error: unknown) => warnLog(where, 'failed', describeError(error)));
 }
 
 /**
@@ -14,13 +13,13 @@ export function unobserved(work: Promise<unknown>, where = 'unobserved'): void {
  * red snack bar holding `message`, so nothing fails silently.
  */
 export function userAction(
-  context: UiContext,
+  context: Feedback,
   work: Promise<unknown>,
   message: string,
   where = 'userAction',
 ): void {
   work.catch((error: unknown) => {
-    debugLog(where, 'failed', describeError(error));
+    warnLog(where, 'failed', describeError(error));
     showSnackbar(context, message, { backgroundColor: RED_ACCENT, iconData: 'error_outline' });
   });
 }

@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import type { ChangeNotifier } from '../view_models/change_notifier';
+import type { ChangeNotifier } from './change_notifier';
 
 /** Re-renders at each notification of a state object that a screen owns itself. */
 export function useNotifier<T extends ChangeNotifier>(instance: T): T {

@@ -14,7 +14,7 @@ import {
 import { getPreferences } from '../platform/preferences';
 import { provide } from '../registry';
 import { setDebugLogSink } from '../utils/debug_log';
-import { preloadLazyScreens } from '../utils/lazy_screen';
+import { preloadLazyScreens } from '../components/lazy_screen';
 import { AI_FAILURE_TEXT, AiViewModel, EMPTY_INPUT_TEXT } from './ai_view_model';
 import { GlobalStateViewModel } from './global_state_view_model';
 import { LoginViewModel } from './login_view_model';
@@ -43,10 +43,22 @@ beforeEach(async () => {
 afterEach(() => setDebugLogSink());
 
 function setUp(balance = 10) {
-  const rendered = renderScreen(<View />, [
+  const rendered = renderScreen(<View />, (ports) => [
     provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
-    provide(LoginViewModel, () => new LoginViewModel()),
-    provide(AiViewModel, () => new AiViewModel(undefined, async (text) => void copied.push(text))),
+    provide(
+      LoginViewModel,
+      () => new LoginViewModel({ session: ports.session.state, dialogs: ports.dialogs }),
+    ),
+    provide(
+      AiViewModel,
+      () =>
+        new AiViewModel(
+          ports.session,
+          ports.dialogs,
+          undefined,
+          async (text) => void copied.push(text),
+        ),
+    ),
   ]);
   const global = rendered.registry.read(GlobalStateViewModel);
   act(() => global.setAiBalance(balance));
@@ -55,7 +67,7 @@ function setUp(balance = 10) {
     ai.inputController.setText(text);
     ai.setInputTextLength(text.length);
   };
-  const generate = () => act(() => ai.requestAi(rendered.context, PROMPT));
+  const generate = () => act(() => ai.requestAi(PROMPT));
   return { ...rendered, ai, global, type, generate };
 }
 
@@ -219,12 +231,12 @@ describe('requestAi', () => {
   });
 
   it('opens the login sheet without a token, sends nothing and keeps the result', async () => {
-    const { ai, context, type, generate } = setUp();
+    const { ai, type, generate } = setUp();
     type('海边');
     await generate();
     await (await getPreferences()).remove('token');
     let pending!: Promise<void>;
-    act(() => void (pending = ai.requestAi(context, PROMPT)));
+    act(() => void (pending = ai.requestAi(PROMPT)));
     await screen.findByRole('header', { name: '登录' });
     expect(ai.loading).toBe(true);
     fireEvent.press(screen.getByLabelText('关闭'));
@@ -235,12 +247,12 @@ describe('requestAi', () => {
   });
 
   it('with the balance at 0 shows "余额不足", sends nothing and leaves loading false', async () => {
-    const { ai, context, type } = setUp(0);
+    const { ai, type } = setUp(0);
     type('海边');
     const changes: boolean[] = [];
     ai.addListener(() => changes.push(ai.loading));
     let pending!: Promise<void>;
-    act(() => void (pending = ai.requestAi(context, PROMPT)));
+    act(() => void (pending = ai.requestAi(PROMPT)));
     await screen.findByText('余额不足');
     expect(screen.getByText('您的余额已使用完毕，请充值后再试')).toBeTruthy();
     expect(ai.loading).toBe(false);

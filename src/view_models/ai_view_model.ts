@@ -1,14 +1,13 @@
-import { showBalanceDialog } from '../components/balance_dialog';
 import type { PromptModel } from '../models/prompt_model';
 import { setClipboardText } from '../platform/clipboard';
 import { describeError, Failure, Success } from '../repo/api_status';
 import { PromptsService } from '../repo/prompts_services';
-import type { UiContext } from '../ui_context';
+import type { Session } from '../repo/session';
 import { isObject, requiredNumber, requiredText } from '../utils/json_shape';
 import { debugLog } from '../utils/debug_log';
-import { showSnackbar } from '../utils/snackbar_utils';
-import { ChangeNotifier } from './change_notifier';
-import { GlobalStateViewModel } from './global_state_view_model';
+import { showSnackbar, type Feedback } from '../utils/snackbar_utils';
+import { ChangeNotifier } from '../utils/change_notifier';
+import type { Dialogs } from './dialogs';
 
 export const EMPTY_INPUT_TEXT = '仿佛没有输入任何内容哦';
 export const AI_FAILURE_TEXT = '请求AI遇到一些问题，可能是AI服务器出现错误，请联系客服解决。';
@@ -74,6 +73,8 @@ export class AiViewModel extends ChangeNotifier {
   contentLength = 150;
 
   constructor(
+    private readonly _session: Session,
+    private readonly _dialogs: Pick<Dialogs, 'showBalanceEmpty'>,
     private readonly _service: AiRequests = PromptsService,
     private readonly _copyText: (text: string) => Promise<void> = setClipboardText,
   ) {
@@ -89,14 +90,14 @@ export class AiViewModel extends ChangeNotifier {
   }
 
   /** Checks the input and the balance, sends the request and shows the answer. */
-  async requestAi(context: UiContext, prompt: PromptModel): Promise<void> {
+  async requestAi(prompt: PromptModel): Promise<void> {
     if (this.inputController.text.trim() === '') {
       this.setUserInputErrorText(EMPTY_INPUT_TEXT);
       return;
     }
-    const global = context.read(GlobalStateViewModel);
+    const global = this._session.state;
     if (global.aiBalance < 1) {
-      await showBalanceDialog(context);
+      await this._dialogs.showBalanceEmpty();
       return;
     }
     this.setUserInputErrorText(undefined);
@@ -108,19 +109,14 @@ export class AiViewModel extends ChangeNotifier {
         pid: prompt.pid,
         endpoint: this.endpoint,
       };
-      let result;
-      try {
-        result = await this._service.requestAi(context, params);
-      } catch (error) {
-        // No answer at all (no connection, a refused oversized request) reads as a failure.
-        result = new Failure(describeError(error));
-      }
+      // No answer at all (no connection, the deadline) is a Failure like a refusing status.
+      let result = await this._service.requestAi(this._session, params);
       if (result instanceof Success) {
         let answer: AiAnswer | undefined;
         try {
           answer = readAnswer(result.response);
         } catch (error) {
-          result = new Failure(describeError(error));
+          result = new Failure(describeError(error), 'unreadable', 200);
         }
         if (answer) {
           this.setResultContent(answer.result);
@@ -144,13 +140,10 @@ export class AiViewModel extends ChangeNotifier {
   }
 
   /** Sends a rating of the last successful generation ("-1" before any). */
-  async vote(context: UiContext, rating: number): Promise<void> {
+  async vote(context: Feedback, rating: number): Promise<void> {
     const params = { aid: this.logid, rating: String(rating) };
-    try {
-      await this._service.vote(context, params);
-    } catch {
-      return; // no answer at all: nothing to thank for
-    }
+    const result = await this._service.vote(this._session, params);
+    if (result instanceof Failure && !result.refused) return; // no answer: nothing to thank for
     showSnackbar(context, VOTE_THANKS_TEXT);
     this.notifyListeners();
   }

@@ -4,7 +4,7 @@ import { Success } from '../repo/api_status';
 import { AppstoreServices, type AppstoreSource } from '../repo/appstore_services';
 import { PreferenceKeys } from '../repo/preference_keys';
 import { unobserved } from '../utils/unobserved';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 /** Entries for this app's platform name it in "platform_v2"; the test is case-sensitive. */
 const PLATFORM = 'android';
@@ -26,15 +26,10 @@ export class AppstoreViewModel extends ChangeNotifier {
       this.apps = fromCache;
       this.notifyListeners();
     }
-    let text: string;
-    try {
-      const result = await this._services.getAppstore();
-      if (!(result instanceof Success)) return;
-      text = result.response;
-    } catch {
-      return; // no connection: the apps shown stay
-    }
-    const fresh = decodeOrUndefined(text);
+    const result = await this._services.getAppstore();
+    // A refusing status, no connection or no answer in time: the apps shown stay.
+    if (!(result instanceof Success)) return;
+    const fresh = decodeOrUndefined(result.response);
     if (!fresh) return;
     const kept = fresh.filter((app) => app.platformV2.includes(PLATFORM));
     this.apps = kept;

@@ -14,7 +14,10 @@ function setUp() {
   const { services } = fakeSiteServices();
   const registry = new Registry([
     provide(SiteViewModel, () => new SiteViewModel(services)),
-    provide(ConnectivityViewModel, (read) => new ConnectivityViewModel(read, source)),
+    provide(
+      ConnectivityViewModel,
+      (read) => new ConnectivityViewModel(() => read(SiteViewModel).getSites(), source),
+    ),
   ]);
   // As at start: the home tab creates the catalogue, which loads once by itself.
   registry.read(SiteViewModel);

@@ -1,9 +1,7 @@
 import { connectivity } from '../platform/connectivity';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity/types';
-import type { Read } from '../registry';
 import { unobserved } from '../utils/unobserved';
-import { ChangeNotifier } from './change_notifier';
-import { SiteViewModel } from './site_view_model';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 const sameKinds = (a: readonly ConnectionKind[], b: readonly ConnectionKind[] | undefined) =>
   b !== undefined && a.length === b.length && a.every((kind, i) => kind === b[i]);
@@ -15,7 +13,8 @@ export class ConnectivityViewModel extends ChangeNotifier {
   private readonly _unsubscribe: () => void;
 
   constructor(
-    private readonly _read: Read,
+    /** Reloads the generator catalogue (the shared SiteViewModel's getSites). */
+    private readonly _reloadSites: () => Promise<void>,
     source: Connectivity = connectivity,
   ) {
     super();
@@ -32,7 +31,7 @@ export class ConnectivityViewModel extends ChangeNotifier {
     // The catalogue loads at its own start; a first report that confirms the assumed online
     // state changes nothing, so only later changes (a reconnection among them) reload it.
     if (!(first && wasOnline && this.isOnline)) {
-      unobserved(this._read(SiteViewModel).getSites(), 'SiteViewModel.getSites');
+      unobserved(this._reloadSites(), 'SiteViewModel.getSites');
     }
     this.notifyListeners();
   }

@@ -4,10 +4,8 @@ import { launchUrl } from '../platform/url_launcher';
 import { Success, type ApiStatus } from '../repo/api_status';
 import { DetailServices } from '../repo/detail_services';
 import { GREEN_500, RED_ACCENT } from '../themes';
-import type { UiContext } from '../ui_context';
-import { showSnackbar } from '../utils/snackbar_utils';
+import { showSnackbar, type Feedback } from '../utils/snackbar_utils';
 import { GeneratorDraft, type GeneratorSaver } from './generator_draft';
-import { SiteViewModel } from './site_view_model';
 
 export const TEST_FAILED_TEXT = '该接口或解析方式读取异常，可能无法访问';
 export const HELP_FAILED_TEXT = '打开帮助文档遇到一些问题，请通过微信公众号「青屿文案」反馈bug。';
@@ -15,7 +13,10 @@ export const HELP_FAILED_TEXT = '打开帮助文档遇到一些问题，请通�
 /** Fetches one text the way the reading screen does. */
 export type TextFetcher = (site: SiteModel) => Promise<ApiStatus>;
 
-const refuse = (context: UiContext, text: string, iconData: string) =>
+/** The editor screen that called: its snack bar and its way back. */
+export type EditorScreen = Feedback & { navigation: { pop(): void } };
+
+const refuse = (context: Feedback, text: string, iconData: string) =>
   showSnackbar(context, text, { backgroundColor: RED_ACCENT, iconData, duration: 2000 });
 
 /** Missing title, missing address, then a scheme other than http(s); the first that fails. */
@@ -32,6 +33,8 @@ export class CustomSiteEditor extends GeneratorDraft {
   private _saving = false;
 
   constructor(
+    /** Reloads the generator catalogue after a save (the shared SiteViewModel's getSites). */
+    private readonly _reloadSites: () => Promise<void>,
     database?: GeneratorSaver,
     private readonly _fetchText: TextFetcher = DetailServices.getNext,
     private readonly _launch: (url: string) => Promise<boolean> = launchUrl,
@@ -40,7 +43,7 @@ export class CustomSiteEditor extends GeneratorDraft {
   }
 
   /** Tries the fields against the live address; the result box shows the text or the failure. */
-  async test(context: UiContext): Promise<void> {
+  async test(context: Feedback): Promise<void> {
     const problem = inputProblem(this.title, this.api);
     if (problem) return refuse(context, problem, 'error');
     const site = new SiteModel({
@@ -59,7 +62,7 @@ export class CustomSiteEditor extends GeneratorDraft {
    * Stores the fields, reloads the catalogue and closes the editor. A tap while a save is under
    * way does nothing, so two quick taps store the generator once.
    */
-  async save(context: UiContext): Promise<void> {
+  async save(context: EditorScreen): Promise<void> {
     if (this._saving) return;
     this._saving = true;
     const result = await this.insert();
@@ -73,14 +76,11 @@ export class CustomSiteEditor extends GeneratorDraft {
       duration: 2000,
     });
     // The generator is stored even if the catalogue cannot be reloaded now; the editor closes.
-    await context
-      .read(SiteViewModel)
-      .getSites()
-      .catch(() => undefined);
+    await this._reloadSites().catch(() => undefined);
     context.navigation.pop();
   }
 
-  async openHelp(context: UiContext): Promise<void> {
+  async openHelp(context: Feedback): Promise<void> {
     if (!(await this._launch(config.helpUrl))) refuse(context, HELP_FAILED_TEXT, 'done');
   }
 }

@@ -1,11 +1,10 @@
 import { config } from '../config';
-import { decodeUtf8Strict } from '../platform/http';
 import { launchUrl } from '../platform/url_launcher';
-import { describeError } from '../repo/api_status';
+import { Failure } from '../repo/api_status';
+import { fetchSiteValue, type SiteValueResult } from '../repo/site_text_fetch';
 import { GREEN_500 } from '../themes';
-import type { SnackbarOptions } from '../ui_context';
+import type { SnackbarOptions } from '../utils/snackbar_utils';
 import { debugLog } from '../utils/debug_log';
-import { isObject, kindOf } from '../utils/json_shape';
 import { textForm } from '../utils/text_form';
 import { HELP_FAILED_TEXT } from './custom_site_editor';
 import { GeneratorDraft, type GeneratorSaver } from './generator_draft';
@@ -30,6 +29,10 @@ export class CustomSiteState extends GeneratorDraft {
     private readonly _screen: CustomSiteScreen,
     database?: GeneratorSaver,
     private readonly _launch: (url: string) => Promise<boolean> = launchUrl,
+    private readonly _fetch: (source: {
+      api: string;
+      parse: string;
+    }) => Promise<SiteValueResult> = (source) => fetchSiteValue(source, { body: 'json' }),
   ) {
     super(database);
   }
@@ -51,27 +54,13 @@ export class CustomSiteState extends GeneratorDraft {
       return this.bar('API地址必须以http://或者https://开头');
     this.testResult = '';
     this.notifyListeners();
+    // No extra header; the body is read as JSON even under an empty path.
+    const result = await this._fetch({ api: this.api, parse: this.parse });
     let pending = UNREACHABLE_TEXT;
-    try {
-      const response = await fetch(this.api);
-      if (response.status !== 200) {
-        pending = NOT_200_TEXT;
-      } else {
-        let value: unknown = JSON.parse(
-          decodeUtf8Strict(new Uint8Array(await response.arrayBuffer())),
-        );
-        if (this.parse !== '') {
-          for (const key of this.parse.split('.')) {
-            if (!isObject(value))
-              throw new TypeError(`cannot look up "${key}" in ${kindOf(value)}`);
-            value = Object.prototype.hasOwnProperty.call(value, key) ? value[key] : null;
-          }
-        }
-        pending = textForm(value);
-      }
-    } catch (error) {
-      debugLog('_CustomSiteState.buildButton', 'err', describeError(error));
-    }
+    if (result instanceof Failure && result.kind === 'status') pending = NOT_200_TEXT;
+    else if (result instanceof Failure)
+      debugLog('_CustomSiteState.buildButton', 'err', result.errorResponse);
+    else pending = textForm(result.response);
     this.setTestResult(pending);
   }
 

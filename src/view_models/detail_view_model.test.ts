@@ -30,6 +30,9 @@ function serveTexts(path: string, texts: string[]) {
   return generator(path, { parse: 'text' });
 }
 
+const historyTexts = (model: detailModule.DetailViewModel, site: SiteModel) =>
+  model.history.get(site.title)?.map((shown) => shown.text);
+
 const attemptLogs = () => logs.filter((line) => line.startsWith('✅ DetailViewModel.next'));
 const requestsTo = (path: string) => server.requests.filter((r) => r.url === path).length;
 
@@ -88,7 +91,7 @@ describe('history', () => {
     for (let i = 0; i < 4; i++) await model.next(site);
 
     expect(model.text).toBe('C');
-    expect(model.history.get(site.title)).toEqual(['A', 'B']);
+    expect(historyTexts(model, site)).toEqual(['A', 'B']);
     await model.last(site);
     expect(model.text).toBe('B');
     await model.last(site);
@@ -102,11 +105,11 @@ describe('history', () => {
     await model.next(first);
     expect(model.hasHistory(first)).toBe(false);
 
-    model.setText(detailModule.LOADING_TEXT);
     const twin = new SiteModel({ title: first.title, api: first.api, parse: 'text' });
+    model.open(twin);
     await model.next(twin);
     await model.next(twin);
-    expect(model.history.get(first.title)).toEqual(['甲']);
+    expect(historyTexts(model, first)).toEqual(['甲']);
   });
 });
 
@@ -153,7 +156,7 @@ describe('content-safety report', () => {
       body: '<p>好</p>',
     };
     // The real report, recorded as it starts, so the test can wait for what it sent.
-    const started: Promise<void>[] = [];
+    const started: Promise<unknown>[] = [];
     const safety = {
       check: (type: string, text: string) => {
         const sending = ContentSafeCheckServices.check(type, text);
@@ -217,12 +220,7 @@ describe('late answers', () => {
     return { site: generator(path, { parse: 'text' }), release };
   }
 
-  /** As the home tab opens a generator: the marker, not loading, the retry count reset. */
-  function open(model: detailModule.DetailViewModel) {
-    model.setText(detailModule.LOADING_TEXT);
-    model.setLoading(false);
-    model.setFailedRetryCount();
-  }
+  const open = (model: detailModule.DetailViewModel) => model.open(generator('/elsewhere'));
 
   it('drops the answer of a slow generator the user has left for a fast one', async () => {
     const slow = heldGenerator('/slow-gen', '慢的');
@@ -307,3 +305,81 @@ async function waitForRequest(path: string) {
   while (!server.requests.some((r) => r.url === path))
     await new Promise((resolve) => setImmediate(resolve));
 }
+
+describe('what the box holds', () => {
+  it.each(['Loading...', '<p>Loading...</p>', 'Loading...<br>'])(
+    'shows a received %j as a text that can be kept, and fetches no more on its own',
+    async (received) => {
+      server.routes['GET /marker-like'] = {
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+        body: received,
+      };
+      const site = generator('/marker-like');
+      const model = new detailModule.DetailViewModel();
+      model.open(site);
+      await model.startFirstFetch();
+      await model.startFirstFetch();
+
+      expect(model.state.kind).toBe('text');
+      expect(model.text).toBe(detailModule.cleanTags(received));
+      expect(model.isLoading).toBe(false);
+      expect(model.canKeep).toBe(true);
+      expect(requestsTo('/marker-like')).toBe(1);
+      await model.next(site);
+      expect(historyTexts(model, site)).toEqual([detailModule.cleanTags(received)]);
+    },
+  );
+
+  it('holds a failure as an error state, its description after the prefix, and keeps it apart from texts', async () => {
+    // A generator that answers with the very words of an error text is still a text.
+    const lookalike = detailModule.FETCH_ERROR_PREFIX + '伪装';
+    server.routes['GET /err-then-text'] = { status: 502, body: 'bad <br>gateway' };
+    const site = generator('/err-then-text', { parse: 'text' });
+    const model = new detailModule.DetailViewModel();
+    model.open(site);
+    await model.startFirstFetch();
+
+    expect(model.state).toEqual({
+      kind: 'error',
+      errorResponse: 'bad <br>gateway',
+      text: detailModule.FETCH_ERROR_PREFIX + 'bad \ngateway',
+    });
+    expect(model.canKeep).toBe(false);
+
+    server.routes['GET /err-then-text'] = {
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ text: lookalike }),
+    };
+    await model.next(site);
+    expect(model.state).toEqual({ kind: 'text', text: lookalike });
+    expect(model.canKeep).toBe(true);
+
+    // Stepping back brings the failure back as a failure.
+    await model.last(site);
+    expect(model.state.kind).toBe('error');
+    expect(model.canKeep).toBe(false);
+  });
+
+  it('starts an opening with one notification and no fetch; the first fetch runs once', async () => {
+    const site = serveTexts('/opening', ['一', '二', '三']);
+    const model = new detailModule.DetailViewModel();
+    await model.next(site);
+    await model.next(site);
+    let notified = 0;
+    model.addListener(() => notified++);
+    model.open(site);
+
+    expect(notified).toBe(1);
+    expect(model.text).toBe(detailModule.LOADING_TEXT);
+    expect(model.canKeep).toBe(false);
+    expect(requestsTo('/opening')).toBe(2);
+
+    const first = model.startFirstFetch();
+    const again = model.startFirstFetch();
+    await Promise.all([first, again]);
+    expect(requestsTo('/opening')).toBe(3);
+    // The text the opening replaced with the marker is not recorded; the earlier history stays.
+    expect(model.text).toBe('三');
+    expect(historyTexts(model, site)).toEqual(['一']);
+  });
+});

@@ -5,12 +5,29 @@ import { DatabaseServices } from '../repo/database_services';
 import { DetailServices } from '../repo/detail_services';
 import { debugLog } from '../utils/debug_log';
 import { unobserved } from '../utils/unobserved';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export const LOADING_TEXT = 'Loading...';
 export const FETCH_ERROR_PREFIX =
   '该接口访问遇到问题，请重试，如依旧未解决加群反馈问题\n\n错误信息：';
 const MAX_ATTEMPTS = 5;
+
+/**
+ * What the reading box holds: nothing yet for this opening (the marker is shown), a received
+ * text, or the failure of the last request (shown after its prefix). A received text is always a
+ * text, whatever it says.
+ */
+export type DetailState =
+  | { readonly kind: 'opening'; readonly text: string }
+  | { readonly kind: 'text'; readonly text: string }
+  | { readonly kind: 'error'; readonly text: string; readonly errorResponse: string };
+
+/** A state the box has shown, as the history keeps it. */
+export type ShownState = Exclude<DetailState, { kind: 'opening' }>;
+
+const OPENING: DetailState = { kind: 'opening', text: LOADING_TEXT };
+
+const sameShown = (a: ShownState, b: ShownState) => a.kind === b.kind && a.text === b.text;
 
 /** Simple paragraph and line-break markup that generators send; nothing else is touched. */
 export function cleanTags(text: string): string {
@@ -40,11 +57,14 @@ async function openDatabase(): Promise<FavoriteStore> {
 }
 
 export class DetailViewModel extends ChangeNotifier {
-  text = LOADING_TEXT;
+  state: DetailState = OPENING;
   isLoading = false;
   // Filled only once the shown text is known to be kept.
   isFavorite = false;
-  history = new Map<string, string[]>();
+  /** Per generator title, the states shown before, oldest first. */
+  history = new Map<string, ShownState[]>();
+  /** The generator of the current opening. */
+  openedSite: SiteModel | undefined = undefined;
   private _failedRetryCount = 0;
   /** Bumped by each request of the user and by each new opening; older answers are dropped. */
   private _fetchGeneration = 0;
@@ -64,9 +84,33 @@ export class DetailViewModel extends ChangeNotifier {
     this._openFavorites = openFavorites;
   }
 
-  /** Whether the heart is offered: never for the marker or a fetch error. */
+  /** The text in the box: the marker, a received text, or the prefix and the failure. */
+  get text(): string {
+    return this.state.text;
+  }
+
+  /** Whether the heart is offered: only for a received text, never the marker or a failure. */
   get canKeep(): boolean {
-    return this.text !== LOADING_TEXT && !this.text.startsWith(FETCH_ERROR_PREFIX);
+    return this.state.kind === 'text';
+  }
+
+  /**
+   * Begins a new opening of site: the marker, nothing loading, the retry count at 0. Fetches of
+   * an earlier opening are dropped when they answer; the history stays.
+   */
+  open(site: SiteModel): void {
+    this._fetchGeneration += 1;
+    this.openedSite = site;
+    this.state = OPENING;
+    this.isFavorite = false;
+    this._failedRetryCount = 0;
+    this.setLoading(false);
+  }
+
+  /** The first fetch of an opening, started by the screen once shown; later calls do nothing. */
+  async startFirstFetch(site: SiteModel | undefined = this.openedSite): Promise<void> {
+    if (this.state.kind !== 'opening' || this.isLoading || !site) return;
+    await this.next(site);
   }
 
   /**
@@ -82,7 +126,7 @@ export class DetailViewModel extends ChangeNotifier {
     this.setLoading(true);
     const current = () => generation === this._fetchGeneration;
     try {
-      if (this.text !== LOADING_TEXT) this.setHistory(site, this.text);
+      if (this.state.kind !== 'opening') this.setHistory(site, this.state);
       const result = await this._details.getNext(site);
       if (!current()) return;
       if (result instanceof Success) {
@@ -96,7 +140,7 @@ export class DetailViewModel extends ChangeNotifier {
           await this.attempt(site, generation);
         } else {
           this._failedRetryCount = 0;
-          this.setText(FETCH_ERROR_PREFIX + result.errorResponse);
+          this.setError(String(result.errorResponse));
         }
       }
     } finally {
@@ -109,28 +153,33 @@ export class DetailViewModel extends ChangeNotifier {
   async last(site: SiteModel): Promise<void> {
     const previous = this.history.get(site.title)?.pop();
     if (previous === undefined) return;
-    this.setText(previous);
+    this.state = previous;
     await this.queryFavoriteStatus();
   }
 
-  /** Stores the cleaned text. Storing the marker begins a new opening: fetches under way are dropped. */
+  /** Stores a received text, cleaned; does not notify. */
   setText(text: string): void {
-    this.text = cleanTags(text);
-    if (this.text === LOADING_TEXT) {
-      this._fetchGeneration += 1;
-      this.isFavorite = false;
-    }
+    this.state = { kind: 'text', text: cleanTags(text) };
   }
 
-  setHistory(site: SiteModel, text: string): void {
+  /** Stores the failure of a request, shown after the error prefix; does not notify. */
+  setError(errorResponse: string): void {
+    this.state = {
+      kind: 'error',
+      text: cleanTags(FETCH_ERROR_PREFIX + errorResponse),
+      errorResponse,
+    };
+  }
+
+  setHistory(site: SiteModel, shown: ShownState): void {
     let list = this.history.get(site.title);
     if (!list || list.length === 0) {
       list = [];
       this.history.set(site.title, list);
-    } else if (list[list.length - 1] === text) {
+    } else if (sameShown(list[list.length - 1], shown)) {
       return;
     }
-    list.push(text);
+    list.push(shown);
   }
 
   setLoading(value: boolean): void {
@@ -138,7 +187,7 @@ export class DetailViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Keeps or releases the shown text; the marker and error texts are never kept. */
+  /** Keeps or releases the shown text; the marker and failures are never kept. */
   async toggleFavorite(site: SiteModel): Promise<void> {
     if (!this.canKeep) return;
     const db = await this._openFavorites();
@@ -148,11 +197,11 @@ export class DetailViewModel extends ChangeNotifier {
   }
 
   async queryFavoriteStatus(): Promise<void> {
-    const text = this.text;
+    const state = this.state;
     const db = await this._openFavorites();
-    const kept = await db.queryFavorite(text);
-    // The answer belongs to the text it was asked for; another text may be shown by now.
-    if (this.text !== text) return;
+    const kept = await db.queryFavorite(state.text);
+    // The answer belongs to the state it was asked for; another may be shown by now.
+    if (this.state !== state) return;
     this.isFavorite = kept && this.canKeep;
     this.notifyListeners();
   }

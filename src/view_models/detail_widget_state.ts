@@ -1,12 +1,12 @@
-import { decodeUtf8Strict, readResponseText } from '../platform/http';
 import { setClipboardText } from '../platform/clipboard';
-import { describeError } from '../repo/api_status';
+import { Failure } from '../repo/api_status';
+import { fetchSiteValue, type SiteValueResult } from '../repo/site_text_fetch';
 import { GREEN_500, RED_ACCENT } from '../themes';
-import type { SnackbarOptions } from '../ui_context';
+import type { SnackbarOptions } from '../utils/snackbar_utils';
 import { debugLog } from '../utils/debug_log';
-import { isObject, kindOf } from '../utils/json_shape';
+import { isObject } from '../utils/json_shape';
 import { textForm } from '../utils/text_form';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export const FIRST_TEXT = 'loading';
 export const DEFAULT_BAR_COLOR = '#ca5b4f';
@@ -87,6 +87,8 @@ export class DetailWidgetState extends ChangeNotifier {
   constructor(
     private readonly _bar: DetailBar,
     private readonly _copy: (text: string) => Promise<void> = setClipboardText,
+    private readonly _fetch: (site: DetailSite) => Promise<SiteValueResult> = (site) =>
+      fetchSiteValue(site),
   ) {
     super();
   }
@@ -94,12 +96,10 @@ export class DetailWidgetState extends ChangeNotifier {
   async next(site: DetailSite): Promise<void> {
     this.isLoading = true;
     this.notifyListeners();
-    const pieces = site.parse === '' ? [] : site.parse.split('.');
-    let response: Response;
-    try {
-      response = await fetch(webAddress(site.api));
-    } catch (error) {
-      debugLog('_DetailWidgetState._next', 'err', describeError(error));
+    // No header, no retry, no tag removal and no safety report: the plain reader.
+    const result = await this._fetch(site);
+    if (result instanceof Failure && result.noAnswer) {
+      debugLog('_DetailWidgetState._next', 'err', result.errorResponse);
       this._bar(REQUEST_FAILED_TEXT, {
         backgroundColor: RED_ACCENT,
         seconds: 20,
@@ -112,20 +112,15 @@ export class DetailWidgetState extends ChangeNotifier {
     }
     this.isLoading = false;
     this.notifyListeners();
-    if (response.status !== 200) {
+    if (result instanceof Failure && result.kind === 'status') {
       this._bar('操作太快啦', { backgroundColor: RED_ACCENT, iconData: 'error' });
       return;
     }
-    let value: unknown;
-    try {
-      value =
-        pieces.length > 0
-          ? pick(await jsonBody(response), pieces)
-          : await readResponseText(response);
-    } catch (error) {
-      debugLog('_DetailWidgetState._next', 'err', describeError(error));
+    if (result instanceof Failure) {
+      debugLog('_DetailWidgetState._next', 'err', result.errorResponse);
       return;
     }
+    const value = result.response;
     if (typeof value !== 'string') return;
     if (this.text !== FIRST_TEXT && this.history[this.history.length - 1] !== this.text)
       this.history.push(this.text);
@@ -144,25 +139,4 @@ export class DetailWidgetState extends ChangeNotifier {
     await this._copy(this.text);
     this._bar('复制成功', { iconData: 'check' });
   }
-}
-
-// The route argument may come from a web address: only web addresses are fetched.
-function webAddress(address: string): string {
-  const url = new URL(address);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new TypeError(`Only http and https addresses can be fetched: ${address}`);
-  return address;
-}
-
-async function jsonBody(response: Response): Promise<unknown> {
-  return JSON.parse(decodeUtf8Strict(new Uint8Array(await response.arrayBuffer())));
-}
-
-function pick(value: unknown, pieces: string[]): unknown {
-  let current = value;
-  for (const key of pieces) {
-    if (!isObject(current)) throw new TypeError(`cannot look up "${key}" in ${kindOf(current)}`);
-    current = Object.prototype.hasOwnProperty.call(current, key) ? current[key] : null;
-  }
-  return current;
 }

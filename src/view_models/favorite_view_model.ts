@@ -2,7 +2,7 @@ import { type FavoriteModel, favoriteFromJson } from '../models/favorite_model';
 import { DatabaseServices } from '../repo/database_services';
 import { debugLog } from '../utils/debug_log';
 import { unobserved } from '../utils/unobserved';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 /** Where the kept texts live. */
 export type FavoriteStore = {

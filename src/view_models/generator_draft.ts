@@ -1,5 +1,5 @@
 import { DatabaseHelper, SAVE_PROBLEM_MESSAGE } from '../DatabaseHelper';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 /** What the editors need of the database: a generator saved, "1" or the message to show. */
 export type GeneratorSaver = Pick<DatabaseHelper, 'open' | 'insert'>;

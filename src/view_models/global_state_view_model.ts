@@ -1,10 +1,11 @@
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { PreferenceKeys } from '../repo/preference_keys';
+import type { SessionState } from '../repo/session_state';
 import { unobserved } from '../utils/unobserved';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 /** Account facts many screens show; lives above the root for the whole run. */
-export class GlobalStateViewModel extends ChangeNotifier {
+export class GlobalStateViewModel extends ChangeNotifier implements SessionState {
   loginStatus = false;
   aiBalance = 10;
   accountName: string | undefined = undefined;

@@ -1,3 +1,4 @@
+import { failNextWrite } from '../../test/support/storage_faults';
 import { createTestContext, until } from '../../test/support/test_context';
 import {
   jsonAnswer,
@@ -14,6 +15,7 @@ import { GlobalStateViewModel } from './global_state_view_model';
 import {
   CODE_ERROR,
   CODE_SERVER_ERROR,
+  LOGIN_NOT_SAVED,
   LOGIN_SERVER_ERROR,
   LoginViewModel,
   PHONE_ERROR,
@@ -40,7 +42,12 @@ describe('the resend countdown', () => {
       },
       login: () => ok({ code: 400, msg: '验证码错误' }),
     };
-    model = new LoginViewModel({ services });
+    const ui = createTestContext();
+    model = new LoginViewModel({
+      session: new GlobalStateViewModel(),
+      dialogs: ui.ports.dialogs,
+      services,
+    });
     model.phoneController.text = '13800138000';
   });
   afterEach(() => {
@@ -121,7 +128,7 @@ describe('messages of the login flow', () => {
     await tokenStore.removeToken();
     for (const key of Object.keys(server.routes)) delete server.routes[key];
     ui = createTestContext([provide(GlobalStateViewModel, () => new GlobalStateViewModel())]);
-    model = new LoginViewModel();
+    model = new LoginViewModel({ session: ui.ports.session.state, dialogs: ui.ports.dialogs });
     model.isAgreed = true;
   });
   afterEach(() => {
@@ -251,6 +258,8 @@ describe('login', () => {
 
   function loggingIn(reply: () => Promise<Success<string>>) {
     const model = new LoginViewModel({
+      session: ui.ports.session.state,
+      dialogs: ui.ports.dialogs,
       services: {
         getCode: () => ok({ code: 200 }),
         login: async (code, account) => {
@@ -316,6 +325,33 @@ describe('login', () => {
     expect(notified).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['the token', 'token'],
+    ['the account name', 'preference'],
+  ] as const)(
+    'when %s cannot be written, says so, keeps the sheet open and leaves no half session',
+    async (_what, store) => {
+      const prefs = await getPreferences();
+      await prefs.remove('account');
+      const model = loggingIn(() => ok({ code: 200, token: 'tok-lost', account: '138****0000' }));
+      model.isAgreed = true;
+      failNextWrite(store);
+
+      await model.login(ui.context);
+
+      expect(ui.snackbar()).toMatchObject({ text: LOGIN_NOT_SAVED, iconData: 'error' });
+      expect(ui.navigations).toEqual([]);
+      expect(events).toEqual(['verify 654321 13800138000 inProgress=true']);
+      expect(await tokenStore.getToken()).toBeUndefined();
+      expect(prefs.getString('account')).toBeUndefined();
+      const global = ui.context.read(GlobalStateViewModel);
+      expect(global.loginStatus).toBe(false);
+      expect(global.accountName ?? '').toBe('');
+      expect(model.isLoginInProgress).toBe(false);
+      expect(model.phoneController.text).toBe('13800138000');
+    },
+  );
+
   it('a ticked box still notifies when set again, and no dialog opens', async () => {
     const model = loggingIn(() => ok({ code: 400, msg: '错' }));
     model.isAgreed = true;
@@ -339,7 +375,7 @@ describe('destroyLoginInfoLocally', () => {
     const global = ui.context.read(GlobalStateViewModel);
     global.setLoginStatus(true);
     global.setAiBalance(7);
-    await LoginViewModel.destroyLoginInfoLocally(ui.context);
+    await LoginViewModel.destroyLoginInfoLocally(ui.context.read(GlobalStateViewModel));
     expect(prefs.getString('account')).toBeUndefined();
     expect(await tokenStore.getToken()).toBeUndefined();
     expect(prefs.getBool('private')).toBe(true);

@@ -1,19 +1,14 @@
-import { createElement } from 'react';
-
-import { AgreementDialog } from '../components/agreement_dialog';
+import { describeError, Failure } from '../repo/api_status';
+import { destroyLoginInfoLocally, storeLoginInfoLocally, type LoginInfo } from '../repo/login_info';
+import type { SessionState } from '../repo/session_state';
 import { UserServices, type AccountCallResult } from '../repo/user_services';
-import { Failure } from '../repo/api_status';
-import type { UiContext } from '../ui_context';
+import { RED_ACCENT } from '../themes';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { debugLog } from '../utils/debug_log';
 import { isObject } from '../utils/json_shape';
-import {
-  destroyLoginInfoLocally,
-  storeLoginInfoLocally,
-  type LoginInfo,
-} from '../utils/login_info';
-import { showSnackbar } from '../utils/snackbar_utils';
+import { showSnackbar, type Feedback } from '../utils/snackbar_utils';
 import { TextEditingController } from '../utils/text_editing_controller';
-import { ChangeNotifier } from './change_notifier';
+import type { Dialogs } from './dialogs';
 
 export const GET_CODE_LABEL = '获取验证码';
 export const SENDING_CODE_LABEL = '正在发送验证码…';
@@ -27,6 +22,7 @@ export const CODE_ERROR = '验证码输入不正确';
 export const CODE_SERVER_ERROR = '验证码服务器出错，请联系客服处理。';
 export const LOGIN_SERVER_ERROR = '登陆出错，可能是登录服务器有问题，请联系客服处理。';
 export const LOGIN_SUCCESS = '登录成功！';
+export const LOGIN_NOT_SAVED = '登录信息保存失败，请重试';
 
 /** The two calls of the login form. */
 export type LoginServices = {
@@ -46,11 +42,17 @@ const intervalTimers: CountdownTimers = {
   cancel: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
+/** The login form that called: its snack bar, and the way back that closes its sheet. */
+export type LoginScreen = Feedback & { navigation: { pop(): void } };
+
 export type LoginViewModelOptions = {
+  /** The app-wide account facts a login sets (GlobalStateViewModel). */
+  session: SessionState;
+  dialogs: Pick<Dialogs, 'confirmAgreement'>;
   services?: LoginServices;
   timers?: CountdownTimers;
   /** The balance refresh that follows a login (the shared UserViewModel's, wired by the root). */
-  refreshBalance?: (context: UiContext) => Promise<void>;
+  refreshBalance?: (context: Feedback) => Promise<void>;
 };
 
 /** The server's answer decoded as a JSON object, or undefined when it is not one. */
@@ -81,16 +83,22 @@ export class LoginViewModel extends ChangeNotifier {
   codeErrorText: string | undefined = undefined;
   isLoginInProgress = false;
 
+  private readonly _session: SessionState;
+  private readonly _dialogs: Pick<Dialogs, 'confirmAgreement'>;
   private readonly _services: LoginServices;
   private readonly _timers: CountdownTimers;
-  private readonly _refreshBalance: (context: UiContext) => Promise<void>;
+  private readonly _refreshBalance: (context: Feedback) => Promise<void>;
 
   constructor({
+    session,
+    dialogs,
     services = UserServices,
     timers = intervalTimers,
     refreshBalance = async () => undefined,
-  }: LoginViewModelOptions = {}) {
+  }: LoginViewModelOptions) {
     super();
+    this._session = session;
+    this._dialogs = dialogs;
     this._services = services;
     this._timers = timers;
     this._refreshBalance = refreshBalance;
@@ -197,10 +205,10 @@ export class LoginViewModel extends ChangeNotifier {
    * The whole login: input check, the agreement, the verify call, then the stored session, the
    * balance, the sheet closed (context's pop), "登录成功！" and empty forms.
    */
-  async login(context: UiContext): Promise<void> {
+  async login(context: LoginScreen): Promise<void> {
     if (!this._verificationUserInput()) return;
     if (!this.isAgreed) {
-      this.isAgreed = await this.showAgreementDialog(context);
+      this.isAgreed = await this.showAgreementDialog();
       if (!this.isAgreed) return;
     }
     this.setAgreed(true);
@@ -227,7 +235,14 @@ export class LoginViewModel extends ChangeNotifier {
       return;
     }
     const info: LoginInfo = { token: body.token, account: body.account };
-    await LoginViewModel.storeLoginInfoLocally(context, info);
+    try {
+      await LoginViewModel.storeLoginInfoLocally(this._session, info);
+    } catch (error) {
+      // The device refused the session (a full browser storage): the sheet stays open and says so.
+      debugLog('LoginViewModel.login', 'storeLoginInfoLocally', describeError(error));
+      showSnackbar(context, LOGIN_NOT_SAVED, { backgroundColor: RED_ACCENT, iconData: 'error' });
+      return;
+    }
     await this._refreshBalance(context);
     context.navigation.pop();
     showSnackbar(context, LOGIN_SUCCESS);
@@ -235,20 +250,17 @@ export class LoginViewModel extends ChangeNotifier {
   }
 
   /** Yes only for "同意并继续"; "不同意", a tap outside and the back key all count as no. */
-  async showAgreementDialog(context: UiContext): Promise<boolean> {
-    const answer = await context.showDialog<boolean>((close) =>
-      createElement(AgreementDialog, { close }),
-    );
-    return answer === true;
+  showAgreementDialog(): Promise<boolean> {
+    return this._dialogs.confirmAgreement();
   }
 
-  static storeLoginInfoLocally(context: UiContext, response: LoginInfo): Promise<void> {
-    return storeLoginInfoLocally(context, response);
+  static storeLoginInfoLocally(global: SessionState, response: LoginInfo): Promise<void> {
+    return storeLoginInfoLocally(global, response);
   }
 
   /** Forgets the session: the stored account and token, the global flag and name. */
-  static destroyLoginInfoLocally(context: UiContext): Promise<void> {
-    return destroyLoginInfoLocally(context);
+  static destroyLoginInfoLocally(global: SessionState): Promise<void> {
+    return destroyLoginInfoLocally(global);
   }
 
   clearForms(): void {

@@ -1,16 +1,14 @@
 import type { ComponentType } from 'react';
 
-import { lazyScreen } from '../utils/lazy_screen';
-import { SitesView } from '../views/sites_view';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
-// The first frame shows the home tab only; the other two tabs load apart.
-const PromptsView = lazyScreen(() => import('../views/prompts_view').then((m) => m.PromptsView));
-const MoreView = lazyScreen(() => import('../views/more_view').then((m) => m.MoreView));
-
+/** Which tab of the home shell is current; the root hands in the three tab pages. */
 export class PageViewModel extends ChangeNotifier {
   currentIndex = 0;
-  readonly pages: readonly ComponentType[] = [SitesView, PromptsView, MoreView];
+
+  constructor(readonly pages: readonly ComponentType[]) {
+    super();
+  }
 
   get currentPage(): ComponentType {
     return this.pages[this.currentIndex];

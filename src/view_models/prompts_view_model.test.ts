@@ -1,6 +1,7 @@
 import { pointConfigAt, startStubServer, stubServerForFile } from '../../test/support/stub_server';
 import { getPreferences } from '../platform/preferences';
 import { Failure, Success } from '../repo/api_status';
+import { HttpAnswer } from '../repo/http_client';
 import { PromptsService, type CatalogueResult } from '../repo/prompts_services';
 import { setDebugLogSink } from '../utils/debug_log';
 import { PromptsViewModel, type PromptsCatalogue } from './prompts_view_model';
@@ -139,7 +140,7 @@ describe('start-up against a server', () => {
       body: '{',
     };
     const model = start();
-    await expect(model.loadRemotePrompts()).rejects.toThrow();
+    await expect(model.loadRemotePrompts()).resolves.toBe(false);
     expect(titles(model.allPrompts)).toEqual(['旧的']);
     expect(JSON.parse((await getPreferences()).getString('prompts')!)[0].title).toBe('旧的');
   });
@@ -165,7 +166,7 @@ describe('start-up offline', () => {
     await cache([prompt('旧的', '社交')], [{ name: '旧标签' }]);
     const model = start(counting);
     await until(() => model.tags.length > 0, 'cached tags');
-    await expect(model.loadAllPrompts()).rejects.toThrow();
+    await expect(model.loadAllPrompts()).resolves.toBeUndefined();
     expect(titles(model.filteredPrompts)).toEqual(['旧的']);
     expect(names(model.tags)).toEqual(['全部', '旧标签']);
     expect(tagCalls).toBe(0);
@@ -173,7 +174,7 @@ describe('start-up offline', () => {
 
   it('without a cache, shows nothing at all', async () => {
     const model = start(counting);
-    await expect(model.loadAllPrompts()).rejects.toThrow();
+    await expect(model.loadAllPrompts()).resolves.toBeUndefined();
     expect(model.filteredPrompts).toEqual([]);
     expect(model.tags).toEqual([]);
   });
@@ -215,7 +216,7 @@ class ScriptedCatalogue implements PromptsCatalogue {
     return Promise.resolve(
       status === 200
         ? new Success(JSON.stringify(data))
-        : new Failure(new Response(null, { status })),
+        : new Failure(new HttpAnswer(status, null, new Uint8Array()), 'status', status),
     );
   }
   getPrompts() {

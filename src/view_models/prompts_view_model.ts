@@ -1,12 +1,12 @@
 import { promptModelFromJson, type PromptModel } from '../models/prompt_model';
 import { ALL_TAG_NAME, tagModelFromJson, type TagModel } from '../models/tag_model';
 import { getPreferences, type Preferences } from '../platform/preferences';
-import { Success } from '../repo/api_status';
+import { Failure } from '../repo/api_status';
 import { PreferenceKeys } from '../repo/preference_keys';
 import { PromptsService, type CatalogueResult } from '../repo/prompts_services';
 import { debugLog } from '../utils/debug_log';
 import { unobserved } from '../utils/unobserved';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export const RETRY_DELAY_MS = 1000;
 
@@ -30,8 +30,8 @@ export class PromptsViewModel extends ChangeNotifier {
   filteredPrompts: PromptModel[] = [];
 
   // One retry loop per list; a load asked for while it runs waits for its outcome.
-  private _promptsRetry: Promise<void> | undefined = undefined;
-  private _tagsRetry: Promise<void> | undefined = undefined;
+  private _promptsRetry: Promise<boolean> | undefined = undefined;
+  private _tagsRetry: Promise<boolean> | undefined = undefined;
   private readonly _pendingRetries = new Set<unknown>();
   private _stopped = false;
 
@@ -48,7 +48,7 @@ export class PromptsViewModel extends ChangeNotifier {
   async loadAllPrompts(): Promise<void> {
     await this.loadLocalPrompts();
     await this.loadLocalTags();
-    await this.loadRemotePrompts();
+    if (!(await this.loadRemotePrompts())) return;
     await this.loadRemoteTags();
   }
 
@@ -78,35 +78,44 @@ export class PromptsViewModel extends ChangeNotifier {
 
   /**
    * After a status other than 200 a retry follows every second until one succeeds, and this
-   * returns at once; called again while that loop runs, it waits for the loop instead.
+   * returns at once; called again while that loop runs, it waits for the loop instead. False
+   * when no answer came or it could not be read: that load ends there, without a retry.
    */
-  async loadRemotePrompts(): Promise<void> {
+  async loadRemotePrompts(): Promise<boolean> {
     if (this._promptsRetry) return this._promptsRetry;
-    const result = await this._service.getPrompts();
-    if (result instanceof Success) return this._applyRemotePrompts(result.response);
+    const outcome = this._outcome(
+      await this._service.getPrompts(),
+      (text) => this._applyRemotePrompts(text),
+      'loadRemotePrompts',
+    );
+    if (outcome !== 'retry') return outcome === 'done';
     if (!this._promptsRetry) {
-      const loop = this._retryEverySecond(
+      this._promptsRetry = this._retryEverySecond(
         () => this._service.getPrompts(),
         (text) => this._applyRemotePrompts(text),
+        'loadRemotePrompts',
       ).finally(() => (this._promptsRetry = undefined));
-      unobserved(loop);
-      this._promptsRetry = loop;
     }
+    return true;
   }
 
   /** Same retry rule as the prompts. */
-  async loadRemoteTags(): Promise<void> {
+  async loadRemoteTags(): Promise<boolean> {
     if (this._tagsRetry) return this._tagsRetry;
-    const result = await this._service.getTags();
-    if (result instanceof Success) return this._applyRemoteTags(result.response);
+    const outcome = this._outcome(
+      await this._service.getTags(),
+      (text) => this._applyRemoteTags(text),
+      'loadRemoteTags',
+    );
+    if (outcome !== 'retry') return outcome === 'done';
     if (!this._tagsRetry) {
-      const loop = this._retryEverySecond(
+      this._tagsRetry = this._retryEverySecond(
         () => this._service.getTags(),
         (text) => this._applyRemoteTags(text),
+        'loadRemoteTags',
       ).finally(() => (this._tagsRetry = undefined));
-      unobserved(loop);
-      this._tagsRetry = loop;
     }
+    return true;
   }
 
   async setLocalStorage(prompts: PromptModel[]): Promise<void> {
@@ -149,24 +158,49 @@ export class PromptsViewModel extends ChangeNotifier {
     unobserved(this.setLocalPromptsTags(this.tags));
   }
 
-  /** Settles at the first success; rejects when a call gets no answer or an unreadable one. */
+  /**
+   * "done" once a list is applied, "retry" after a refusing status, "ended" when no answer came
+   * or the list could not be read (the cached one stays).
+   */
+  private _outcome(
+    result: CatalogueResult,
+    apply: (text: string) => void,
+    where: string,
+  ): 'done' | 'retry' | 'ended' {
+    if (result instanceof Failure) {
+      if (result.kind === 'status') return 'retry';
+      debugLog(`PromptsViewModel.${where}`, result.kind, String(result.errorResponse));
+      return 'ended';
+    }
+    try {
+      apply(result.response);
+      return 'done';
+    } catch (error) {
+      debugLog(`PromptsViewModel.${where}`, 'unreadable', String(error));
+      return 'ended';
+    }
+  }
+
+  /** Settles at the first success, true; false when a call gets no answer or an unreadable one. */
   private _retryEverySecond(
     fetchList: () => Promise<CatalogueResult>,
     apply: (text: string) => void,
-  ): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+    where: string,
+  ): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
       const later = () => {
         const handle = this._timer.schedule(() => {
           this._pendingRetries.delete(handle);
-          if (this._stopped) return;
-          fetchList()
-            .then((result) => {
-              if (this._stopped) return;
-              if (!(result instanceof Success)) return later();
-              apply(result.response);
-              resolve();
-            })
-            .catch(reject);
+          if (this._stopped) return resolve(false);
+          fetchList().then(
+            (result) => {
+              if (this._stopped) return resolve(false);
+              const outcome = this._outcome(result, apply, where);
+              if (outcome === 'retry') return later();
+              resolve(outcome === 'done');
+            },
+            () => resolve(false),
+          );
         }, RETRY_DELAY_MS);
         this._pendingRetries.add(handle);
       };

@@ -4,7 +4,7 @@ import { Success } from '../repo/api_status';
 import { PreferenceKeys } from '../repo/preference_keys';
 import { SettingServices, type SettingSource } from '../repo/setting_services';
 import { unobserved } from '../utils/unobserved';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 /** The link cards of the Mine tab: the cached copy first, then the server's. */
 export class SettingViewModel extends ChangeNotifier {
@@ -22,15 +22,10 @@ export class SettingViewModel extends ChangeNotifier {
       this.setSettingCards(fromCache);
       this.notifyListeners();
     }
-    let text: string;
-    try {
-      const result = await this._services.getSettings();
-      if (!(result instanceof Success)) return;
-      text = result.response;
-    } catch {
-      return; // no connection: the cards shown stay
-    }
-    const fresh = decodeOrUndefined(text);
+    const result = await this._services.getSettings();
+    // A refusing status, no connection or no answer in time: the cards shown stay.
+    if (!(result instanceof Success)) return;
+    const fresh = decodeOrUndefined(result.response);
     if (!fresh) return;
     this.setSettingCards(fresh);
     this.notifyListeners();

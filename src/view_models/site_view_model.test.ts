@@ -7,7 +7,8 @@ import { applistAnswer, siteRecord } from '../../test/support/factories';
 import { jsonAnswer, type StubAnswer, stubServerForFile } from '../../test/support/stub_server';
 import { DatabaseHelper } from '../DatabaseHelper';
 import { getPreferences, type Preferences } from '../platform/preferences';
-import { SiteServices } from '../repo/site_services';
+import { DatabaseInUseError } from '../platform/sqlite';
+import { LOCAL_SITES_IN_USE, SiteServices } from '../repo/site_services';
 import { SiteViewModel } from './site_view_model';
 
 const server = stubServerForFile();
@@ -197,4 +198,37 @@ it('deletes every row of a user generator and reloads without it', async () => {
   await until(model, () => titles(model).length === 2);
   expect(titles(model)).toEqual(['一', '留下']);
   expect(model.localSiteCount).toBe(1);
+});
+
+it('while another tab holds the database says so, then shows the user generators once it is free', async () => {
+  server.routes['GET /api/config/applist'] = applistAnswer([siteRecord('一')]);
+  await addLocal('我的');
+  // The real services, but the database is another tab's until `free` is called.
+  let held = true;
+  let free: (() => void) | undefined;
+  const getLocalSites = () =>
+    held ? Promise.reject(new DatabaseInUseError()) : SiteServices.getLocalSites();
+  const services = {
+    ...SiteServices,
+    getLocalSites,
+    getSites: () => SiteServices.getSites(getLocalSites),
+    onLocalSitesReadable: (listener: () => void) => {
+      free = listener;
+      return () => (free = undefined);
+    },
+  };
+  const model = new SiteViewModel(services);
+  await until(model, () => model.localProblem !== undefined);
+  expect(titles(model)).toEqual(['一']);
+  expect(model.localProblem).toBe(LOCAL_SITES_IN_USE);
+  expect(model.isLocalSite(0)).toBe(false);
+
+  held = false;
+  free!();
+  await until(model, () => titles(model).length === 2);
+  expect(titles(model)).toEqual(['一', '我的']);
+  expect(model.localProblem).toBeUndefined();
+  expect(model.isLocalSite(1)).toBe(true);
+  expect(free).toBeUndefined(); // it stopped waiting
+  model.dispose();
 });

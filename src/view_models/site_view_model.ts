@@ -5,12 +5,15 @@ import { PreferenceKeys } from '../repo/preference_keys';
 import { SiteServices, type SiteServicesApi } from '../repo/site_services';
 import { debugLog } from '../utils/debug_log';
 import { unobserved } from '../utils/unobserved';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export class SiteViewModel extends ChangeNotifier {
   siteListModel: SiteModel[] = [];
   private _selectedSite: SiteModel | undefined = undefined;
   localSiteCount = 0;
+  /** Why the user's own generators are missing from the list, while they could not be read. */
+  localProblem: string | undefined = undefined;
+  private _stopWaiting: (() => void) | undefined = undefined;
 
   constructor(
     private readonly _services: SiteServicesApi = SiteServices,
@@ -48,6 +51,8 @@ export class SiteViewModel extends ChangeNotifier {
     if (result instanceof Success) {
       // The count that belongs to this very list, so only the user's own tiles offer deletion.
       this.localSiteCount = result.response.localSiteCount;
+      this.localProblem = result.response.localProblem;
+      if (this.localProblem !== undefined) this.reloadWhenReadable();
       this.setSiteListModel(result.response.sites);
     } else {
       unobserved(this.setLocalSiteCount(), 'SiteViewModel.setLocalSiteCount');
@@ -73,6 +78,22 @@ export class SiteViewModel extends ChangeNotifier {
   async deleteLocalSite(site: SiteModel): Promise<void> {
     await this._services.deleteLocalSite(site);
     unobserved(this.getSites(), 'SiteViewModel.getSites');
+  }
+
+  // Once, however often the read fails: the list is loaded again when the database is free.
+  private reloadWhenReadable(): void {
+    if (this._stopWaiting || !this._services.onLocalSitesReadable) return;
+    this._stopWaiting = this._services.onLocalSitesReadable(() => {
+      this._stopWaiting?.();
+      this._stopWaiting = undefined;
+      unobserved(this.getSites(), 'SiteViewModel.getSites');
+    });
+  }
+
+  override dispose(): void {
+    this._stopWaiting?.();
+    this._stopWaiting = undefined;
+    super.dispose();
   }
 
   /** The user's own generators are the last localSiteCount entries. */

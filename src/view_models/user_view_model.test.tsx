@@ -32,10 +32,13 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 function open() {
-  const rendered = renderScreen(<View />, [
+  const rendered = renderScreen(<View />, (ports) => [
     provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
-    provide(LoginViewModel, () => new LoginViewModel()),
-    provide(UserViewModel, () => new UserViewModel()),
+    provide(
+      LoginViewModel,
+      () => new LoginViewModel({ session: ports.session.state, dialogs: ports.dialogs }),
+    ),
+    provide(UserViewModel, () => new UserViewModel(ports.session, ports.dialogs)),
   ]);
   const { read } = rendered.registry;
   return { ...rendered, user: read(UserViewModel), global: read(GlobalStateViewModel) };
@@ -133,17 +136,17 @@ describe('refreshBalance', () => {
 
 describe('charge', () => {
   it('logged out opens the login sheet and no dialog', async () => {
-    const { user, context } = open();
-    await act(() => user.charge(context));
+    const { user } = open();
+    await act(() => user.charge());
     expect(await screen.findByText('获取验证码')).toBeTruthy();
     expect(screen.queryByText('充值提示')).toBeNull();
   });
 
   it('logged in asks first; "确认跳转" opens the recharge page through the system', async () => {
     mockLaunched.length = 0;
-    const { user, global, context, navigations } = open();
+    const { user, global, navigations } = open();
     act(() => global.setLoginStatus(true));
-    await act(() => user.charge(context));
+    await act(() => user.charge());
     expect(screen.getByText('即将跳转到充值页面')).toBeTruthy();
     fireEvent.press(screen.getByText('确认跳转'));
     await waitFor(() => expect(mockLaunched).toEqual([config.rechargeUrl]));
@@ -153,9 +156,9 @@ describe('charge', () => {
 
   it('"取消" closes the dialog and opens nothing', async () => {
     mockLaunched.length = 0;
-    const { user, global, context } = open();
+    const { user, global } = open();
     act(() => global.setLoginStatus(true));
-    await act(() => user.charge(context));
+    await act(() => user.charge());
     fireEvent.press(screen.getByText('取消'));
     expect(screen.queryByText('充值提示')).toBeNull();
     expect(mockLaunched).toEqual([]);

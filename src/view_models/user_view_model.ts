@@ -1,25 +1,20 @@
-import { createElement } from 'react';
-
-import { RechargeDialog } from '../components/recharge_dialog';
 import { config } from '../config';
 import { Failure, Success } from '../repo/api_status';
 import { RequestBase, type AuthorizedResult } from '../repo/request_base';
+import type { Session } from '../repo/session';
 import { ORANGE_ACCENT } from '../themes';
-import type { UiContext } from '../ui_context';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { truncatedDecimal } from '../utils/decimal_text';
 import { debugLog } from '../utils/debug_log';
 import { isObject } from '../utils/json_shape';
-import { showLoginViewBottomSheet } from '../utils/login_utils';
-import { openWebview } from '../utils/navigation_utils';
-import { showSnackbar } from '../utils/snackbar_utils';
-import { ChangeNotifier } from './change_notifier';
-import { GlobalStateViewModel } from './global_state_view_model';
+import { showSnackbar, type Feedback } from '../utils/snackbar_utils';
+import type { Dialogs } from './dialogs';
 
 export const REFRESH_FAILED = '刷新遇到问题，请检查网络后重试，如还有问题请联系客服处理。';
 
 /** The authorised call behind the balance refresh. */
 export type AuthorizedCall = (
-  context: UiContext,
+  session: Session,
   url: string,
   method?: string,
   params?: Record<string, string>,
@@ -29,28 +24,33 @@ export type AuthorizedCall = (
 export class UserViewModel extends ChangeNotifier {
   isRefreshing = false;
 
-  constructor(private readonly _authorizedRequest: AuthorizedCall = RequestBase.authorizedRequest) {
+  constructor(
+    private readonly _session: Session,
+    private readonly _dialogs: Pick<Dialogs, 'offerRecharge'>,
+    private readonly _authorizedRequest: AuthorizedCall = RequestBase.authorizedRequest,
+  ) {
     super();
   }
 
   /** Reads the balance again from the server into the global state. */
-  async refreshBalance(context: UiContext): Promise<void> {
+  async refreshBalance(context: Feedback): Promise<void> {
     this.isRefreshing = true;
     this.notifyListeners();
     let result: AuthorizedResult | undefined;
     try {
       result = await this._authorizedRequest(
-        context,
+        this._session,
         `${config.apiBaseUrl}/api/refresh_balance`,
         'GET',
       );
-    } catch {
-      // No connection: the spinner stops and the balance stays; nothing is shown.
-      debugLog('UserViewModel.refreshBalance', '服务器无法访问');
-      result = undefined;
     } finally {
       this.isRefreshing = false;
       this.notifyListeners();
+    }
+    if (result instanceof Failure && !result.refused) {
+      // No connection: the spinner stops and the balance stays; nothing is shown.
+      debugLog('UserViewModel.refreshBalance', '服务器无法访问');
+      return;
     }
     if (result instanceof Failure) {
       showSnackbar(context, REFRESH_FAILED, {
@@ -68,21 +68,15 @@ export class UserViewModel extends ChangeNotifier {
     } catch {
       balance = undefined;
     }
-    if (balance !== undefined) context.read(GlobalStateViewModel).setAiBalance(balance);
+    if (balance !== undefined) this._session.state.setAiBalance(balance);
   }
 
   /** The recharge prompt, or the login sheet when logged out; returns at once. */
-  async charge(context: UiContext): Promise<void> {
-    if (!context.read(GlobalStateViewModel).loginStatus) {
-      void showLoginViewBottomSheet(context);
+  async charge(): Promise<void> {
+    if (!this._session.state.loginStatus) {
+      void this._session.askToLogIn();
       return;
     }
-    void context.showDialog((close) =>
-      createElement(RechargeDialog, {
-        close: () => close(),
-        // The recharge page opens outside the app, never in the in-app browser.
-        onConfirm: () => void openWebview(context, config.rechargeUrl, '充值页面'),
-      }),
-    );
+    this._dialogs.offerRecharge();
   }
 }

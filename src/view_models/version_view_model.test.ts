@@ -37,24 +37,24 @@ describe('VersionServices.getVersion', () => {
     expect(JSON.parse((result as Success<string>).response)).toEqual(record('1.1.0'));
   });
 
-  it('answers a refused request as a Failure holding the response', async () => {
+  it('answers a refused request as a "status" Failure holding the answer', async () => {
     server.routes['GET /api/config/aversion'] = { status: 503, body: 'busy' };
     const result = await VersionServices.getVersion();
     expect(result).toBeInstanceOf(Failure);
-    expect((result as Failure<Response>).errorResponse.status).toBe(503);
+    expect((result as Failure).kind).toBe('status');
+    expect((result as Failure<{ status: number }>).errorResponse.status).toBe(503);
   });
 
   it.each([
-    ['"data" is an object, not a JSON text', answer(record('1.1.0'))],
-    ['the body is not JSON', { body: '<html>' }],
-  ])('rejects when %s', async (_name, stub) => {
-    server.routes['GET /api/config/aversion'] = stub;
-    await expect(VersionServices.getVersion()).rejects.toThrow();
-  });
-
-  it('rejects without a connection', async () => {
-    pointConfigAt('http://127.0.0.1:9');
-    await expect(VersionServices.getVersion()).rejects.toThrow();
+    ['"data" is an object, not a JSON text', answer(record('1.1.0')), 'unreadable'],
+    ['the body is not JSON', { body: '<html>' }, 'unreadable'],
+    ['there is no connection', undefined, 'connection'],
+  ])('gives a Failure, never a rejection, when %s', async (_name, stub, kind) => {
+    if (stub) server.routes['GET /api/config/aversion'] = stub;
+    else pointConfigAt('http://127.0.0.1:9');
+    const result = await VersionServices.getVersion();
+    expect(result).toBeInstanceOf(Failure);
+    expect((result as Failure).kind).toBe(kind);
   });
 });
 

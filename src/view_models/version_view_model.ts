@@ -1,10 +1,10 @@
 import { isNewerVersion, versionModelFromJson, type VersionModel } from '../models/version_model';
 import { packageInfo } from '../platform/package_info';
 import type { PackageInfo } from '../platform/package_info/types';
-import { Success } from '../repo/api_status';
+import { Failure, Success } from '../repo/api_status';
 import { VersionServices, type VersionSource } from '../repo/version_services';
 import { unobserved } from '../utils/unobserved';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 const RETRY_DELAY_MS = 1000;
 
@@ -81,19 +81,22 @@ export class VersionViewModel extends ChangeNotifier {
     super.dispose();
   }
 
+  // A refused answer ends the load; no answer, or one that cannot be read, is tried again.
   private async _loadVersion(): Promise<void> {
     while (!this._stopped && this._latestVersion === undefined) {
-      try {
-        const result = await this._services.getVersion();
-        if (result instanceof Success) {
+      const result = await this._services.getVersion();
+      if (result instanceof Failure && result.kind === 'status') return;
+      if (result instanceof Success) {
+        try {
           this._latestVersion = versionModelFromJson(result.response);
           this.toggleShowUpdateDialog();
+          return;
+        } catch {
+          // a record with a missing or mistyped key: asked again below
         }
-        return;
-      } catch {
-        if (this._stopped) return;
-        await this._pause();
       }
+      if (this._stopped) return;
+      await this._pause();
     }
   }
 

@@ -36,9 +36,12 @@ beforeEach(async () => {
 });
 
 function openPage({ loggedIn }: { loggedIn: boolean }) {
-  const rendered = renderScreen(<AccountDeletionView />, [
+  const rendered = renderScreen(<AccountDeletionView />, (ports) => [
     provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
-    provide(LoginViewModel, () => new LoginViewModel()),
+    provide(
+      LoginViewModel,
+      () => new LoginViewModel({ session: ports.session.state, dialogs: ports.dialogs }),
+    ),
   ]);
   const global = rendered.registry.read(GlobalStateViewModel);
   if (loggedIn) act(() => global.setLoginStatus(true));
@@ -108,9 +111,12 @@ it('"确认注销" sends the request, logs out, and a second press finds nobody 
   expect(await tokenStore.getToken()).toBeUndefined();
   expect(lines).toContain('✅ AccountDeletionView.build - 确认注销 ✅');
 
+  // The forgotten token is also revoked on the server, without the screen waiting for it.
+  await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api/logout'));
+
   pressConfirm();
   expect(await screen.findByText('注销申请')).toBeTruthy();
-  expect(server.requests).toHaveLength(1);
+  expect(server.requests.filter((r) => r.url === '/api/account_deletion')).toHaveLength(1);
 });
 
 it('a refused request shows the orange bar and keeps the login', async () => {

@@ -16,11 +16,12 @@ import { ORANGE_ACCENT, RED_500, RED_ACCENT, WHITE, textInk } from '../themes';
 import { useUiContext, type UiContext } from '../ui_context';
 import { debugLog } from '../utils/debug_log';
 import { isObject } from '../utils/json_shape';
-import { destroyLoginInfoLocally } from '../utils/login_info';
+import { destroyLoginInfoLocally } from '../repo/login_info';
 import { showSnackbar } from '../utils/snackbar_utils';
 import { unobserved } from '../utils/unobserved';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { MaterialIcon } from '../components/material_icon';
+import { sessionOf } from './login_utils';
 
 export const DELETION_NOTICE =
   '注销账号之后，您在平台上的所有数据、以及充值的额度都将全部清除，注销申请提交后将会退出登陆，在30天内重新登录即可取消注销，若超过30天未再登陆，则将注销完毕，并且无法恢复。';
@@ -79,14 +80,12 @@ export async function submitAccountDeletion(context: UiContext): Promise<void> {
   ));
   if (answer !== 'del') return;
   debugLog('AccountDeletionView.build', '确认注销');
-  let result;
-  try {
-    result = await RequestBase.authorizedRequest(
-      context,
-      `${config.apiBaseUrl}/api/account_deletion`,
-      'POST',
-    );
-  } catch {
+  const result = await RequestBase.authorizedRequest(
+    sessionOf(context),
+    `${config.apiBaseUrl}/api/account_deletion`,
+    'POST',
+  );
+  if (result instanceof Failure && !result.refused) {
     debugLog('AccountDeletionView.build', '服务器无法访问');
     return;
   }
@@ -108,7 +107,7 @@ export async function submitAccountDeletion(context: UiContext): Promise<void> {
   }
   if (!isObject(body)) return;
   global.setLoginStatus(false);
-  unobserved(destroyLoginInfoLocally(context));
+  unobserved(destroyLoginInfoLocally(global));
   showSnackbar(context, DELETION_SUBMITTED, { duration: 5000, iconData: 'delete_forever' });
 }
 

@@ -34,9 +34,18 @@ afterEach(() => {
 });
 
 function setUp() {
-  const rendered = renderScreen(<AiView prompt={PROMPT} />, [
+  const rendered = renderScreen(<AiView prompt={PROMPT} />, (ports) => [
     provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
-    provide(AiViewModel, () => new AiViewModel(undefined, async (text) => void copied.push(text))),
+    provide(
+      AiViewModel,
+      () =>
+        new AiViewModel(
+          ports.session,
+          ports.dialogs,
+          undefined,
+          async (text) => void copied.push(text),
+        ),
+    ),
   ]);
   return { ...rendered, ai: rendered.registry.read(AiViewModel) };
 }

@@ -76,7 +76,7 @@ export function AiView({ prompt }: { prompt: PromptModel }) {
             accessibilityState={{ busy: ai.loading }}
             icon={ai.loading ? () => <LoadingIcon duration={3000} color={WHITE} /> : undefined}
             onPress={() => {
-              if (!ai.loading) unobserved(ai.requestAi(context, prompt));
+              if (!ai.loading) unobserved(ai.requestAi(prompt));
             }}
           >
             {ai.loading ? 'AI生成中…' : '生成文案'}

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import ActivityIndicator from 'react-native-paper/lib/module/components/ActivityIndicator';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
 import ProgressBar from 'react-native-paper/lib/module/components/ProgressBar';
@@ -33,14 +33,17 @@ export function BrowserView() {
   const [loadProgress, setLoadProgress] = useState(0);
   const dark = useTheme().dark;
 
-  // The back key closes the browser; it does not walk back through the page's history.
+  // The back key closes the browser; it does not walk back through the page's history. In a
+  // browser its back button already walks the screens' own history.
   useEffect(
     () =>
-      system.onBackPress(() => {
-        if (!navigation.isFocused()) return false;
-        navigation.goBack();
-        return true;
-      }),
+      Platform.OS === 'web'
+        ? undefined
+        : system.onBackPress(() => {
+            if (!navigation.isFocused()) return false;
+            navigation.goBack();
+            return true;
+          }),
     [navigation],
   );
 

@@ -42,7 +42,9 @@ afterEach(() => jest.restoreAllMocks());
 async function open(launch: (url: string) => Promise<boolean> = async () => true) {
   await new DatabaseServices().open(); // the catalogue has opened the file at start-up
   const rendered = renderScreen(
-    <CustomSiteView makeEditor={() => new CustomSiteEditor(undefined, undefined, launch)} />,
+    <CustomSiteView
+      makeEditor={(reload) => new CustomSiteEditor(reload, undefined, undefined, launch)}
+    />,
     [provide(SiteViewModel, () => new SiteViewModel())],
   );
   return rendered;

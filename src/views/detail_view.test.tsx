@@ -169,3 +169,14 @@ it('opens the word library inside the app, titled after the generator', async ()
     },
   ]);
 });
+
+it('shows a generator that answers "Loading..." as its text, with fetching usable again', async () => {
+  serveSequence('/says-loading', ['<p>Loading...</p>']);
+  const { detail } = open('/says-loading');
+  await waitFor(() => expect(server.requests.length).toBeGreaterThan(0), network);
+  await waitFor(() => expect(detail.isLoading).toBe(false), network);
+  await waitFor(() => expect(isDisabled('再来一条')).toBe(false), network);
+  expect(screen.getByText('Loading...')).toBeTruthy();
+  expect(screen.getByLabelText('收藏')).toBeTruthy();
+  expect(server.requests.filter((r) => r.url === '/says-loading')).toHaveLength(1);
+});

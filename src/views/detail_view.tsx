@@ -14,11 +14,11 @@ import { config } from '../config';
 import { setClipboardText } from '../platform/clipboard';
 import { useWatch } from '../registry';
 import { useUiContext } from '../ui_context';
-import { openWebview } from '../utils/navigation_utils';
+import { openWebview } from '../components/navigation_utils';
 import { showSnackbar } from '../utils/snackbar_utils';
 import { unobserved, userAction } from '../utils/unobserved';
 import { RED_ACCENT, textInk, WHITE } from '../themes';
-import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
+import { DetailViewModel } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
 import { MaterialIcon } from '../components/material_icon';
 
@@ -37,12 +37,12 @@ export function DetailView() {
   const ink = textInk(dark);
   const busy = useBusyAfterPaint(isLoading, text);
 
-  // The first fetch of each opening: the marker is shown and nothing is loading yet.
+  // The first fetch of each opening starts once the screen is shown; a fetch already under way
+  // (or a text already in place) is left alone.
+  const firstSite = useRef(site);
   useEffect(() => {
-    if (text !== LOADING_TEXT || isLoading) return;
-    const timer = setTimeout(() => unobserved(detail.next(site), 'DetailViewModel.next'), 1);
-    return () => clearTimeout(timer);
-  }, [text, isLoading, detail, site]);
+    unobserved(detail.startFirstFetch(firstSite.current), 'DetailViewModel.next');
+  }, [detail]);
 
   const shownText = useRef(text);
   useEffect(() => {

@@ -7,12 +7,12 @@ import { jsonAnswer, stubServerForFile } from '../../test/support/stub_server';
 import { config } from '../config';
 import { tokenStore } from '../platform/secure_token';
 import { provide } from '../registry';
-import { showLoginViewBottomSheet } from '../utils/login_utils';
+import { showLoginViewBottomSheet } from './login_utils';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { LoginViewModel } from '../view_models/login_view_model';
 import { UserViewModel } from '../view_models/user_view_model';
 import { acceptsDigits } from './login_view';
-import { preloadLazyScreens } from '../utils/lazy_screen';
+import { preloadLazyScreens } from '../components/lazy_screen';
 
 // The form's code arrives apart from the start-up bundle; these tests look at the form itself.
 beforeAll(() => preloadLazyScreens());
@@ -25,13 +25,17 @@ beforeEach(async () => {
 });
 
 function openSheet() {
-  const rendered = renderScreen(<View />, [
+  const rendered = renderScreen(<View />, (ports) => [
     provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
-    provide(UserViewModel, () => new UserViewModel()),
+    provide(UserViewModel, () => new UserViewModel(ports.session, ports.dialogs)),
     provide(
       LoginViewModel,
       (read) =>
-        new LoginViewModel({ refreshBalance: (c) => read(UserViewModel).refreshBalance(c) }),
+        new LoginViewModel({
+          session: ports.session.state,
+          dialogs: ports.dialogs,
+          refreshBalance: (c) => read(UserViewModel).refreshBalance(c),
+        }),
     ),
   ]);
   let closed = false;
@@ -115,12 +119,14 @@ describe('the login sheet', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       const sent = { count: 0 };
-      const rendered = renderScreen(<View />, [
+      const rendered = renderScreen(<View />, (ports) => [
         provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
         provide(
           LoginViewModel,
           () =>
             new LoginViewModel({
+              session: ports.session.state,
+              dialogs: ports.dialogs,
               services: {
                 getCode: async () => {
                   sent.count += 1;

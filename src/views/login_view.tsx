@@ -12,7 +12,7 @@ import { useWatch } from '../registry';
 import { BLUE_500, lightTheme, secondaryInk, textInk, WHITE } from '../themes';
 import { useUiContext } from '../ui_context';
 import { debugLog } from '../utils/debug_log';
-import { openWebview } from '../utils/navigation_utils';
+import { openWebview } from '../components/navigation_utils';
 import type { TextEditingController } from '../utils/text_editing_controller';
 import { useNotifier } from '../utils/use_notifier';
 import { CODE_LENGTH, LoginViewModel, PHONE_LENGTH } from '../view_models/login_view_model';

@@ -1,10 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { renderScreen } from '../../test/support/render_screen';
+import { pointConfigAt, startStubServer } from '../../test/support/stub_server';
 import { getPreferences } from '../platform/preferences';
+import { tokenStore } from '../platform/secure_token';
 import { provide } from '../registry';
 import { Failure, Success } from '../repo/api_status';
+import { HttpAnswer } from '../repo/http_client';
 import { AppstoreViewModel } from '../view_models/appstore_view_model';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { SettingViewModel } from '../view_models/setting_view_model';
@@ -23,7 +26,7 @@ jest.mock('../platform/url_launcher', () => ({
 }));
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
-const refused = async () => new Failure(new Response('', { status: 503 }));
+const refused = async () => new Failure(new HttpAnswer(503, null, new Uint8Array()), 'status', 503);
 
 const cards = [
   {
@@ -214,4 +217,27 @@ it('"确认退出" forgets the login and the account row goes', async () => {
   expect(global.accountName).toBe('');
   expect((await getPreferences()).getString('account')).toBeUndefined();
   expect(screen.queryByText('退出登录')).toBeNull();
+});
+
+it('"确认退出" also asks the server to revoke the token; the logout does not wait for it', async () => {
+  const server = await startStubServer({
+    // Held until the test ends: the local logout must finish without its answer.
+    'POST /api/logout': () => new Promise(() => undefined),
+  });
+  pointConfigAt(server.baseUrl);
+  try {
+    await tokenStore.setToken('tok-out');
+    const { global } = await setUp({ login: [true, '13800138000'] });
+    fireEvent.press(screen.getByText('退出登录'));
+    fireEvent.press(screen.getByText('确认退出'));
+    await act(async () => {
+      while (global.loginStatus) await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    expect(await tokenStore.getToken()).toBeUndefined();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-out');
+  } finally {
+    pointConfigAt('http://127.0.0.1:9');
+    await server.close();
+  }
 });

@@ -9,7 +9,7 @@ import { config } from '../config';
 import { useWatch } from '../registry';
 import { BLUE_500, GREY_500, RED_ACCENT } from '../themes';
 import { useUiContext, type UiContext } from '../ui_context';
-import { openWebview } from '../utils/navigation_utils';
+import { openWebview } from '../components/navigation_utils';
 import { AppstoreViewModel } from '../view_models/appstore_view_model';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { LoginViewModel } from '../view_models/login_view_model';
@@ -41,7 +41,9 @@ export async function showLogoutDialog(context: UiContext): Promise<void> {
       <Text>确定要退出当前登录账号吗？</Text>
     </AlertDialog>
   ));
-  if (answer === 'yes') await LoginViewModel.destroyLoginInfoLocally(context);
+  if (answer === 'yes') {
+    await LoginViewModel.destroyLoginInfoLocally(context.read(GlobalStateViewModel));
+  }
 }
 
 /** The "我的" tab: the server's link cards, the recommended apps, the version and account links. */

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
@@ -7,10 +8,11 @@ import type { MD2Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBarScrollProvider } from '../components/app_bar_scroll';
+import { system } from '../platform/system';
 import { useRead, useWatch, type Read } from '../registry';
 import { useUiContext, type UiContext } from '../ui_context';
 import type { MaterialIconName } from '../utils/material_icon';
-import { lazyScreen } from '../utils/lazy_screen';
+import { lazyScreen } from '../components/lazy_screen';
 import { unobserved } from '../utils/unobserved';
 import { PageViewModel } from '../view_models/page_view_model';
 import { PromptsViewModel } from '../view_models/prompts_view_model';
@@ -65,7 +67,7 @@ function useDelayedChecks(context: UiContext, read: Read) {
     // The consent dialog's code is fetched only once the grid is up.
     after(PRIVACY_CHECK_DELAY_MS, () =>
       unobserved(
-        import('../utils/show_private_dialog').then((m) => m.showPrivateDialog(context)),
+        import('../components/show_private_dialog').then((m) => m.showPrivateDialog(context)),
         'showPrivateDialog',
       ),
     );
@@ -76,6 +78,23 @@ function useDelayedChecks(context: UiContext, read: Read) {
   }, []);
 }
 
+/**
+ * In a browser the page is left only from the first tab: back from another tab returns to it.
+ * (On the phone the back key keeps its own way.)
+ */
+function useBackToFirstTab(pages: PageViewModel) {
+  const navigation = useNavigation();
+  const onOtherTab = pages.currentIndex !== 0;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !onOtherTab) return;
+    return system.onBackPress(() => {
+      if (!navigation.isFocused()) return false;
+      pages.setCurrentIndex(0);
+      return true;
+    });
+  }, [navigation, onOtherTab, pages]);
+}
+
 export function PagesView() {
   const context = useUiContext();
   const pages = useWatch(PageViewModel);
@@ -83,6 +102,7 @@ export function PagesView() {
   // The prompt library starts loading before the AI tab opens, once the first frame is drawn.
   useEffect(() => void read(PromptsViewModel), [read]);
   useDelayedChecks(context, read);
+  useBackToFirstTab(pages);
   const theme = useTheme<MD2Theme>();
   const insets = useSafeAreaInsets();
   // Flat at rest, a slight shadow while content scrolls under the bar.

@@ -7,7 +7,7 @@ import { getPreferences } from '../platform/preferences';
 import { Success } from '../repo/api_status';
 import type { CatalogueResult } from '../repo/prompts_services';
 import { provide } from '../registry';
-import { preloadLazyScreens } from '../utils/lazy_screen';
+import { preloadLazyScreens } from '../components/lazy_screen';
 import { AiViewModel } from '../view_models/ai_view_model';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { PromptsViewModel, type PromptsCatalogue } from '../view_models/prompts_view_model';
@@ -79,12 +79,15 @@ afterEach(() => {
 });
 
 async function setUp() {
-  const rendered = renderScreen(<PromptsView />, [
+  const rendered = renderScreen(<PromptsView />, (ports) => [
     provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
-    provide(LoginViewModel, () => new LoginViewModel()),
+    provide(
+      LoginViewModel,
+      () => new LoginViewModel({ session: ports.session.state, dialogs: ports.dialogs }),
+    ),
     provide(PromptsViewModel, () => new PromptsViewModel(catalogue)),
-    provide(AiViewModel, () => new AiViewModel()),
-    provide(UserViewModel, () => new CountingUser()),
+    provide(AiViewModel, () => new AiViewModel(ports.session, ports.dialogs)),
+    provide(UserViewModel, () => new CountingUser(ports.session, ports.dialogs)),
   ]);
   await act(async () => undefined);
   fireEvent(screen.getByTestId('prompt-grid'), 'layout', {

@@ -8,8 +8,11 @@ import { LoadingIcon } from '../components/loading_icon';
 import { PromptCard } from '../components/prompt_card';
 import { PromptsHeader } from '../components/prompts_header';
 import { PromptsTabbar } from '../components/prompts_tabbar';
-import { useWatch } from '../registry';
+import { useRead, useWatch } from '../registry';
+import { useUiContext } from '../ui_context';
+import { AiViewModel } from '../view_models/ai_view_model';
 import { PromptsViewModel } from '../view_models/prompts_view_model';
+import { openAiView } from './open_ai_view';
 
 const MAX_TILE = 200;
 const GAP = 10;
@@ -25,6 +28,8 @@ function tileWidth(width: number): number {
 
 /** The AI tab: balance header, pinned tags, the prompt grid; pull down to reload the prompts. */
 export function PromptsView() {
+  const context = useUiContext();
+  const read = useRead();
   const prompts = useWatch(PromptsViewModel);
   const theme = useTheme();
   const [refreshing, setRefreshing] = useState(false);
@@ -66,6 +71,7 @@ export function PromptsView() {
               prompt={prompt}
               width={tile}
               height={tile / TILE_RATIO}
+              onOpen={(p) => openAiView(context, read(AiViewModel), p)}
             />
           ))}
       </View>

@@ -1,6 +1,6 @@
 import { RED_ACCENT } from '../themes';
 import type { UiContext } from '../ui_context';
-import { lazyScreen } from '../utils/lazy_screen';
+import { lazyScreen } from '../components/lazy_screen';
 import { showSnackbar } from '../utils/snackbar_utils';
 import { unobserved } from '../utils/unobserved';
 import { FavoriteViewModel } from '../view_models/favorite_view_model';

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { AlertDialog } from '../components/alert_dialog';
 import { useAppBarScrollHandler } from '../components/app_bar_scroll';
@@ -19,9 +20,9 @@ import { useWatch } from '../registry';
 import { useUiContext, type UiContext } from '../ui_context';
 import { BLUE_500, RED_ACCENT } from '../themes';
 import { ConnectivityViewModel } from '../view_models/connectivity_view_model';
-import { DetailViewModel, LOADING_TEXT } from '../view_models/detail_view_model';
+import { DetailViewModel } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
-import { lazyScreen, preloadLazyScreens } from '../utils/lazy_screen';
+import { lazyScreen, preloadLazyScreens } from '../components/lazy_screen';
 import { unobserved, userAction } from '../utils/unobserved';
 
 export const DELETE_FAILED_MESSAGE = '删除失败，请重试';
@@ -35,12 +36,9 @@ const PRELOAD_DELAY_MS = 500;
 const GAP = 8;
 const MARGIN = 8;
 
-/** Resets the reading state for a new opening and pushes the reading screen, which fetches. */
+/** Begins a new opening of the selected generator and pushes the reading screen, which fetches. */
 export function openSiteDetail(context: UiContext): void {
-  const detail = context.read(DetailViewModel);
-  detail.setText(LOADING_TEXT);
-  detail.setLoading(false);
-  detail.setFailedRetryCount();
+  context.read(DetailViewModel).open(context.read(SiteViewModel).selectedSite);
   context.navigation.push(DetailScreen);
 }
 
@@ -75,6 +73,7 @@ export function SitesView() {
   const context = useUiContext();
   const sites = useWatch(SiteViewModel);
   const { isOnline } = useWatch(ConnectivityViewModel);
+  const theme = useTheme();
   const [refreshing, setRefreshing] = useState(false);
   // The grid spans the window less its margins: tiles can then be laid out in the first frame,
   // before the grid has measured itself.
@@ -129,6 +128,15 @@ export function SitesView() {
           </Text>
         </View>
       )}
+      {isOnline && sites.localProblem !== undefined && (
+        <Text
+          testID="local-sites-problem"
+          accessibilityRole="alert"
+          style={[styles.localProblem, { color: theme.colors.error }]}
+        >
+          {sites.localProblem}
+        </Text>
+      )}
       {isOnline && (
         <View
           testID="site-grid"
@@ -168,5 +176,6 @@ const styles = StyleSheet.create({
   bottom: { height: 16 },
   problem: { marginTop: 150, alignItems: 'center' },
   retry: { color: BLUE_500, fontWeight: 'bold', marginTop: 8 },
+  localProblem: { marginBottom: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
 });

@@ -3,6 +3,9 @@
  *
  * defaultDatabaseDirectory is read at each use: process.env.KELVARA_DB_DIR when set (point it at
  * a fresh temp dir per test for a fresh file), else one temp dir made for this test file.
+ *
+ * A bound string and a text read back end at their first NUL, as in the web engine (which binds
+ * with length -1 and reads C strings), so a test sees what a browser would store.
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -60,7 +63,7 @@ export class SQLiteDatabaseDouble implements Pick<
   getAllAsync<T>(source: string, ...params: unknown[]): Promise<T[]> {
     return this.schedule(() => {
       const statement = this.db.prepare(source);
-      if (statement.reader) return statement.all(...bindings(params)) as T[];
+      if (statement.reader) return statement.all(...bindings(params)).map(asRead) as T[];
       statement.run(...bindings(params));
       return [];
     });
@@ -69,7 +72,8 @@ export class SQLiteDatabaseDouble implements Pick<
   getFirstAsync<T>(source: string, ...params: unknown[]): Promise<T | null> {
     return this.schedule(() => {
       const statement = this.db.prepare(source);
-      if (statement.reader) return (statement.get(...bindings(params)) as T | undefined) ?? null;
+      if (statement.reader)
+        return (asRead(statement.get(...bindings(params))) as T | undefined) ?? null;
       statement.run(...bindings(params));
       return null;
     });
@@ -159,5 +163,20 @@ function bindings(params: unknown[]): unknown[] {
 
 function bindValue(value: unknown): unknown {
   if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string') return upToNul(value);
   return value === undefined ? null : (value as BindValue);
+}
+
+const upToNul = (text: string) => {
+  const end = text.indexOf('\u0000');
+  return end < 0 ? text : text.slice(0, end);
+};
+
+/** A row as the web engine hands it over: each text up to its first NUL. */
+function asRead(row: unknown): unknown {
+  if (row === null || typeof row !== 'object') return row;
+  const read: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(row))
+    read[key] = typeof value === 'string' ? upToNul(value) : value;
+  return read;
 }

@@ -14,7 +14,7 @@ import { ConnectivityViewModel } from '../../src/view_models/connectivity_view_m
 import { DetailViewModel, type DetailViewModelDeps } from '../../src/view_models/detail_view_model';
 import { SiteViewModel } from '../../src/view_models/site_view_model';
 import { fakeSiteServices, manualConnectivity } from './factories';
-import { barAround, createTestContext } from './test_context';
+import { barAround, createTestContext, type TestProviders } from './test_context';
 
 export type { NavigationRecord } from './test_context';
 
@@ -35,10 +35,10 @@ export type RenderScreenOptions = { dark?: boolean };
  */
 export function renderScreen(
   ui: ReactElement,
-  providers: Provider[],
+  providers: TestProviders,
   { dark = false }: RenderScreenOptions = {},
 ) {
-  const { registry, overlays, navigations, context } = createTestContext(providers);
+  const { registry, overlays, navigations, context, ports } = createTestContext(providers);
   controllers.push(overlays);
   const result = render(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -52,7 +52,7 @@ export function renderScreen(
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  return { ...result, registry, navigations, context };
+  return { ...result, registry, navigations, context, ports };
 }
 
 /** The snack bar that shows `text` (its outer view, which carries the background colour). */
@@ -94,7 +94,11 @@ export function homeProviders({
       return model;
     }),
     provide(DetailViewModel, () => new DetailViewModel(detail)),
-    provide(ConnectivityViewModel, (read) => new ConnectivityViewModel(read, connectivity.source)),
+    provide(
+      ConnectivityViewModel,
+      (read) =>
+        new ConnectivityViewModel(() => read(SiteViewModel).getSites(), connectivity.source),
+    ),
   ];
   return { providers, calls: fake.calls, report: connectivity.report };
 }

@@ -5,17 +5,21 @@
  */
 import type { ComponentType } from 'react';
 
+import { createAppPorts, type AppPorts } from '../../src/app_ports';
 import { createOverlayController } from '../../src/components/overlay_host';
 import { Registry, type Provider } from '../../src/registry';
 import type { Navigation, UiContext } from '../../src/ui_context';
+import { GlobalStateViewModel } from '../../src/view_models/global_state_view_model';
 
 export type NavigationRecord =
   | { kind: 'push'; screen: ComponentType<never>; props?: object }
   | { kind: 'pushNamed'; name: string; args?: Record<string, unknown> }
   | { kind: 'pop' };
 
-export function createTestContext(providers: Provider[] = []) {
-  const registry = new Registry(providers);
+/** The state objects of a test; a function receives the root's ports over this context. */
+export type TestProviders = Provider[] | ((ports: AppPorts) => Provider[]);
+
+export function createTestContext(providers: TestProviders = []) {
   const overlays = createOverlayController();
   const navigations: NavigationRecord[] = [];
   const navigation: Navigation = {
@@ -24,17 +28,21 @@ export function createTestContext(providers: Provider[] = []) {
     pushNamed: (name, args) => void navigations.push({ kind: 'pushNamed', name, args }),
     pop: () => void navigations.push({ kind: 'pop' }),
   };
-  const context: UiContext = {
-    read: registry.read,
+  const screens = {
     navigation,
     showSnackbar: overlays.showSnackbar,
     showDialog: overlays.showDialog,
     showBottomSheet: overlays.showBottomSheet,
   };
+  // The real port implementations, over this context's overlays, as the root wires them.
+  const ports = createAppPorts(screens, () => registry.read(GlobalStateViewModel));
+  const registry = new Registry(typeof providers === 'function' ? providers(ports) : providers);
+  const context: UiContext = { read: registry.read, ...screens };
   const open = () => overlays.getState().overlays;
   return {
     context,
     registry,
+    ports,
     overlays,
     navigations,
     /** The kinds of the open overlays, bottom first. */

@@ -3,6 +3,7 @@ export {
   charsetFor,
   decodeAsciiStrict,
   decodeLatin1,
+  decodeResponseText,
   decodeUtf8Strict,
   readResponseText,
 } from './response_text';

@@ -42,7 +42,15 @@ const CHARSET_NAMES: Record<string, Charset> = {
 /** The body as text, decoded by the content type's character set (see charsetFor). */
 export async function readResponseText(response: Response): Promise<string> {
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return decodeAs(charsetFor(response.headers.get('content-type')), bytes);
+  return decodeResponseText(bytes, response.headers.get('content-type'));
+}
+
+/** Body bytes already read, decoded by the same rule. */
+export function decodeResponseText(
+  bytes: Uint8Array,
+  contentType: string | null | undefined,
+): string {
+  return decodeAs(charsetFor(contentType), bytes);
 }
 
 /**

@@ -1,4 +1,6 @@
 export { defaultDatabaseDirectory, openDatabaseAsync } from 'expo-sqlite';
+export { exactText } from './exact_text';
+export { DatabaseInUseError } from './in_use';
 export { queued, queuedTransaction } from './queue';
 export type * from './types';
 
@@ -10,4 +12,9 @@ export function afterEngineStart(run: () => void): void {
 /** A device's database files are not looked at ahead of opening them: never known to be empty. */
 export async function storageWasEmptyAtLaunch(): Promise<boolean> {
   return false;
+}
+
+/** A device's database belongs to the app alone: it never waits for another holder to let go. */
+export function onDatabaseFree(_listener: () => void): () => void {
+  return () => undefined;
 }

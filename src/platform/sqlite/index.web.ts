@@ -1,6 +1,10 @@
 import * as sqlite from 'expo-sqlite';
 
+import { DatabaseInUseError } from './in_use';
+
 export { defaultDatabaseDirectory } from 'expo-sqlite';
+export { exactText } from './exact_text';
+export { DatabaseInUseError } from './in_use';
 export { queued, queuedTransaction } from './queue';
 export type * from './types';
 
@@ -27,16 +31,70 @@ export function storageWasEmptyAtLaunch(): Promise<boolean> {
   return emptyAtFirstLook;
 }
 
+// The engine keeps its files open for the life of the page, so a second tab's engine cannot get
+// them; and an engine that failed to get them stays broken until its page reloads. So a tab
+// starts the engine only while it holds this lock, which the browser frees when the tab closes.
+const LOCK_NAME = 'kelvara-database';
+
+let holding = false;
+let asking: Promise<boolean> | undefined;
+const freeListeners = new Set<() => void>();
+const forever = () => new Promise<never>(() => undefined);
+
 /**
- * The first open starts the engine (worker, wasm, storage) and goes straight through; opens made
- * while it runs wait until it has settled, since two first messages side by side would each start
- * the engine. Whether it worked, each open tells for itself.
+ * Whether this tab may use the database. The first call asks for the lock; when another tab holds
+ * it, this tab waits in line for it and tells onDatabaseFree's listeners once it is its own.
+ * A browser without locks (or that refuses them) is let through as before.
+ */
+function holdsDatabase(): Promise<boolean> {
+  if (holding) return Promise.resolve(true);
+  asking ??= new Promise<boolean>((resolve) => {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (!locks) return resolve((holding = true));
+    locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (lock) holding = true;
+        resolve(holding);
+        return lock ? forever() : undefined;
+      })
+      .catch(() => resolve((holding = true)));
+  }).then((held) => {
+    if (!held) waitInLine();
+    return held;
+  });
+  return asking;
+}
+
+function waitInLine(): void {
+  navigator.locks
+    .request(LOCK_NAME, () => {
+      holding = true;
+      for (const listener of [...freeListeners]) listener();
+      return forever();
+    })
+    .catch(() => undefined);
+}
+
+/** Calls listener once this tab has the database that another tab held; returns the unsubscriber. */
+export function onDatabaseFree(listener: () => void): () => void {
+  freeListeners.add(listener);
+  return () => void freeListeners.delete(listener);
+}
+
+/**
+ * Refused with DatabaseInUseError while another tab holds the database. The first open that
+ * reaches the engine starts it (worker, wasm, storage) and goes straight through; opens made
+ * while it runs wait until it has settled, since two first messages side by side would each
+ * start the engine. Whether it worked, each open tells for itself.
  */
 export const openDatabaseAsync: typeof sqlite.openDatabaseAsync = async (
   name,
   options,
   directory,
 ) => {
+  // Without locks the answer is known at once, and the engine is asked in this very task.
+  const asked = holdsDatabase();
+  if (!holding && !(await asked)) throw new DatabaseInUseError();
   if (!firstOpen) {
     const opening = sqlite.openDatabaseAsync(name, options, directory);
     firstOpen = opening.catch(() => undefined);
@@ -47,10 +105,11 @@ export const openDatabaseAsync: typeof sqlite.openDatabaseAsync = async (
 };
 
 /**
- * Runs the app's start after the current task: the browser starts the database worker (asked for
- * by an open at launch) only once the page's first script returns, and the worker then loads its
- * wasm while the app is evaluated, instead of after it.
+ * Runs the app's start after the current task, once the launch open knows whether it may start
+ * the engine: the browser starts the database worker only once the page's first script returns,
+ * and the worker then loads its wasm while the app is evaluated, instead of after it.
  */
 export function afterEngineStart(run: () => void): void {
-  setTimeout(run, 0);
+  const start = () => void setTimeout(run, 0);
+  (asking ?? Promise.resolve()).then(start, start);
 }

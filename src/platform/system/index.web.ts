@@ -1,3 +1,4 @@
+import { onBrowserBack } from './browser_back';
 import { lockPortrait } from './lock_portrait';
 import { StatusBar } from './status_bar';
 import type { System } from './types';
@@ -18,8 +19,8 @@ export const system = {
     exitListeners.add(listener);
     return () => void exitListeners.delete(listener);
   },
-  // A browser has no back key to intercept here.
-  onBackPress: () => () => {},
+  // The browser's back button stands in for the back key.
+  onBackPress: onBrowserBack,
   StatusBar,
 } satisfies System;
 

@@ -15,7 +15,5 @@ export type WebPageProps = {
 
 export type WebPageComponent = ComponentType<WebPageProps>;
 
-/** Only web addresses load in the page; other schemes are refused, never handed to the system. */
-export function isWebAddress(url: string): boolean {
-  return /^https?:\/\//i.test(url);
-}
+// Only web addresses load in the page; other schemes are refused, never handed to the system.
+export { isWebAddress } from '../web_address';

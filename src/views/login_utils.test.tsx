@@ -8,9 +8,12 @@ import { LoginViewModel } from '../view_models/login_view_model';
 import { showLoginViewBottomSheet } from './login_utils';
 
 function openSheet(title?: string) {
-  const rendered = renderScreen(<View />, [
+  const rendered = renderScreen(<View />, (ports) => [
     provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
-    provide(LoginViewModel, () => new LoginViewModel()),
+    provide(
+      LoginViewModel,
+      () => new LoginViewModel({ session: ports.session.state, dialogs: ports.dialogs }),
+    ),
   ]);
   act(() => void showLoginViewBottomSheet(rendered.context, title));
   return rendered;

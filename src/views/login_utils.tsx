@@ -4,13 +4,15 @@ import { ThemeProvider } from 'react-native-paper/lib/module/core/theming';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onKeyboardHeight } from '../platform/keyboard';
+import type { Session } from '../repo/session';
 import { LOGIN_PANEL_COLOR, lightTheme } from '../themes';
 import { UiContextContext, useUiContext, type UiContext } from '../ui_context';
-import { lazyScreen } from './lazy_screen';
+import { GlobalStateViewModel } from '../view_models/global_state_view_model';
+import { lazyScreen } from '../components/lazy_screen';
 
 // The form's code loads apart from the start-up bundle, the first time a login is asked for.
 const LoginView = lazyScreen<{ title: string }>(() =>
-  import('../views/login_view').then((m) => m.LoginView),
+  import('./login_view').then((m) => m.LoginView),
 );
 
 /** The height the on-screen keyboard covers, following every change at once. */
@@ -47,12 +49,23 @@ function LoginSheet({ title, close }: { title: string; close: () => void }) {
  * Opens the login sheet over the current screen; settles when it closes. A tap outside leaves it
  * open; the sheet lifts itself above the on-screen keyboard.
  */
-export async function showLoginViewBottomSheet(context: UiContext, title = '登录'): Promise<void> {
+export async function showLoginViewBottomSheet(
+  context: Pick<UiContext, 'showBottomSheet'>,
+  title = '登录',
+): Promise<void> {
   await context.showBottomSheet((close) => <LoginSheet title={title} close={() => close()} />, {
     backDismissible: true,
     ownPanel: true,
     ownKeyboardInset: true,
   });
+}
+
+/** The session an authorised call made from a screen uses: the global state and this sheet. */
+export function sessionOf(context: UiContext): Session {
+  return {
+    state: context.read(GlobalStateViewModel),
+    askToLogIn: () => showLoginViewBottomSheet(context),
+  };
 }
 
 const styles = StyleSheet.create({

@@ -1,13 +1,13 @@
 import { launchUrl } from '../platform/url_launcher';
 import type { UiContext } from '../ui_context';
-import { debugLog } from './debug_log';
+import { debugLog } from '../utils/debug_log';
 
 /**
  * The one way the app opens a web address: mode "inapp" (exactly) shows it in the in-app
  * browser; anything else hands it to the system.
  */
 export async function openWebview(
-  context: UiContext,
+  context: Pick<UiContext, 'navigation'>,
   url: string,
   title: string,
   mode?: string,

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
-import { AlertDialog } from '../components/alert_dialog';
+import { AlertDialog } from './alert_dialog';
 import { config } from '../config';
 import { getPreferences } from '../platform/preferences';
 import { system } from '../platform/system';
@@ -10,7 +10,7 @@ import { PreferenceKeys } from '../repo/preference_keys';
 import { BLUE_ACCENT, RED_ACCENT } from '../themes';
 import type { UiContext } from '../ui_context';
 import { openWebview } from './navigation_utils';
-import { showSnackbar } from './snackbar_utils';
+import { showSnackbar } from '../utils/snackbar_utils';
 
 const CHECK_DELAY_MS = 50;
 

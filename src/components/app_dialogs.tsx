@@ -1,0 +1,27 @@
+import { AgreementDialog } from './agreement_dialog';
+import { showBalanceDialog } from './balance_dialog';
+import { openWebview } from './navigation_utils';
+import { RechargeDialog } from './recharge_dialog';
+import { config } from '../config';
+import type { UiContext } from '../ui_context';
+import type { Dialogs } from '../view_models/dialogs';
+
+/** The dialogs state objects ask for, shown over the screens of `ui`. */
+export function createDialogs(ui: Pick<UiContext, 'showDialog' | 'navigation'>): Dialogs {
+  return {
+    async confirmAgreement() {
+      const answer = await ui.showDialog<boolean>((close) => <AgreementDialog close={close} />);
+      return answer === true;
+    },
+    showBalanceEmpty: () => showBalanceDialog(ui),
+    offerRecharge() {
+      void ui.showDialog((close) => (
+        <RechargeDialog
+          close={() => close()}
+          // The recharge page opens outside the app, never in the in-app browser.
+          onConfirm={() => void openWebview(ui, config.rechargeUrl, '充值页面')}
+        />
+      ));
+    },
+  };
+}

@@ -1,0 +1,138 @@
+import {
+  defaultDatabaseDirectory,
+  openDatabaseAsync,
+  type SQLiteDatabase,
+} from '../platform/sqlite';
+
+export const DATABASE_NAME = 'kelvara.db';
+export const SITES_TABLE = 'sites';
+
+// The two creation statements, kept to the letter: the sites statement runs only on a new file,
+// and desc's unquoted default is read by SQLite as the text "用户自定义生成器".
+export const CREATE_SITES_SQL =
+  '    CREATE TABLE sites (\n    id    INTEGER       PRIMARY KEY AUTOINCREMENT,\n    title VARCHAR (255),\n    api   VARCHAR (255),\n    desc  VARCHAR (255) DEFAULT 用户自定义生成器,\n    msgSecCheck BOOLEAN DEFAULT (0),\n    parse VARCHAR (255)\n    );\n  ';
+export const CREATE_FAVORITE_SQL =
+  '  CREATE TABLE IF NOT EXISTS favorite (\n      id           INTEGER       PRIMARY KEY AUTOINCREMENT,\n      site_name    VARCHAR (255),\n      content      TEXT UNIQUE,\n      t            DATETIME DEFAULT (CURRENT_TIMESTAMP)\n  );  \n  ';
+
+/** The statements that bring a file from the version before it to `version`. */
+export type Migration = { readonly version: number; readonly statements: readonly string[] };
+
+/** Every schema step the app has ever had, oldest first; a file runs each one above its version. */
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, statements: [CREATE_SITES_SQL] },
+  // IF NOT EXISTS: a file set back to 1 by an older build still has its kept texts, and keeps them.
+  { version: 2, statements: [CREATE_FAVORITE_SQL] },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+/** The file was written by a newer build of the app; it is left exactly as it is. */
+export class DatabaseTooNewError extends Error {
+  constructor(
+    readonly fileVersion: number,
+    readonly appVersion: number = SCHEMA_VERSION,
+  ) {
+    super(
+      `本机数据库的版本（${fileVersion}）比本应用支持的版本（${appVersion}）新，请更新应用；数据库未作改动`,
+    );
+    this.name = 'DatabaseTooNewError';
+  }
+}
+
+/** The page size of a new database file, SQLite's largest. */
+const PAGE_SIZE = 65536;
+
+/** The full path of a database file, joined the way expo-sqlite joins it. */
+export function databasePath(directory: string, name: string): string {
+  return `${directory.replace(/\/+$/, '')}/${name}`;
+}
+
+/**
+ * The app's one database file and its one connection. The first open brings the file to
+ * SCHEMA_VERSION; overlapping opens share it, and a failed open leaves the next one to try again.
+ */
+export class AppDatabase {
+  readonly path: string;
+  private _opening: Promise<SQLiteDatabase> | undefined;
+
+  constructor(
+    readonly directory: string,
+    readonly name: string = DATABASE_NAME,
+    readonly migrations: readonly Migration[] = MIGRATIONS,
+  ) {
+    this.path = databasePath(directory, name);
+  }
+
+  get version(): number {
+    return this.migrations[this.migrations.length - 1].version;
+  }
+
+  /** The connection, once the file has the app's schema; `onNewFile` runs when it creates one. */
+  open(onNewFile?: () => void): Promise<SQLiteDatabase> {
+    if (!this._opening) {
+      const attempt = this.openAndMigrate(onNewFile);
+      this._opening = attempt;
+      attempt.catch(() => {
+        if (this._opening === attempt) this._opening = undefined;
+      });
+    }
+    return this._opening;
+  }
+
+  private async openAndMigrate(onNewFile?: () => void): Promise<SQLiteDatabase> {
+    const db = await openDatabaseAsync(this.name, undefined, this.directory);
+    try {
+      const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+      const current = row?.user_version ?? 0;
+      if (current > this.version) throw new DatabaseTooNewError(current, this.version);
+      if (current < this.version) {
+        if (current === 0) onNewFile?.();
+        await this.migrate(db, current);
+      }
+      return db;
+    } catch (error) {
+      await db.closeAsync().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async migrate(db: SQLiteDatabase, from: number): Promise<void> {
+    const statements = this.migrations
+      .filter((step) => step.version > from)
+      .flatMap((step) => step.statements);
+    // One message to the engine for the whole step: on web each one waits for a free main thread.
+    // Nobody else holds this connection yet, so the transaction runs undisturbed.
+    // Each statement ends in exactly one ";": an empty statement would end the web engine's batch.
+    // A new file takes large pages: each cold page read costs alike on web, so reading the whole
+    // favourites table takes a sixth of the reads. The size can only be set before any table.
+    const layout = from === 0 ? [`PRAGMA page_size = ${PAGE_SIZE}`] : [];
+    const batch = [
+      ...layout,
+      'BEGIN',
+      ...statements,
+      `PRAGMA user_version = ${this.version}`,
+      'COMMIT',
+    ]
+      .map((sql) => `${sql.trim().replace(/;+$/, '')};`)
+      .join('\n');
+    try {
+      await db.execAsync(batch);
+    } catch (error) {
+      await db.execAsync('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+const databases = new Map<string, AppDatabase>();
+
+/** The process's one AppDatabase for the file in `directory` (the device's own by default). */
+export function appDatabase(directory: string = defaultDatabaseDirectory): AppDatabase {
+  const path = databasePath(directory, DATABASE_NAME);
+  let database = databases.get(path);
+  if (!database) {
+    database = new AppDatabase(directory);
+    databases.set(path, database);
+  }
+  return database;
+}

@@ -1,0 +1,9 @@
+/** The confirmations state objects ask for; the root shows them as dialogs. */
+export interface Dialogs {
+  /** "用户协议与隐私政策": true only for "同意并继续"; a tap outside or back counts as no. */
+  confirmAgreement(): Promise<boolean>;
+  /** "余额不足"; settles once it has closed. */
+  showBalanceEmpty(): Promise<void>;
+  /** "充值提示"; its "确认跳转" opens the recharge page outside the app. Returns at once. */
+  offerRecharge(): void;
+}
