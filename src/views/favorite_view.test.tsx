@@ -66,7 +66,7 @@ it('tells the user with a red bar and opens nothing when the load fails', async 
       FavoriteViewModel,
       () =>
         new FavoriteViewModel({
-          queryFavorites: async () => JSON.stringify([{ id: 'x' }]),
+          queryFavoritesPage: async () => JSON.stringify([{ id: 'x' }]),
           removeFavorite: localFavorites.removeFavorite,
         }),
     ),
@@ -203,7 +203,7 @@ describe('dragging an entry', () => {
         FavoriteViewModel,
         () =>
           new FavoriteViewModel({
-            queryFavorites: localFavorites.queryFavorites,
+            queryFavoritesPage: localFavorites.queryFavoritesPage,
             removeFavorite: async () => {
               throw new Error('disk full');
             },
