@@ -8,7 +8,9 @@ import type { MD2Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBarScrollProvider } from '../components/app_bar_scroll';
+import { loadedPreferences } from '../platform/preferences';
 import { system } from '../platform/system';
+import { PreferenceKeys } from '../repo/preference_keys';
 import { useRead, useWatch, type Read } from '../registry';
 import { useUiContext, type UiContext } from '../ui_context';
 import type { MaterialIconName } from '../utils/material_icon';
@@ -64,13 +66,14 @@ function useDelayedChecks(context: UiContext, read: Read) {
     after(UPDATE_CHECK_DELAY_MS, () => {
       if (version.shouldPromptUpdate) showUpdateDialog(context, version);
     });
-    // The consent dialog's code is fetched only once the grid is up.
-    after(PRIVACY_CHECK_DELAY_MS, () =>
+    after(PRIVACY_CHECK_DELAY_MS, () => {
+      // Consent once given is not asked again, so its dialog's code is fetched only while missing.
+      if (loadedPreferences()?.getBool(PreferenceKeys.private) === true) return;
       unobserved(
         import('../components/show_private_dialog').then((m) => m.showPrivateDialog(context)),
         'showPrivateDialog',
-      ),
-    );
+      );
+    });
   });
   useEffect(() => {
     const pending = timers.current;
