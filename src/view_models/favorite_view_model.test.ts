@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -125,7 +124,7 @@ it('runs both loads of a first opening, each logged and told, and the list is th
   expect(lines.filter((line) => line.includes('getFavorites'))).toHaveLength(2);
 });
 
-it('lists the newest texts at once and the older ones in chunks after, each text once', async () => {
+it('lists the newest texts first and the older ones in chunks when asked, each text once', async () => {
   await keep('第1句');
   const total = FIRST_PAGE + 2 * CHUNK + 7;
   const file = new Database(path.join(process.env.KELVARA_DB_DIR!, 'kelvara.db'));
@@ -136,23 +135,13 @@ it('lists the newest texts at once and the older ones in chunks after, each text
     )
     .run(total);
   file.close();
-  // The chunks wait until the test lets them through.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const model = new FavoriteViewModel({
-    queryFavoritesPage: async (before, limit) => {
-      if (limit === CHUNK) await held;
-      return localFavorites.queryFavoritesPage(before, limit);
-    },
-    removeFavorite: localFavorites.removeFavorite,
-  });
+  const texts = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => `第${from - i}句`);
+  // The constructor's load and the opener's, as on a first opening.
+  const { model } = await loaded();
+  expect(contents(model)).toEqual(texts(total, FIRST_PAGE));
 
-  await model.getFavorites();
-  expect(contents(model)).toEqual(Array.from({ length: FIRST_PAGE }, (_, i) => `第${total - i}句`));
   await expect(model.removeFavorite(`第${total - 1}句`)).resolves.toBe(true);
-
-  release();
-  await waitFor(() => expect(model.favorites).toHaveLength(total - 1));
-  const expected = Array.from({ length: total }, (_, i) => `第${total - i}句`);
-  expect(contents(model)).toEqual(expected.filter((text) => text !== `第${total - 1}句`));
+  await Promise.all([model.readRest(), model.readRest()]);
+  expect(contents(model)).toEqual(texts(total, total).filter((t) => t !== `第${total - 1}句`));
 });

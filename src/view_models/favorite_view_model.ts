@@ -30,13 +30,15 @@ export const localFavorites: FavoriteStore = {
 
 /** Rows read before the list is shown: more than a screen holds. */
 export const FIRST_PAGE = 30;
-/** Rows per read of the rest, which follows in the background. */
+/** Rows per read of the older texts, once the list is on screen. */
 export const CHUNK = 1000;
 
 export class FavoriteViewModel extends ChangeNotifier {
   favorites: FavoriteModel[] = [];
-  // Each load counts up; a load that is no longer the latest stops reading.
+  // Loads count up as they are asked for; `_shown` is the latest whose first page is listed.
   private _load = 0;
+  private _shown = 0;
+  private _restPending = false;
 
   constructor(private readonly _store: FavoriteStore = localFavorites) {
     super();
@@ -45,16 +47,33 @@ export class FavoriteViewModel extends ChangeNotifier {
   }
 
   /**
-   * Reloads the list: completes once the newest FIRST_PAGE texts are listed; the older ones join
-   * the list in chunks afterwards. On a failure of the first read the list stays as it was and
-   * nobody is told.
+   * Reloads the list with the newest FIRST_PAGE texts; readRest adds the older ones. On a failure
+   * the list stays as it was and nobody is told.
    */
   async getFavorites(): Promise<void> {
     debugLog('FavoriteViewModel.getFavorites', 'getFavorites');
     const load = ++this._load;
     const first = await this._page(undefined, FIRST_PAGE);
+    if (load < this._shown) return; // a later load is listed already
+    this._shown = load;
+    this._restPending = first.length === FIRST_PAGE;
     this._publish(first);
-    if (first.length === FIRST_PAGE) unobserved(this._readRest(load), 'FavoriteViewModel.rest');
+  }
+
+  /**
+   * Adds the texts older than those listed, in keyset chunks, each as it arrives; the list calls
+   * it once it is on screen, so the chunks do not hold up its first frame. A newer load stops it.
+   */
+  async readRest(): Promise<void> {
+    if (!this._restPending) return;
+    this._restPending = false;
+    const load = this._shown;
+    while (load === this._load) {
+      const chunk = await this._page(this.favorites.at(-1)?.id, CHUNK);
+      if (load !== this._load) return;
+      if (chunk.length > 0) this._publish([...this.favorites, ...chunk]);
+      if (chunk.length < CHUNK) return;
+    }
   }
 
   /** True when the text was kept and is gone now, with the list already without it. */
@@ -62,16 +81,6 @@ export class FavoriteViewModel extends ChangeNotifier {
     if (!(await this._store.removeFavorite(content))) return false;
     this._publish(this.favorites.filter((f) => f.content !== content));
     return true;
-  }
-
-  /** Keyset chunks below the oldest listed text, each added as it arrives, until one falls short. */
-  private async _readRest(load: number): Promise<void> {
-    while (load === this._load) {
-      const chunk = await this._page(this.favorites.at(-1)?.id, CHUNK);
-      if (load !== this._load) return;
-      if (chunk.length > 0) this._publish([...this.favorites, ...chunk]);
-      if (chunk.length < CHUNK) return;
-    }
   }
 
   private async _page(beforeId: number | undefined, limit: number): Promise<FavoriteModel[]> {
