@@ -289,6 +289,25 @@ async function floorScroll(browser: Browser, floorUrl: string) {
   }
 }
 
+/** A start-up time of the app beside the floor's, in milliseconds. */
+function startFigure(
+  key: string,
+  label: string,
+  [ours, floor]: number[][],
+  budget: number | null,
+  served = '',
+): Figure {
+  return {
+    key,
+    label,
+    unit: 'ms',
+    ours,
+    reference: floor,
+    referenceLabel: `floor${served}`,
+    budget,
+  };
+}
+
 async function main() {
   const executablePath = chromiumPath();
   if (!executablePath) {
@@ -379,42 +398,16 @@ async function main() {
     }
 
     const figures: Figure[] = [
-      {
-        key: 'firstStart',
-        label: 'P1 first start → last server tile',
-        unit: 'ms',
-        ours: samples.first[0],
-        reference: samples.first[1],
-        referenceLabel: 'floor',
-        budget: 1.3,
-      },
-      {
-        key: 'secondStart',
-        label: 'P1 second start → last server tile',
-        unit: 'ms',
-        ours: samples.second[0],
-        reference: samples.second[1],
-        referenceLabel: 'floor',
-        budget: 1.15,
-      },
-      {
-        key: 'slowFirstStart',
-        label: 'P5 first start, slow network',
-        unit: 'ms',
-        ours: samples.slow[0],
-        reference: samples.slow[1],
-        referenceLabel: 'floor (gzip)',
-        budget: 1.3,
-      },
-      {
-        key: 'slowFirstStartHosted',
-        label: 'P5 same, app files served as the floor',
-        unit: 'ms',
-        ours: samples.slowHosted,
-        reference: samples.slow[1],
-        referenceLabel: 'floor (gzip)',
-        budget: null,
-      },
+      startFigure('firstStart', 'P1 first start → last server tile', samples.first, 1.3),
+      startFigure('secondStart', 'P1 second start → last server tile', samples.second, 1.15),
+      startFigure('slowFirstStart', 'P5 first start, slow network', samples.slow, 1.3, ' (gzip)'),
+      startFigure(
+        'slowFirstStartHosted',
+        'P5 same, app files served as the floor',
+        [samples.slowHosted, samples.slow[1]],
+        null,
+        ' (gzip)',
+      ),
       {
         key: 'jsBeforeGrid',
         label: 'P2 JS before the grid (gzip)',
