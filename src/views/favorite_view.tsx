@@ -7,6 +7,7 @@ import { FavoriteEmptyWidget } from '../components/favorite_empty_widget';
 import { FavoriteWidget } from '../components/favorite_widget';
 import type { FavoriteModel } from '../models/favorite_model';
 import { useWatch } from '../registry';
+import { afterNextPaint } from '../utils/after_next_paint';
 import { unobserved } from '../utils/unobserved';
 import { FavoriteViewModel } from '../view_models/favorite_view_model';
 
@@ -27,7 +28,10 @@ export function FavoriteView() {
   const { favorites } = model;
   // The older texts join once the newest are on screen: asked after each list is drawn, and read
   // only after a reload that listed a first page.
-  useEffect(() => unobserved(model.readRest(), 'FavoriteView.readRest'), [model, favorites]);
+  useEffect(
+    () => afterNextPaint(() => unobserved(model.readRest(), 'FavoriteView.readRest')),
+    [model, favorites],
+  );
   const armed = useRestingRows(model);
   // One function while nothing it uses changes, so rows already built are not built again.
   const renderItem = useCallback(
