@@ -44,8 +44,8 @@ module.exports = defineConfig([
       '.expo/*',
       'data/*',
       'e2e/artifacts/*',
-      'bench/floor/dist/*',
-      'bench/floor/.expo/*',
+      'bench/floor*/dist/*',
+      'bench/floor*/.expo/*',
     ],
   },
   {

@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -6,9 +8,23 @@ config.resolver.assetExts.push('wasm');
 
 // expo-sqlite reaches for Expo's development tools only in development builds; production bundles
 // leave that module out (it is the only user of it).
+// The UI kit draws its few own icons (the app bar's back arrow) through the app's icon set, not
+// through a second set with a 217 KB glyph map and a 1.3 MB font.
+const kitGlyphs = path.join(__dirname, 'src', 'components', 'paper_glyphs.tsx');
+// The kit tries each of these in turn; Expo maps the last one onto its own package.
+const kitIconSets = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && moduleName === 'expo/devtools') return { type: 'empty' };
+  if (
+    kitIconSets.has(moduleName) &&
+    context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
+  )
+    return { type: 'sourceFile', filePath: kitGlyphs };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 module.exports = config;

@@ -2,15 +2,27 @@
 // a timed tap, and kept texts seeded through the app's own database worker.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { armTapScript, workerExecScript } from './page_scripts';
+import { lineAfter } from './page_lines';
+import { armTapScript, SHOWN_LINE, TAP_LINE, workerExecScript } from './page_scripts';
 
 export const CPU_THROTTLE = 4;
 export const TIMEOUT = 120_000;
+/** A slow mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (bytes per second). */
+export const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
 
-export async function throttledPage(context: BrowserContext): Promise<Page> {
+export async function throttledPage(context: BrowserContext, slowNetwork = false): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  if (slowNetwork) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  }
   // The privacy consent counts as given, so its dialog (shown after the grid) never covers a tap.
   await page.addInitScript(() => {
     if (localStorage.getItem('private') === null) localStorage.setItem('private', 'true');
@@ -18,13 +30,9 @@ export async function throttledPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-export async function shownAt(page: Page): Promise<number> {
-  await page.waitForFunction('window.__benchShown !== null', undefined, {
-    timeout: TIMEOUT,
-    polling: 200,
-  });
-  return (await page.evaluate('window.__benchShown')) as number;
-}
+/** Loads `url`; resolves to when the watched text was first on screen (ms from navigation). */
+export const startAt = (page: Page, url: string) =>
+  lineAfter(page, SHOWN_LINE, () => page.goto(url), TIMEOUT);
 
 export async function tapTimed(
   page: Page,
@@ -35,14 +43,9 @@ export async function tapTimed(
 ) {
   await page.evaluate(armTapScript(kind, label, target));
   const byLabel = page.getByLabel(label, { exact: true });
-  await (
-    (await byLabel.count()) > 0 ? byLabel.first() : page.getByRole('button', { name: label })
-  ).click();
-  await page.waitForFunction('window.__benchTap !== null', undefined, {
-    timeout,
-    polling: 100,
-  });
-  return (await page.evaluate('window.__benchTap')) as number;
+  const control =
+    (await byLabel.count()) > 0 ? byLabel.first() : page.getByRole('button', { name: label });
+  return lineAfter(page, TAP_LINE, () => control.click(), timeout);
 }
 
 export const favoriteText = (i: number) => `收藏的第${i}条文案`;

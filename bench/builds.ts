@@ -1,7 +1,7 @@
 // The four exports the bench compares: the app and the floor, each for web and for Android.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import { ensureWebBuild, ROOT } from '../e2e/web_build';
 import { precompressExport } from '../scripts/web_build.mjs';
@@ -9,6 +9,10 @@ import { precompressExport } from '../scripts/web_build.mjs';
 export const FLOOR_DIR = join(ROOT, 'bench', 'floor');
 export const FLOOR_WEB_DIR = join(FLOOR_DIR, 'dist', 'web');
 const FLOOR_ANDROID_DIR = join(FLOOR_DIR, 'dist', 'android');
+const LIST_FLOOR_DIR = join(ROOT, 'bench', 'floor_list');
+const LIST_FLOOR_WEB_DIR = join(LIST_FLOOR_DIR, 'dist', 'web');
+/** The floor's files, each the same bytes as in the team's shared reference floor. */
+const FLOOR_FILES = ['App.tsx', 'index.js', 'app.json', 'package.json'];
 const APP_ANDROID_DIR = join(ROOT, 'dist', 'android');
 
 const APP_SOURCES = [
@@ -20,12 +24,46 @@ const APP_SOURCES = [
   'babel.config.js',
   'metro.config.js',
 ].map((s) => join(ROOT, s));
-const FLOOR_SOURCES = [
-  ...['index.ts', 'floor_app.tsx', 'app.json', 'babel.config.js', 'metro.config.js'].map((s) =>
-    join(FLOOR_DIR, s),
-  ),
+const floorSources = (dir: string, files: string[]) => [
+  ...[...files, 'metro.config.js'].map((s) => join(dir, s)),
+  join(ROOT, 'bench', 'floor_metro.js'),
   join(ROOT, 'package-lock.json'),
 ];
+const FLOOR_SOURCES = floorSources(FLOOR_DIR, FLOOR_FILES);
+const LIST_FLOOR_SOURCES = [
+  ...floorSources(LIST_FLOOR_DIR, ['index.tsx', 'app.json', 'package.json']),
+  join(FLOOR_DIR, 'package.json'),
+];
+
+/**
+ * The shared reference floor sits in `shared/` beside the repository's clone; a worktree finds
+ * it beside the main clone. Null when neither has it.
+ */
+function sharedFloorDir(): string | null {
+  const candidates = [join(ROOT, '..', 'shared', 'bench-floor')];
+  const git = spawnSync('git', ['rev-parse', '--git-common-dir'], { cwd: ROOT, encoding: 'utf8' });
+  if (git.status === 0)
+    candidates.push(join(dirname(resolve(ROOT, git.stdout.trim())), '..', 'shared', 'bench-floor'));
+  return candidates.find((d) => existsSync(join(d, 'App.tsx'))) ?? null;
+}
+
+/** Throws when the bench's floor has drifted from the shared one, so no ratio reads better than it is. */
+export function checkFloorIsShared(): void {
+  const shared = sharedFloorDir();
+  if (!shared) {
+    console.log('No shared reference floor beside the repository; the floor is not compared.');
+    return;
+  }
+  const drifted = FLOOR_FILES.filter(
+    (f) =>
+      !existsSync(join(FLOOR_DIR, f)) ||
+      !readFileSync(join(FLOOR_DIR, f)).equals(readFileSync(join(shared, f))),
+  );
+  if (drifted.length > 0)
+    throw new Error(
+      `bench/floor differs from ${shared} in ${drifted.join(', ')}: copy the shared files back.`,
+    );
+}
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -70,6 +108,7 @@ function exportIfStale(
 export interface Builds {
   appWeb: string;
   floorWeb: string;
+  listFloorWeb: string;
   appHermes: string;
   floorHermes: string;
 }
@@ -83,6 +122,7 @@ function hermesBundle(outDir: string): string {
 }
 
 export function ensureBuilds(): Builds {
+  checkFloorIsShared();
   const appWeb = ensureWebBuild();
   exportIfStale(ROOT, 'android', APP_ANDROID_DIR, APP_SOURCES);
   exportIfStale(FLOOR_DIR, 'web', FLOOR_WEB_DIR, FLOOR_SOURCES);
@@ -90,9 +130,11 @@ export function ensureBuilds(): Builds {
   const floorCompressed = precompressExport(FLOOR_WEB_DIR, { quiet: true });
   if (!floorCompressed.ok) throw new Error(`precompress failed:\n${floorCompressed.output}`);
   exportIfStale(FLOOR_DIR, 'android', FLOOR_ANDROID_DIR, FLOOR_SOURCES);
+  exportIfStale(LIST_FLOOR_DIR, 'web', LIST_FLOOR_WEB_DIR, LIST_FLOOR_SOURCES);
   return {
     appWeb,
     floorWeb: FLOOR_WEB_DIR,
+    listFloorWeb: LIST_FLOOR_WEB_DIR,
     appHermes: hermesBundle(APP_ANDROID_DIR),
     floorHermes: hermesBundle(FLOOR_ANDROID_DIR),
   };

@@ -13,15 +13,17 @@ import {
   databaseReady,
   favoriteText,
   seedFavoritesSql,
-  shownAt,
+  startAt,
   tapTimed,
   throttledPage,
   TIMEOUT,
 } from './bench_pages';
 import { BENCH_CONTEXT } from './context';
+import { lineAfter } from './page_lines';
 import {
   armTapScript,
   FRAME_ROUND_SCRIPT,
+  TAP_LINE,
   watchForTextScript,
   workerExecScript,
 } from './page_scripts';
@@ -62,12 +64,12 @@ function serveCardText(server: RunningServer): () => void {
 
 async function typedTimed(page: Page, query: string, found: number): Promise<number> {
   await page.evaluate(armTapScript('text', '', `共${found}条`, 'input'));
-  await page.getByPlaceholder('搜索收藏').fill(query);
-  await page.waitForFunction('window.__benchTap !== null', undefined, {
-    timeout: TIMEOUT,
-    polling: 100,
-  });
-  const took = (await page.evaluate('window.__benchTap')) as number;
+  const took = await lineAfter(
+    page,
+    TAP_LINE,
+    () => page.getByPlaceholder('搜索收藏').fill(query),
+    TIMEOUT,
+  );
   await page.getByLabel('清空搜索').click();
   await page.getByTestId('favorite-search-count').waitFor({ state: 'detached', timeout: TIMEOUT });
   return took;
@@ -86,14 +88,12 @@ async function measureOnce(
   try {
     const page = await throttledPage(context);
     await page.addInitScript({ content: watchForTextScript(tiles.lastTitle) });
-    await page.goto(server.url);
-    await shownAt(page);
+    await startAt(page, server.url);
     const worker = await databaseReady(page);
     const error = (await worker.evaluate(workerExecScript(seedFavoritesSql(count)))) as
       string | null;
     if (error) throw new Error(`seeding the favourites failed: ${error}`);
-    await page.goto(server.url);
-    await shownAt(page);
+    await startAt(page, server.url);
 
     into.listOpen.push(await tapTimed(page, '我的收藏', 'text', favoriteText(count)));
     for (const { query, found } of searchQueries(count))

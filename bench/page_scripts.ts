@@ -13,14 +13,18 @@ const TARGET_ON_SCREEN = `() => {
     return false;
   }`;
 
+/** Console lines the page's bench scripts write; the bench listens for them instead of polling. */
+export const SHOWN_LINE = 'bench:shown ';
+export const TAP_LINE = 'bench:tap ';
+
 /**
- * Init script: records in window.__benchShown the time (ms since navigation start) of the first
- * frame in which a text node equal to the target is laid out inside the viewport.
+ * Init script: writes SHOWN_LINE with the time (ms since navigation start) of the first frame in
+ * which a text node equal to the target is laid out inside the viewport.
  */
 export function watchForTextScript(target: string): string {
   return `(() => {
   const target = ${JSON.stringify(target)};
-  window.__benchShown = null;
+  let shown = false;
   let pending = false;
   const visible = ${TARGET_ON_SCREEN};
   const observer = new MutationObserver(() => {
@@ -28,8 +32,9 @@ export function watchForTextScript(target: string): string {
     pending = true;
     requestAnimationFrame(() => {
       pending = false;
-      if (window.__benchShown === null && visible()) {
-        window.__benchShown = performance.now();
+      if (!shown && visible()) {
+        shown = true;
+        console.log(${JSON.stringify(SHOWN_LINE)} + performance.now());
         observer.disconnect();
       }
     });
@@ -42,7 +47,7 @@ export function watchForTextScript(target: string): string {
  * Arms a measurement of a tap: the next click starts the clock, which stops at the first frame in
  * which, for "next", the reading text differs or the button labelled (or titled) `label` is enabled
  * again after being busy, or,
- * for "text", the text `target` is on screen. The result lands in window.__benchTap. With `start`
+ * for "text", the text `target` is on screen. It writes TAP_LINE with the milliseconds. With `start`
  * "input" the clock starts at the next keystroke in a field instead.
  */
 export function armTapScript(
@@ -55,7 +60,7 @@ export function armTapScript(
   const label = ${JSON.stringify(label)};
   const target = ${JSON.stringify(target)};
   const kind = ${JSON.stringify(kind)};
-  window.__benchTap = null;
+  let done = false;
   let started = null;
   let sawBusy = false;
   let pending = false;
@@ -85,8 +90,9 @@ export function armTapScript(
     pending = true;
     requestAnimationFrame(() => {
       pending = false;
-      if (window.__benchTap === null && finished()) {
-        window.__benchTap = performance.now() - started;
+      if (!done && finished()) {
+        done = true;
+        console.log(${JSON.stringify(TAP_LINE)} + (performance.now() - started));
         observer.disconnect();
       }
     });

@@ -1,5 +1,6 @@
 // `npm run bench`: the app beside a floor app on the same stack, in Chromium at 4× CPU throttling,
-// alternating runs in fresh contexts; prints the table of ratios and writes bench/results/.
+// on loopback and on an emulated slow mobile network, alternating runs in fresh contexts; prints
+// the table of ratios and writes bench/results/.
 // `--runs N` sets the number of runs (7 by default), `--favorites-runs N` those of the favourites
 // figures, the card preview's and the search's among them (`--no-favorites` leaves them out);
 // `--smoke` makes one quick run and checks nothing.
@@ -28,7 +29,8 @@ import {
   databaseReady,
   favoriteText,
   seedFavoritesSql,
-  shownAt,
+  SLOW_NETWORK,
+  startAt,
   tapTimed,
   throttledPage,
   TIMEOUT,
@@ -39,6 +41,7 @@ import {
   watchForTextScript,
   workerExecScript,
 } from './page_scripts';
+import { startStaticHost } from './static_host';
 import { formatTable, summarise, type Figure } from './stats';
 import { runFeatureBench } from './features';
 import { measureFeaturePages } from './feature_pages';
@@ -57,7 +60,7 @@ const FAVORITES_MANY = smoke ? 500 : 10_000;
 const FAVORITES_FEW = 10;
 /** Ten kept texts show well within this, once the favourites screen exists. */
 const PROBE_TIMEOUT = 20_000;
-const FLOOR_LAST_TILE = '底线8';
+const FLOOR_LAST_TILE = '毒鸡汤';
 const RESULTS_DIR = join(ROOT, 'bench', 'results');
 
 const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
@@ -127,8 +130,7 @@ async function measureStarts(
 ): Promise<StartFigures> {
   await page.addInitScript({ content: watchForTextScript(lastTile) });
   const loads = recordLoads(page);
-  await page.goto(url);
-  const first = await shownAt(page);
+  const first = await startAt(page, url);
   const gridAt = ((await page.evaluate('performance.timeOrigin')) as number) + first;
   const before = loads.filter((l) => l.finishedAt <= gridAt);
   const sum = async (kind: Loaded['kind']) =>
@@ -137,9 +139,20 @@ async function measureStarts(
       0,
     );
   const [jsBeforeGrid, wasmBeforeGrid] = [await sum('js'), await sum('wasm')];
-  await page.goto(url);
-  const second = await shownAt(page);
+  const second = await startAt(page, url);
   return { first, second, jsBeforeGrid, wasmBeforeGrid };
+}
+
+/** A fresh profile's first start on the slow network. */
+async function measureSlowStart(browser: Browser, url: string, lastTile: string) {
+  const context = await browser.newContext(BENCH_CONTEXT);
+  try {
+    const page = await throttledPage(context, true);
+    await page.addInitScript({ content: watchForTextScript(lastTile) });
+    return await startAt(page, url);
+  } finally {
+    await context.close();
+  }
 }
 
 /** Taps "再来一条" and fetches the generator's address raw, in turn, on the reading screen. */
@@ -173,14 +186,12 @@ async function measureFavorites(
   try {
     const page = await throttledPage(context);
     await page.addInitScript({ content: watchForTextScript(lastTile) });
-    await page.goto(appUrl);
-    await shownAt(page);
+    await startAt(page, appUrl);
     const worker = await databaseReady(page);
     const error = (await worker.evaluate(workerExecScript(seedFavoritesSql(count)))) as
       string | null;
     if (error) throw new Error(`seeding the favourites failed: ${error}`);
-    await page.goto(appUrl);
-    await shownAt(page);
+    await startAt(page, appUrl);
     const open = await tapTimed(page, '我的收藏', 'text', favoriteText(count), timeout);
     const scroll =
       count === FAVORITES_MANY
@@ -211,13 +222,31 @@ async function floorScroll(browser: Browser, floorUrl: string) {
     const page = await throttledPage(context);
     const newest = `底线第${FAVORITES_MANY}条`;
     await page.addInitScript({ content: watchForTextScript(newest) });
-    await page.goto(`${floorUrl}/?list=${FAVORITES_MANY}`);
-    await shownAt(page);
+    await startAt(page, `${floorUrl}/?list=${FAVORITES_MANY}`);
     const result = (await page.evaluate(scrollToEndScript(newest))) as { dropped: number };
     return result.dropped;
   } finally {
     await context.close();
   }
+}
+
+/** A start-up time of the app beside the floor's, in milliseconds. */
+function startFigure(
+  key: string,
+  label: string,
+  [ours, floor]: number[][],
+  budget: number | null,
+  served = '',
+): Figure {
+  return {
+    key,
+    label,
+    unit: 'ms',
+    ours,
+    reference: floor,
+    referenceLabel: `floor${served}`,
+    budget,
+  };
 }
 
 async function main() {
@@ -235,17 +264,21 @@ async function main() {
   ];
   const common = { port: 0, host: '127.0.0.1', printSmsCodes: false, aiUpstreams: {} };
   const appServer = await startServer({ ...common, dataDir: dataDirs[0], webDir: builds.appWeb });
-  const floorServer = await startServer({
-    ...common,
-    dataDir: dataDirs[1],
-    webDir: builds.floorWeb,
-  });
+  // The floor as plain static files on loopback; compressed and cached on the slow network.
+  const floorServer = await startStaticHost(builds.floorWeb, false);
+  const compressedFloor = await startStaticHost(builds.floorWeb, true);
+  const listFloor = await startStaticHost(builds.listFloorWeb, false);
+  // The app's export served as the floor's is, in front of the stand-in service: what the slow
+  // start would be behind a production host, whatever the stand-in server does with its files.
+  const hostedApp = await startStaticHost(builds.appWeb, true, appServer.url);
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     const catalogue = await readCatalogue(appServer);
     const samples = {
       first: [[], []] as number[][],
       second: [[], []] as number[][],
+      slow: [[], []] as number[][],
+      slowHosted: [] as number[],
       js: [[], []] as number[][],
       wasm: [] as number[],
       taps: [] as number[],
@@ -273,6 +306,13 @@ async function main() {
           await context.close();
         }
       }
+      for (const which of order)
+        samples.slow[which].push(
+          which === 0
+            ? await measureSlowStart(browser, appServer.url, catalogue.lastTitle)
+            : await measureSlowStart(browser, compressedFloor.url, FLOOR_LAST_TILE),
+        );
+      samples.slowHosted.push(await measureSlowStart(browser, hostedApp.url, catalogue.lastTitle));
       console.log(`run ${run + 1}/${RUNS} done`);
     }
 
@@ -294,7 +334,7 @@ async function main() {
           (count === FAVORITES_MANY ? favorites.many : favorites.few).push(r.open);
           if (r.dropped !== null) favorites.dropped.push(r.dropped);
         }
-        favorites.floorDropped.push(await floorScroll(browser, floorServer.url));
+        favorites.floorDropped.push(await floorScroll(browser, listFloor.url));
       }
     }
     const featurePages = await measureFeaturePages(
@@ -305,24 +345,16 @@ async function main() {
     );
 
     const figures: Figure[] = [
-      {
-        key: 'firstStart',
-        label: 'P1 first start → last server tile',
-        unit: 'ms',
-        ours: samples.first[0],
-        reference: samples.first[1],
-        referenceLabel: 'floor',
-        budget: 1.3,
-      },
-      {
-        key: 'secondStart',
-        label: 'P1 second start → last server tile',
-        unit: 'ms',
-        ours: samples.second[0],
-        reference: samples.second[1],
-        referenceLabel: 'floor',
-        budget: 1.15,
-      },
+      startFigure('firstStart', 'P1 first start → last server tile', samples.first, 1.3),
+      startFigure('secondStart', 'P1 second start → last server tile', samples.second, 1.15),
+      startFigure('slowFirstStart', 'P5 first start, slow network', samples.slow, 1.3, ' (gzip)'),
+      startFigure(
+        'slowFirstStartHosted',
+        'P5 same, app files served as the floor',
+        [samples.slowHosted, samples.slow[1]],
+        null,
+        ' (gzip)',
+      ),
       {
         key: 'jsBeforeGrid',
         label: 'P2 JS before the grid (gzip)',
@@ -385,7 +417,9 @@ async function main() {
     // A smoke run is one sample on a busy machine: it shows the figures and judges none.
     const rows = figures.map(summarise).map((r) => (smoke ? { ...r, withinBudget: null } : r));
     console.log(
-      `\n${RUNS} alternating run(s), Chromium at ${CPU_THROTTLE}× CPU throttling, medians\n`,
+      `\n${RUNS} alternating run(s), Chromium at ${CPU_THROTTLE}× CPU throttling, medians; P5 at ` +
+        `${SLOW_NETWORK.latency} ms round trip, ${(SLOW_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ` +
+        `${(SLOW_NETWORK.uploadThroughput * 8) / 1e3} kbit/s up\n`,
     );
     console.log(formatTable(rows));
     console.log(
@@ -397,6 +431,7 @@ async function main() {
       at: new Date().toISOString(),
       runs: RUNS,
       cpuThrottle: CPU_THROTTLE,
+      slowNetwork: SLOW_NETWORK,
       wasmBeforeGrid: samples.wasm,
       figures: rows,
     };
@@ -407,6 +442,9 @@ async function main() {
     await browser.close();
     await appServer.close();
     await floorServer.close();
+    await compressedFloor.close();
+    await listFloor.close();
+    await hostedApp.close();
     for (const d of dataDirs) rmSync(d, { recursive: true, force: true });
   }
 }

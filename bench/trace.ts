@@ -12,7 +12,9 @@ import { BENCH_CONTEXT } from './context';
 import { ROOT } from '../e2e/web_build';
 import { startServer } from '../server/src/server';
 import { ensureBuilds } from './builds';
-import { watchForTextScript } from './page_scripts';
+import { startStaticHost } from './static_host';
+import { lineAfter } from './page_lines';
+import { SHOWN_LINE, watchForTextScript } from './page_scripts';
 
 interface TraceEvent {
   name: string;
@@ -29,17 +31,21 @@ async function main() {
   const which = process.argv[2] === 'floor' ? 'floor' : 'app';
   const builds = ensureBuilds();
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-trace-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    webDir: which === 'app' ? builds.appWeb : builds.floorWeb,
-    printSmsCodes: false,
-    aiUpstreams: {},
-  });
+  // The floor is served as the bench serves it on loopback: plain static files.
+  const server =
+    which === 'app'
+      ? await startServer({
+          port: 0,
+          host: '127.0.0.1',
+          dataDir,
+          webDir: builds.appWeb,
+          printSmsCodes: false,
+          aiUpstreams: {},
+        })
+      : await startStaticHost(builds.floorWeb, false);
   const browser = await chromium.launch({ executablePath: chromiumPath()!, args: CHROMIUM_ARGS });
   try {
-    let target = '底线8';
+    let target = '毒鸡汤';
     if (which === 'app') {
       const body = (await (await fetch(`${server.url}/api/config/applist`)).json()) as {
         data: string;
@@ -68,16 +74,13 @@ async function main() {
     const second = process.argv.includes('second');
     if (second) {
       // The traced start is the second one, on the profile the first one filled.
-      await page.goto(server.url);
-      await page.waitForFunction('window.__benchShown !== null', undefined, { timeout: 120_000 });
+      await lineAfter(page, SHOWN_LINE, () => page.goto(server.url), 120_000);
       lines.length = 0;
     }
     const file = join(ROOT, 'bench', 'results', `trace-${which}${second ? '-second' : ''}.json`);
     await browser.startTracing(page, { path: file, screenshots: false });
-    await page.goto(server.url);
-    await page.waitForFunction('window.__benchShown !== null', undefined, { timeout: 120_000 });
+    const shown = await lineAfter(page, SHOWN_LINE, () => page.goto(server.url), 120_000);
     const origin = (await page.evaluate('performance.timeOrigin')) as number;
-    const shown = (await page.evaluate('window.__benchShown')) as number;
     await browser.stopTracing();
 
     console.log(`${which}: last tile on screen at ${shown.toFixed(0)} ms\n`);

@@ -35,12 +35,13 @@ const debugLines = collectDebugLines();
 /** The root's providers, recording which classes get constructed. */
 function recorded(created: string[]): (ports: AppPorts) => Provider[] {
   return (ports) =>
-    main.rootProviders(ports).map((p) =>
-      registry.provide(p.cls, (read) => {
-        created.push(p.cls.name);
-        return p.create(read);
-      }),
-    );
+    main.rootProviders(ports).map((p) => ({
+      cls: p.cls,
+      create: (read, cls) => {
+        created.push(cls.name);
+        return p.create(read, cls);
+      },
+    }));
 }
 
 it('constructs only what the first screen asks for', async () => {

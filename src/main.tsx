@@ -6,9 +6,13 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState } from 'react';
-import { useColorScheme } from 'react-native';
+import { Dimensions, useColorScheme } from 'react-native';
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { createAppPorts, type AppPorts } from './app_ports';
 import { AppExitGate } from './components/app_exit_gate';
@@ -20,20 +24,20 @@ import {
 } from './components/overlay_host';
 import { createNavigation, linking, PAGE_ROUTE, PushedPage, stackCover } from './navigation';
 import { lockPortrait, StatusBar } from './platform/system';
-import { provide, RegistryScope, useRegistry, type Provider } from './registry';
+import { provide, provideNamed, RegistryScope, useRegistry, type Provider } from './registry';
 import { checkTokenValidity } from './repo/user_services';
 import { APP_TITLE, darkTheme, GREEN_500, lightTheme, navigationTheme } from './themes';
 import { UiContextContext, type UiContext } from './ui_context';
-import { AiViewModel } from './view_models/ai_view_model';
-import { AppstoreViewModel } from './view_models/appstore_view_model';
+import type { AiViewModel } from './view_models/ai_view_model';
+import type { AppstoreViewModel } from './view_models/appstore_view_model';
 import { ConnectivityViewModel } from './view_models/connectivity_view_model';
 import { DetailViewModel } from './view_models/detail_view_model';
 import { FavoriteViewModel } from './view_models/favorite_view_model';
 import { GlobalStateViewModel } from './view_models/global_state_view_model';
-import { LoginViewModel } from './view_models/login_view_model';
+import type { LoginViewModel } from './view_models/login_view_model';
 import { PageViewModel } from './view_models/page_view_model';
 import { PromptsViewModel } from './view_models/prompts_view_model';
-import { SettingViewModel } from './view_models/setting_view_model';
+import type { SettingViewModel } from './view_models/setting_view_model';
 import { SiteViewModel } from './view_models/site_view_model';
 import { UserViewModel } from './view_models/user_view_model';
 import { VersionViewModel } from './view_models/version_view_model';
@@ -54,15 +58,19 @@ export const globalProviders: Provider[] = [
 
 /**
  * The root's twelve shared state objects, in registration order; each is created at first
- * look-up. `ports` are the root's answers to what they ask of the screens.
+ * look-up. `ports` are the root's answers to what they ask of the screens. Those only later
+ * screens use are registered by name, so their modules stay out of the start-up bundle.
  */
 export function rootProviders({ session, dialogs }: AppPorts): Provider[] {
   return [
     provide(SiteViewModel, () => new SiteViewModel()),
     provide(DetailViewModel, () => new DetailViewModel()),
     provide(PageViewModel, () => new PageViewModel(tabPages)),
-    provide(SettingViewModel, () => new SettingViewModel()),
-    provide(AppstoreViewModel, () => new AppstoreViewModel()),
+    provideNamed<typeof SettingViewModel>('SettingViewModel', (_read, Setting) => new Setting()),
+    provideNamed<typeof AppstoreViewModel>(
+      'AppstoreViewModel',
+      (_read, Appstore) => new Appstore(),
+    ),
     provide(VersionViewModel, () => new VersionViewModel()),
     provide(
       ConnectivityViewModel,
@@ -70,11 +78,11 @@ export function rootProviders({ session, dialogs }: AppPorts): Provider[] {
     ),
     provide(FavoriteViewModel, () => new FavoriteViewModel()),
     provide(PromptsViewModel, () => new PromptsViewModel()),
-    provide(AiViewModel, () => new AiViewModel(session, dialogs)),
-    provide(
-      LoginViewModel,
-      (read) =>
-        new LoginViewModel({
+    provideNamed<typeof AiViewModel>('AiViewModel', (_read, Ai) => new Ai(session, dialogs)),
+    provideNamed<typeof LoginViewModel>(
+      'LoginViewModel',
+      (read, Login) =>
+        new Login({
           session: session.state,
           dialogs,
           refreshBalance: (c) => read(UserViewModel).refreshBalance(c),
@@ -126,6 +134,16 @@ function Application({ base, navigationRef }: { base: RootParts; navigationRef: 
   );
 }
 
+/**
+ * The safe area of the first frame: the device's own figures, or in a browser the window with no
+ * insets. Without them the provider draws nothing until an effect has measured the page.
+ */
+function firstFrameMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The root: starts the token check at each build, then registers the shared state objects. */
 export function MyApp({ providers }: { providers?: (ports: AppPorts) => Provider[] }) {
   const outer = useRegistry();
@@ -153,7 +171,7 @@ export function MyApp({ providers }: { providers?: (ports: AppPorts) => Provider
   });
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstFrameMetrics()}>
       <StatusBar color={GREEN_500} />
       <RegistryScope providers={registered}>
         <Application base={base} navigationRef={navigationRef} />
@@ -162,11 +180,11 @@ export function MyApp({ providers }: { providers?: (ports: AppPorts) => Provider
   );
 }
 
-/** Waits for the portrait lock before the root is shown. */
-function Entry({ orientation }: { orientation: Promise<void> }) {
-  const [ready, setReady] = useState(false);
+/** Waits for the portrait lock, where there is one, before the root is shown. */
+function Entry({ orientation }: { orientation: Promise<void> | undefined }) {
+  const [ready, setReady] = useState(orientation === undefined);
   useEffect(() => {
-    void orientation.finally(() => setReady(true));
+    void orientation?.finally(() => setReady(true));
   }, [orientation]);
   if (!ready) return null;
   return (
@@ -179,6 +197,6 @@ function Entry({ orientation }: { orientation: Promise<void> }) {
 }
 
 export function main(): void {
-  const orientation = lockPortrait().catch(() => undefined);
+  const orientation = lockPortrait()?.catch(() => undefined);
   registerRootComponent(() => <Entry orientation={orientation} />);
 }

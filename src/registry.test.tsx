@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { provide, Registry, RegistryScope, useWatch } from './registry';
+import { provide, provideNamed, Registry, RegistryScope, useWatch } from './registry';
 import { ChangeNotifier } from './utils/change_notifier';
 
 class Counter extends ChangeNotifier {
@@ -22,6 +22,14 @@ class Counter extends ChangeNotifier {
 
 class Outer extends ChangeNotifier {}
 
+/** A state class registered by name: the registry holds no reference to it until a look-up. */
+class Named extends ChangeNotifier {
+  static readonly registryKey = 'Named';
+  constructor(readonly label: string) {
+    super();
+  }
+}
+
 beforeEach(() => {
   Counter.created = 0;
 });
@@ -40,6 +48,16 @@ describe('Registry', () => {
     const inner = new Registry([provide(Counter, () => new Counter())], outer);
     expect(inner.read(Outer)).toBe(outer.read(Outer));
     expect(() => outer.read(Counter)).toThrow('Counter is not registered');
+  });
+
+  it('makes a class registered by name from the class its first reader hands in, once', () => {
+    const outer = new Registry([provideNamed<typeof Named>('Named', (_read, C) => new C('根'))]);
+    const inner = new Registry([], outer);
+    const first = inner.read(Named);
+    expect(first).toBeInstanceOf(Named);
+    expect(first.label).toBe('根');
+    expect(outer.read(Named)).toBe(first);
+    expect(() => new Registry([]).read(Named)).toThrow('Named is not registered');
   });
 
   it('disposes what it created', () => {

@@ -7,9 +7,20 @@ export type StateClass<T extends ChangeNotifier = ChangeNotifier> = abstract new
   ...args: any[]
 ) => T;
 export type Read = <T extends ChangeNotifier>(cls: StateClass<T>) => T;
+
+/**
+ * A state class the root can register by name alone, so that its module is not part of the
+ * start-up bundle: it loads with the screens that use it, and they hand the class in at look-up.
+ */
+export type NamedStateClass<T extends ChangeNotifier = ChangeNotifier> = StateClass<T> & {
+  readonly registryKey: string;
+};
+
 export type Provider<T extends ChangeNotifier = ChangeNotifier> = {
-  cls: StateClass<T>;
-  create: (read: Read) => T;
+  /** The class, or the registryKey of a class registered by name. */
+  cls: StateClass<T> | string;
+  /** `cls` is the class being looked up: for one registered by name, the reader's own. */
+  create(read: Read, cls: StateClass<T>): T;
 };
 
 export function provide<T extends ChangeNotifier>(
@@ -19,12 +30,23 @@ export function provide<T extends ChangeNotifier>(
   return { cls, create };
 }
 
+/** Registers C by its name; `create` is given the class by whoever looks it up first. */
+export function provideNamed<C extends NamedStateClass>(
+  key: C['registryKey'],
+  create: (read: Read, cls: C) => InstanceType<C>,
+): Provider {
+  return { cls: key, create: (read, cls) => create(read, cls as C) };
+}
+
+const registryKey = (cls: StateClass): string | undefined =>
+  (cls as Partial<NamedStateClass>).registryKey;
+
 /**
  * One instance per registered class, created at its first look-up.
  * A look-up that misses here goes to the enclosing registry.
  */
 export class Registry {
-  private readonly _providers = new Map<StateClass, Provider>();
+  private readonly _providers = new Map<StateClass | string, Provider>();
   private readonly _instances = new Map<StateClass, ChangeNotifier>();
 
   constructor(
@@ -37,9 +59,10 @@ export class Registry {
   readonly read: Read = <T extends ChangeNotifier>(cls: StateClass<T>): T => {
     const existing = this._instances.get(cls);
     if (existing) return existing as T;
-    const provider = this._providers.get(cls);
+    const key = registryKey(cls);
+    const provider = this._providers.get(cls) ?? (key ? this._providers.get(key) : undefined);
     if (provider) {
-      const created = provider.create(this.read);
+      const created = provider.create(this.read, cls);
       this._instances.set(cls, created);
       return created as T;
     }

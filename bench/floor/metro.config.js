@@ -1,10 +1,1 @@
-// The floor lives inside the app's repository and uses its node_modules.
-const path = require('node:path');
-
-const { getDefaultConfig } = require('expo/metro-config');
-
-const repoRoot = path.resolve(__dirname, '..', '..');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [repoRoot];
-config.resolver.nodeModulesPaths = [path.join(repoRoot, 'node_modules')];
-module.exports = config;
+module.exports = require('../floor_metro')(__dirname);

@@ -185,3 +185,21 @@ it('runs every step above the file version in one transaction: a failing step le
   await new DatabaseServices(new AppDatabase(directory)).open();
   expect(snapshot().version).toBe(2);
 });
+
+it.each([
+  ['a new file takes 64 KB pages', () => {}, 65536],
+  [
+    'a version-1 file keeps its own pages',
+    () =>
+      onDisk((db) => {
+        db.exec(CREATE_SITES_SQL);
+        db.pragma('user_version = 1');
+      }),
+    4096,
+  ],
+] as const)('%s', async (_name, make, pageSize) => {
+  make();
+  await new DatabaseServices(new AppDatabase(directory)).open();
+  expect(onDisk((db) => db.pragma('page_size', { simple: true }))).toBe(pageSize);
+  expect(snapshot().version).toBe(2);
+});

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { collectDebugLines } from '../../test/support/debug_lines';
-import { DatabaseServices } from './database_services';
+import { DatabaseServices, type Row } from './database_services';
 
 let file: string;
 const debugLines = collectDebugLines();
@@ -177,6 +177,25 @@ describe('favorite', () => {
     expect(JSON.parse(await db.queryFavoritesJson())).toEqual([]);
     for (const text of ['A', 'B\n"引号"\\', 'C']) await db.insertFavorite('晚安', text);
     expect(JSON.parse(await db.queryFavoritesJson())).toEqual(await db.queryFavorites());
+  });
+
+  it('walks the kept texts down in pages, each newest first, none twice, none left out', async () => {
+    const db = await opened();
+    for (let i = 1; i <= 7; i++) await db.insertFavorite('s', `第${i}句`);
+    await db.removeFavorite('第4句');
+    const pages: string[][] = [];
+    let before: number | undefined;
+    for (;;) {
+      const page = JSON.parse(await db.queryFavoritesPageJson(before, 2)) as Row[];
+      if (page.length === 0) break;
+      pages.push(page.map((row) => String(row.content)));
+      before = Number(page.at(-1)!.id);
+    }
+    expect(pages).toEqual([
+      ['第7句', '第6句'],
+      ['第5句', '第3句'],
+      ['第2句', '第1句'],
+    ]);
   });
 
   it('answers reads queued together once, but a read queued after a write sees the write', async () => {

@@ -24,6 +24,9 @@ const SITES_JSON_SQL =
 // Ordered by the subquery's walk down the ids rather than by the aggregate, which would sort.
 const FAVORITES_JSON_SQL =
   "SELECT json_group_array(json_object('id', id, 'site_name', site_name, 'content', content, 't', t)) AS rows FROM (SELECT * FROM favorite ORDER BY id DESC)";
+// The same for the kept texts below an id, a page at a time: the walk down the key reads only them.
+const FAVORITES_PAGE_JSON_SQL =
+  "SELECT json_group_array(json_object('id', id, 'site_name', site_name, 'content', content, 't', t)) AS rows FROM (SELECT * FROM favorite WHERE id < ? ORDER BY id DESC LIMIT ?)";
 
 let sitesWritten = false;
 
@@ -139,6 +142,18 @@ export class DatabaseServices {
     };
     json.then(settle, settle);
     return json;
+  }
+
+  /**
+   * At most `limit` kept texts older than the one with id `beforeId` (the newest with none), newest
+   * first, as a JSON array text like queryFavoritesJson's.
+   */
+  async queryFavoritesPageJson(beforeId: number | undefined, limit: number): Promise<string> {
+    const below = beforeId ?? Number.MAX_SAFE_INTEGER;
+    return this.run(async (db) => {
+      const row = await db.getFirstAsync<{ rows: string }>(FAVORITES_PAGE_JSON_SQL, below, limit);
+      return row?.rows ?? '[]';
+    });
   }
 
   // Behind the connection's one queue, so no statement lands inside an editor's transaction.

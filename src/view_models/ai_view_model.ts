@@ -61,6 +61,9 @@ export class InputController {
 
 /** The AI screen's state: the input, the chosen length and endpoint, and the last answer. */
 export class AiViewModel extends ChangeNotifier {
+  /** The root registers it by name: the module loads with the screens that use it. */
+  static readonly registryKey = 'AiViewModel';
+
   resultContent = '';
   readonly inputController = new InputController();
   userInputErrorText: string | undefined = undefined;

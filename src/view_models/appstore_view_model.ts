@@ -11,6 +11,9 @@ const PLATFORM = 'android';
 
 /** The recommended apps of the Mine tab: the cached copy first, then the server's. */
 export class AppstoreViewModel extends ChangeNotifier {
+  /** The root registers it by name: the module loads with the screens that use it. */
+  static readonly registryKey = 'AppstoreViewModel';
+
   apps: AppstoreModel[] = [];
 
   constructor(private readonly _services: AppstoreSource = AppstoreServices) {

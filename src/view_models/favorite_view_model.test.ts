@@ -1,10 +1,17 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { DatabaseServices } from '../repo/database_services';
 import { setDebugLogSink } from '../utils/debug_log';
-import { FavoriteViewModel, localFavorites, type FavoriteStore } from './favorite_view_model';
+import {
+  CHUNK,
+  FIRST_PAGE,
+  FavoriteViewModel,
+  localFavorites,
+  type FavoriteStore,
+} from './favorite_view_model';
 
 let lines: string[];
 beforeEach(() => {
@@ -58,7 +65,7 @@ it('lists the texts newest first, with their generator and time', async () => {
   expect(model.favorites[0]).toMatchObject({ siteName: '晚安', id: 3 });
 });
 
-it('removes a text and has the list reloaded before the call completes', async () => {
+it('removes a text and has it gone from the list before the call completes', async () => {
   await keep('A', 'B', 'C');
   const { model } = await loaded();
   await expect(model.removeFavorite('B')).resolves.toBe(true);
@@ -75,7 +82,7 @@ it('changes nothing and tells nobody when the text was removed elsewhere already
   expect(notified()).toBe(before);
 });
 
-it.each<[string, () => Promise<string>]>([
+it.each<[string, FavoriteStore['queryFavoritesPage']]>([
   ['the database fails', () => Promise.reject(new Error('disk I/O error'))],
   [
     'a row fails to decode',
@@ -83,9 +90,9 @@ it.each<[string, () => Promise<string>]>([
   ],
 ])('keeps the list and tells nobody when %s', async (_name, failingQuery) => {
   await keep('A');
-  let query: () => Promise<string> = localFavorites.queryFavorites;
+  let query = localFavorites.queryFavoritesPage;
   const { model, notified } = await loaded({
-    queryFavorites: () => query(),
+    queryFavoritesPage: (before, limit) => query(before, limit),
     removeFavorite: localFavorites.removeFavorite,
   });
   query = failingQuery;
@@ -98,7 +105,7 @@ it.each<[string, () => Promise<string>]>([
 it('lists newest first even when the store hands the rows over in another order', async () => {
   const rows = [1, 3, 2].map((id) => ({ id, site_name: 's', content: `第${id}句`, t: 't' }));
   const { model } = await loaded({
-    queryFavorites: async () => JSON.stringify(rows),
+    queryFavoritesPage: async () => JSON.stringify(rows),
     removeFavorite: localFavorites.removeFavorite,
   });
   expect(model.favorites.map((f) => f.id)).toEqual([3, 2, 1]);
@@ -115,4 +122,26 @@ it('runs both loads of a first opening, each logged and told, and the list is th
   expect(notified).toBe(2);
   expect(contents(model)).toEqual(['B', 'A']);
   expect(lines.filter((line) => line.includes('getFavorites'))).toHaveLength(2);
+});
+
+it('lists the newest texts first and the older ones in chunks when asked, each text once', async () => {
+  await keep('第1句');
+  const total = FIRST_PAGE + 2 * CHUNK + 7;
+  const file = new Database(path.join(process.env.KELVARA_DB_DIR!, 'kelvara.db'));
+  file
+    .prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 2 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO favorite (site_name, content) SELECT '晚安', '第' || i || '句' FROM n`,
+    )
+    .run(total);
+  file.close();
+  const texts = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => `第${from - i}句`);
+  // The constructor's load and the opener's, as on a first opening.
+  const { model } = await loaded();
+  expect(contents(model)).toEqual(texts(total, FIRST_PAGE));
+
+  await expect(model.removeFavorite(`第${total - 1}句`)).resolves.toBe(true);
+  await Promise.all([model.readRest(), model.readRest()]);
+  expect(contents(model)).toEqual(texts(total, total).filter((t) => t !== `第${total - 1}句`));
 });

@@ -6,8 +6,11 @@ import { ChangeNotifier } from '../utils/change_notifier';
 
 /** Where the kept texts live. */
 export type FavoriteStore = {
-  /** Every row of favorite as a JSON array text of row objects, most recently kept first. */
-  queryFavorites(): Promise<string>;
+  /**
+   * At most `limit` rows of favorite older than the row with id `beforeId` (from the newest when
+   * undefined), as a JSON array text of row objects, most recently kept first.
+   */
+  queryFavoritesPage(beforeId: number | undefined, limit: number): Promise<string>;
   /** True when a row with exactly this text was removed. */
   removeFavorite(content: string): Promise<boolean>;
 };
@@ -20,15 +23,22 @@ async function opened(): Promise<DatabaseServices> {
 
 /** The favorite table of the local database, through a fresh access object per call. */
 export const localFavorites: FavoriteStore = {
-  queryFavorites: async () => (await opened()).queryFavoritesJson(),
+  queryFavoritesPage: async (beforeId, limit) =>
+    (await opened()).queryFavoritesPageJson(beforeId, limit),
   removeFavorite: async (content) => (await opened()).removeFavorite(content),
 };
 
+/** Rows read before the list is shown: more than a screen holds. */
+export const FIRST_PAGE = 30;
+/** Rows per read of the older texts, once the list is on screen. */
+export const CHUNK = 1000;
+
 export class FavoriteViewModel extends ChangeNotifier {
   favorites: FavoriteModel[] = [];
-  // The last text read and its records: two loads answered with the same text decode it once.
-  private _json: string | undefined;
-  private _records: FavoriteModel[] = [];
+  // Loads count up as they are asked for; `_shown` is the latest whose first page is listed.
+  private _load = 0;
+  private _shown = 0;
+  private _restPending = false;
 
   constructor(private readonly _store: FavoriteStore = localFavorites) {
     super();
@@ -36,23 +46,50 @@ export class FavoriteViewModel extends ChangeNotifier {
     unobserved(this.getFavorites());
   }
 
-  /** Reloads the list; on a failure the list stays as it was and nobody is told. */
+  /**
+   * Reloads the list with the newest FIRST_PAGE texts; readRest adds the older ones. On a failure
+   * the list stays as it was and nobody is told.
+   */
   async getFavorites(): Promise<void> {
     debugLog('FavoriteViewModel.getFavorites', 'getFavorites');
-    const json = await this._store.queryFavorites();
-    if (json !== this._json) {
-      this._records = newestFirst(favoriteFromJson(json));
-      this._json = json;
-    }
-    this.favorites = this._records;
-    this.notifyListeners();
+    const load = ++this._load;
+    const first = await this._page(undefined, FIRST_PAGE);
+    if (load < this._shown) return; // a later load is listed already
+    this._shown = load;
+    this._restPending = first.length === FIRST_PAGE;
+    this._publish(first);
   }
 
-  /** True when the text was kept and is gone now, with the list already reloaded. */
+  /**
+   * Adds the texts older than those listed, in keyset chunks, each as it arrives; the list calls
+   * it once it is on screen, so the chunks do not hold up its first frame. A newer load stops it.
+   */
+  async readRest(): Promise<void> {
+    if (!this._restPending) return;
+    this._restPending = false;
+    const load = this._shown;
+    while (load === this._load) {
+      const chunk = await this._page(this.favorites.at(-1)?.id, CHUNK);
+      if (load !== this._load) return;
+      if (chunk.length > 0) this._publish([...this.favorites, ...chunk]);
+      if (chunk.length < CHUNK) return;
+    }
+  }
+
+  /** True when the text was kept and is gone now, with the list already without it. */
   async removeFavorite(content: string): Promise<boolean> {
     if (!(await this._store.removeFavorite(content))) return false;
-    await this.getFavorites();
+    this._publish(this.favorites.filter((f) => f.content !== content));
     return true;
+  }
+
+  private async _page(beforeId: number | undefined, limit: number): Promise<FavoriteModel[]> {
+    return newestFirst(favoriteFromJson(await this._store.queryFavoritesPage(beforeId, limit)));
+  }
+
+  private _publish(favorites: FavoriteModel[]): void {
+    this.favorites = favorites;
+    this.notifyListeners();
   }
 }
 

@@ -72,6 +72,9 @@ function messageOf(body: Record<string, unknown>): string {
 
 /** The one login form's state: its fields, error texts, the get-code button and the countdown. */
 export class LoginViewModel extends ChangeNotifier {
+  /** The root registers it by name: the module loads with the screens that use it. */
+  static readonly registryKey = 'LoginViewModel';
+
   title = '登录';
   isAgreed = false;
   codeButtonText = GET_CODE_LABEL;

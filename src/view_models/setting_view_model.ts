@@ -8,6 +8,9 @@ import { ChangeNotifier } from '../utils/change_notifier';
 
 /** The link cards of the Mine tab: the cached copy first, then the server's. */
 export class SettingViewModel extends ChangeNotifier {
+  /** The root registers it by name: the module loads with the screens that use it. */
+  static readonly registryKey = 'SettingViewModel';
+
   settingCards: SettingCardsModel[] = [];
 
   constructor(private readonly _services: SettingSource = SettingServices) {

@@ -9,7 +9,7 @@ import { renderScreen } from '../../test/support/render_screen';
 import { FavoriteWidget } from '../components/favorite_widget';
 import { DatabaseServices } from '../repo/database_services';
 import { provide } from '../registry';
-import { FavoriteViewModel, localFavorites } from '../view_models/favorite_view_model';
+import { FIRST_PAGE, FavoriteViewModel, localFavorites } from '../view_models/favorite_view_model';
 import { FavoriteView } from './favorite_view';
 import { FAVORITES_LOAD_FAILED, FavoriteScreen, openFavoriteView } from './screen_openers';
 
@@ -60,13 +60,24 @@ it('loads first and then pushes the screen', async () => {
   expect(registry.read(FavoriteViewModel).favorites.map((f) => f.content)).toEqual(['早点睡']);
 });
 
+it('lists the older texts behind the newest ones once the screen is shown', async () => {
+  await keep(
+    ...Array.from({ length: FIRST_PAGE + 1 }, (_, i): [string, string] => ['s', `第${i + 1}句`]),
+  );
+  const { registry } = await open();
+  const listed = () => registry.read(FavoriteViewModel).favorites.map((f) => f.content);
+  await waitFor(() => expect(listed()).toHaveLength(FIRST_PAGE + 1));
+  expect(listed().at(-1)).toBe('第1句');
+  expect(titles()[0]).toBe(`第${FIRST_PAGE + 1}句`);
+});
+
 it('tells the user with a red bar and opens nothing when the load fails', async () => {
   const rendered = renderScreen(<></>, [
     provide(
       FavoriteViewModel,
       () =>
         new FavoriteViewModel({
-          queryFavorites: async () => JSON.stringify([{ id: 'x' }]),
+          queryFavoritesPage: async () => JSON.stringify([{ id: 'x' }]),
           removeFavorite: localFavorites.removeFavorite,
         }),
     ),
@@ -136,7 +147,8 @@ it('opens 10,000 kept texts without building a row for each', async () => {
   })();
   disk.close();
   const { registry } = await open();
-  expect(registry.read(FavoriteViewModel).favorites).toHaveLength(10_000);
+  // The newest come first; the rest join in chunks behind them.
+  await waitFor(() => expect(registry.read(FavoriteViewModel).favorites).toHaveLength(10_000));
   expect(titles()[0]).toBe('第9999条');
   expect(titles().length).toBeLessThan(100);
 });
@@ -203,7 +215,7 @@ describe('dragging an entry', () => {
         FavoriteViewModel,
         () =>
           new FavoriteViewModel({
-            queryFavorites: localFavorites.queryFavorites,
+            queryFavoritesPage: localFavorites.queryFavoritesPage,
             removeFavorite: async () => {
               throw new Error('disk full');
             },

@@ -9,6 +9,7 @@ import { FavoriteSearchHeader } from '../components/favorite_search_header';
 import { FavoriteWidget } from '../components/favorite_widget';
 import type { FavoriteModel } from '../models/favorite_model';
 import { useWatch } from '../registry';
+import { afterNextPaint } from '../utils/after_next_paint';
 import { unobserved } from '../utils/unobserved';
 import { useNotifier } from '../utils/use_notifier';
 import { FavoriteLibraryActions } from '../view_models/favorite_library_actions';
@@ -30,6 +31,12 @@ export function FavoriteView() {
   const model = useWatch(FavoriteViewModel);
   const theme = useTheme();
   const { favorites } = model;
+  // The older texts join once the newest are on screen: asked after each list is drawn, and read
+  // only after a reload that listed a first page.
+  useEffect(
+    () => afterNextPaint(() => unobserved(model.readRest(), 'FavoriteView.readRest')),
+    [model, favorites],
+  );
   const armed = useRestingRows(model);
   const search = useNotifier(useOwned(() => new FavoriteSearchViewModel()));
   const [actions] = useState(() => new FavoriteLibraryActions(model));

@@ -7,11 +7,13 @@ import type { MD2Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBarScrollProvider } from '../components/app_bar_scroll';
-import { useRead, useWatch } from '../registry';
+import { loadedPreferences } from '../platform/preferences';
+import { PreferenceKeys } from '../repo/preference_keys';
+import { useRead, useWatch, type Read } from '../registry';
 import { useUiContext, type UiContext } from '../ui_context';
 import type { MaterialIconName } from '../utils/material_icon';
 import { lazyScreen } from '../components/lazy_screen';
-import { showPrivateDialog } from '../components/show_private_dialog';
+import { unobserved } from '../utils/unobserved';
 import { PageViewModel } from '../view_models/page_view_model';
 import { PromptsViewModel } from '../view_models/prompts_view_model';
 import { VersionViewModel } from '../view_models/version_view_model';
@@ -44,10 +46,14 @@ export function showUpdateDialog(context: UiContext, model: VersionViewModel): v
   );
 }
 
-/** Schedules both delayed checks at every render; they are harmless to repeat. */
-function useDelayedChecks(context: UiContext, version: VersionViewModel) {
+/**
+ * Schedules both delayed checks at every render; they are harmless to repeat. The version check's
+ * state object is made here, after the frame is on screen, so its request stays out of the frame.
+ */
+function useDelayedChecks(context: UiContext, read: Read) {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
+    const version = read(VersionViewModel);
     const after = (ms: number, run: () => void) => {
       const timer = setTimeout(() => {
         timers.current.delete(timer);
@@ -58,7 +64,14 @@ function useDelayedChecks(context: UiContext, version: VersionViewModel) {
     after(UPDATE_CHECK_DELAY_MS, () => {
       if (version.shouldPromptUpdate) showUpdateDialog(context, version);
     });
-    after(PRIVACY_CHECK_DELAY_MS, () => void showPrivateDialog(context));
+    after(PRIVACY_CHECK_DELAY_MS, () => {
+      // Consent once given is not asked again, so its dialog's code is fetched only while missing.
+      if (loadedPreferences()?.getBool(PreferenceKeys.private) === true) return;
+      unobserved(
+        import('../components/show_private_dialog').then((m) => m.showPrivateDialog(context)),
+        'showPrivateDialog',
+      );
+    });
   });
   useEffect(() => {
     const pending = timers.current;
@@ -69,9 +82,10 @@ function useDelayedChecks(context: UiContext, version: VersionViewModel) {
 export function PagesView() {
   const context = useUiContext();
   const pages = useWatch(PageViewModel);
-  const version = useWatch(VersionViewModel);
-  useRead()(PromptsViewModel); // the prompt library starts loading before the AI tab opens
-  useDelayedChecks(context, version);
+  const read = useRead();
+  // The prompt library starts loading before the AI tab opens, once the first frame is drawn.
+  useEffect(() => void read(PromptsViewModel), [read]);
+  useDelayedChecks(context, read);
   const theme = useTheme<MD2Theme>();
   const insets = useSafeAreaInsets();
   // Flat at rest, a slight shadow while content scrolls under the bar.

@@ -1,2 +1,4 @@
 // Browsers lock the orientation only in full screen, and the app is not; it follows the window.
-export async function lockPortrait(): Promise<void> {}
+export function lockPortrait(): undefined {
+  return undefined;
+}

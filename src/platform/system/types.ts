@@ -1,8 +1,11 @@
 import type { ComponentType } from 'react';
 
 export interface System {
-  /** Locks the screen to portrait, up and down; resolves also where locking is not supported. */
-  lockPortrait(): Promise<void>;
+  /**
+   * Locks the screen to portrait, up and down; resolves also where locking is not supported.
+   * Undefined where nothing is ever locked (a browser), so that nothing waits for it.
+   */
+  lockPortrait(): Promise<void> | undefined;
   /**
    * Closes the app. A web page cannot close its own tab: there the listeners of onExit are told,
    * and they put the closed page in the app's place.

@@ -1,5 +1,0 @@
-import { registerRootComponent } from 'expo';
-
-import { FloorApp } from './floor_app';
-
-registerRootComponent(FloorApp);
