@@ -106,9 +106,9 @@ export class DatabaseServices {
     let kept = keptTextsByConnection.get(db);
     if (!kept) {
       kept = new KeptTexts(async () =>
-        (JSON.parse(await queued(db, (run) => jsonRows(run, KEPT_TEXTS_JSON_SQL))) as unknown[]).map(
-          String,
-        ),
+        (
+          JSON.parse(await queued(db, (run) => jsonRows(run, KEPT_TEXTS_JSON_SQL))) as unknown[]
+        ).map(String),
       );
       keptTextsByConnection.set(db, kept);
     }

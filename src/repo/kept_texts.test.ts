@@ -40,10 +40,13 @@ describe('the kept texts of the app database', () => {
     await db.insertFavorite('s', '丙');
     await db.restoreFavorite(removed);
     await importFavoritesText(
-      writeExport([
-        { site_name: '导入', content: '丁', t: '2024-01-01 00:00:00' },
-        { site_name: '导入', content: '甲', t: '2024-01-01 00:00:00' },
-      ], new Date()),
+      writeExport(
+        [
+          { site_name: '导入', content: '丁', t: '2024-01-01 00:00:00' },
+          { site_name: '导入', content: '甲', t: '2024-01-01 00:00:00' },
+        ],
+        new Date(),
+      ),
       1,
     );
     await db.removeFavorite('甲');
