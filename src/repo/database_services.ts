@@ -14,6 +14,7 @@ import {
   SITES_TABLE,
   appDatabase,
 } from './app_database';
+import { KeptTexts } from './kept_texts';
 
 export type Row = Record<string, string | number | null>;
 
@@ -53,6 +54,12 @@ export function noteFavoritesWrite(): void {
   pendingFavorites = undefined;
 }
 
+// Every kept text, as one JSON array text (a NUL inside a text survives, as above).
+const KEPT_TEXTS_JSON_SQL = 'SELECT json_group_array(content) AS rows FROM favorite';
+
+// One set per connection: every access object on it shares the same table.
+const keptTextsByConnection = new WeakMap<SQLiteDatabase, KeptTexts>();
+
 /** The user's generators and the kept texts, for the catalogue, reading state and favourites. */
 export class DatabaseServices {
   readonly databaseName = DATABASE_NAME;
@@ -87,14 +94,25 @@ export class DatabaseServices {
     return changes;
   }
 
+  /** Whether exactly this text is kept, answered from memory once the table has been read. */
   async queryFavorite(content: string): Promise<boolean> {
-    const rows = await this.run((db) =>
-      db.getAllAsync<Row>(
-        'SELECT id FROM favorite WHERE content = CAST(? AS TEXT)',
-        exactText(content),
-      ),
-    );
-    return rows.length > 0;
+    return this.keptTexts().has(content);
+  }
+
+  /** The kept texts of this connection's table, read once and kept in step by the writes here. */
+  keptTexts(): KeptTexts {
+    const db = this._db;
+    if (!db) throw new Error('DatabaseServices used before open() completed');
+    let kept = keptTextsByConnection.get(db);
+    if (!kept) {
+      kept = new KeptTexts(async () =>
+        (
+          JSON.parse(await queued(db, (run) => jsonRows(run, KEPT_TEXTS_JSON_SQL))) as unknown[]
+        ).map(String),
+      );
+      keptTextsByConnection.set(db, kept);
+    }
+    return kept;
   }
 
   /** Keeps a text; false when it is already kept, and the kept row stays as it was. */
@@ -108,6 +126,8 @@ export class DatabaseServices {
         exactText(content),
       ),
     );
+    // Kept now, whether by this insert or an earlier one.
+    this.keptTexts().note(content, true);
     return changes > 0;
   }
 
@@ -116,6 +136,7 @@ export class DatabaseServices {
     const { changes } = await this.run((db) =>
       db.runAsync('DELETE FROM favorite WHERE content = CAST(? AS TEXT)', exactText(content)),
     );
+    this.keptTexts().note(content, false);
     return changes > 0;
   }
 

@@ -39,6 +39,8 @@ export class FavoritesLibraryServices extends DatabaseServices {
     noteFavoritesWrite();
     const oldestFirst = JSON.stringify([...entries].reverse());
     const { changes } = await this.run((db) => db.runAsync(IMPORT_SQL, oldestFirst));
+    // The statement decides which rows land; the set reads the table again when next asked.
+    this.keptTexts().reread();
     return { imported: changes, skipped: entries.length - changes };
   }
 
@@ -54,6 +56,8 @@ export class FavoritesLibraryServices extends DatabaseServices {
         favorite.t,
       ),
     );
+    // A row refused for its id leaves the text as the set already has it.
+    if (changes > 0) this.keptTexts().note(favorite.content, true);
     return changes > 0;
   }
 }

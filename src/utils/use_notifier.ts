@@ -18,3 +18,22 @@ export function useNotifier<T extends ChangeNotifier>(instance: T): T {
   );
   return instance;
 }
+
+/**
+ * One value of a state object, re-rendering only when a notification changes it (compared with
+ * Object.is), so a screen's parts each redraw for their own value alone.
+ */
+export function useNotifierValue<T extends ChangeNotifier, V>(
+  instance: T,
+  read: (state: T) => V,
+): V {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      instance.addListener(onChange);
+      return () => instance.removeListener(onChange);
+    },
+    [instance],
+  );
+  const snapshot = () => read(instance);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

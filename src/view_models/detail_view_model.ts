@@ -3,6 +3,7 @@ import { Failure } from '../repo/api_status';
 import { ContentSafeCheckServices } from '../repo/content_safe_check_services';
 import { DatabaseServices } from '../repo/database_services';
 import { DetailServices } from '../repo/detail_services';
+import type { KeptTexts } from '../repo/kept_texts';
 import { cleanTags } from '../utils/clean_tags';
 import { debugLog } from '../utils/debug_log';
 import { unobserved } from '../utils/unobserved';
@@ -33,7 +34,7 @@ const sameShown = (a: ShownState, b: ShownState) => a.kind === b.kind && a.text 
 /** The kept-text table, as far as the reading state uses it. */
 export type FavoriteStore = Pick<
   DatabaseServices,
-  'queryFavorite' | 'insertFavorite' | 'removeFavorite'
+  'keptTexts' | 'insertFavorite' | 'removeFavorite'
 >;
 
 export type DetailViewModelDeps = {
@@ -65,6 +66,8 @@ export class DetailViewModel extends ChangeNotifier {
   private readonly _details: Pick<typeof DetailServices, 'getNext'>;
   private readonly _safety: Pick<typeof ContentSafeCheckServices, 'check'>;
   private readonly _openFavorites: () => Promise<FavoriteStore>;
+  // The connection's kept texts, once opened: the heart of a new text is then known at once.
+  private _kept: KeptTexts | undefined;
 
   constructor({
     details = DetailServices,
@@ -127,7 +130,11 @@ export class DetailViewModel extends ChangeNotifier {
         stillWanted: current,
         onText: async (text) => {
           this.state = { kind: 'text', text };
-          await this.queryFavoriteStatus();
+          const kept = this._kept?.hasNow(text);
+          this.isFavorite = kept ?? false;
+          // The text is shown before any look-up; the heart follows when the set must be read.
+          this.notifyListeners();
+          if (kept === undefined) await this.queryFavoriteStatus();
         },
         safetyReport: (type, text) => this._safety.check(type, text),
       });
@@ -189,12 +196,17 @@ export class DetailViewModel extends ChangeNotifier {
 
   async queryFavoriteStatus(): Promise<void> {
     const state = this.state;
-    const db = await this._openFavorites();
-    const kept = await db.queryFavorite(state.text);
+    const kept = await (await this._keptTexts()).has(state.text);
     // The answer belongs to the state it was asked for; another may be shown by now.
     if (this.state !== state) return;
     this.isFavorite = kept && this.canKeep;
     this.notifyListeners();
+  }
+
+  private async _keptTexts(): Promise<KeptTexts> {
+    // A failed open is not remembered, so the next look-up tries again.
+    this._kept ??= (await this._openFavorites()).keptTexts();
+    return this._kept;
   }
 
   setFailedRetryCount(): void {

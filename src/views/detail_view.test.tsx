@@ -133,7 +133,7 @@ it('tells the user in a red snack bar when keeping a text fails', async () => {
     const db = new DatabaseServices();
     await db.open();
     return {
-      queryFavorite: (content: string) => db.queryFavorite(content),
+      keptTexts: () => db.keptTexts(),
       removeFavorite: (content: string) => db.removeFavorite(content),
       insertFavorite: async () => {
         throw new Error('disk full');

@@ -23,7 +23,8 @@ import { PictureCardButton } from '../components/picture_card_button';
 import { ShareButton } from '../components/share_button';
 import { config } from '../config';
 import { setClipboardText } from '../platform/clipboard';
-import { useWatch } from '../registry';
+import { useRead, useWatch } from '../registry';
+import { useNotifierValue } from '../utils/use_notifier';
 import { useUiContext } from '../ui_context';
 import { openWebview } from '../components/navigation_utils';
 import { showSnackbar } from '../utils/snackbar_utils';
@@ -39,14 +40,13 @@ export const COPY_FAILED_MESSAGE = '复制失败，请重试';
 export function DetailView() {
   const context = useUiContext();
   const site = useWatch(SiteViewModel).selectedSite;
-  const detail = useWatch(DetailViewModel);
+  // Not watched as a whole: each part below subscribes to the values it shows, so a new text
+  // redraws the text box and the buttons, not the screen.
+  const detail = useRead()(DetailViewModel);
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const { text, isLoading, isFavorite } = detail;
   // Black marks vanish on the dark background; there they take the text colour.
   const { dark } = useTheme();
-  const ink = textInk(dark);
-  const busy = useBusyAfterPaint(isLoading, text);
 
   // The first fetch of each opening starts once the screen is shown; a fetch already under way
   // (or a text already in place) is left alone.
@@ -55,19 +55,11 @@ export function DetailView() {
     unobserved(detail.startFirstFetch(firstSite.current), 'DetailViewModel.next');
   }, [detail]);
 
-  const shownText = useRef(text);
-  useEffect(() => {
-    shownText.current = text; // "复制" copies the text on screen
-  }, [text]);
+  // "复制" copies the text on screen, read at the tap.
   const copy = useCallback(() => {
-    userAction(
-      context,
-      setClipboardText(shownText.current),
-      COPY_FAILED_MESSAGE,
-      'DetailView.copy',
-    );
+    userAction(context, setClipboardText(detail.text), COPY_FAILED_MESSAGE, 'DetailView.copy');
     showSnackbar(context, '复制成功');
-  }, [context]);
+  }, [context, detail]);
   const back = useCallback(() => context.navigation.pop(), [context]);
   const openWordLibrary = useCallback(
     () =>
@@ -100,7 +92,6 @@ export function DetailView() {
     [width, dark],
   );
 
-  // Every part below is memoised: a notification redraws only what it changed.
   return (
     <View style={styles.screen}>
       <DetailAppBar
@@ -109,29 +100,62 @@ export function DetailView() {
         onBack={back}
         onWordLibrary={openWordLibrary}
       >
-        {/* Nothing to pass on while a text loads or when the box shows an error. */}
-        <ShareButton text={text} disabled={busy || !detail.canKeep} color={WHITE} />
-        <PictureCardButton
-          text={text}
-          caption={site.title}
-          disabled={busy || !detail.canKeep}
-          color={WHITE}
-        />
+        <PassOnButtons detail={detail} caption={site.title} />
       </DetailAppBar>
       <View style={styles.body}>
         <View style={boxStyle}>
-          <ShownText text={text} />
-          {detail.canKeep && <Heart kept={isFavorite} disabled={busy} ink={ink} onPress={keep} />}
+          <ShownText detail={detail} />
+          <Heart detail={detail} ink={textInk(dark)} onPress={keep} />
         </View>
         <View style={styles.actions}>
-          <PreviousButton enabled={detail.hasHistory(site)} onPress={previous} />
+          <PreviousButton detail={detail} site={site} onPress={previous} />
           <CopyButton onPress={copy} />
-          <NextTextButton loading={busy} onPress={fetchNext} />
+          <NextButton detail={detail} onPress={fetchNext} />
         </View>
       </View>
     </View>
   );
 }
+
+/** The text in the box, and whether a text is still loading as the buttons show it. */
+function useShown(detail: DetailViewModel): { text: string; busy: boolean; canKeep: boolean } {
+  const text = useNotifierValue(detail, textOf);
+  const loading = useNotifierValue(detail, loadingOf);
+  const canKeep = useNotifierValue(detail, canKeepOf);
+  return { text, busy: useBusyAfterPaint(loading, text), canKeep };
+}
+
+const textOf = (detail: DetailViewModel) => detail.text;
+const loadingOf = (detail: DetailViewModel) => detail.isLoading;
+const canKeepOf = (detail: DetailViewModel) => detail.canKeep;
+const keptOf = (detail: DetailViewModel) => detail.isFavorite;
+
+/** Sharing and the picture card: nothing to pass on while a text loads or when the box shows an error. */
+const PassOnButtons = memo(function PassOnButtons(props: {
+  detail: DetailViewModel;
+  caption: string;
+}) {
+  const { text, busy, canKeep } = useShown(props.detail);
+  return (
+    <>
+      <ShareButton text={text} disabled={busy || !canKeep} color={WHITE} />
+      <PictureCardButton
+        text={text}
+        caption={props.caption}
+        disabled={busy || !canKeep}
+        color={WHITE}
+      />
+    </>
+  );
+});
+
+const NextButton = memo(function NextButton(props: {
+  detail: DetailViewModel;
+  onPress: () => void;
+}) {
+  const { busy } = useShown(props.detail);
+  return <NextTextButton loading={busy} onPress={props.onPress} />;
+});
 
 /**
  * A fetch ends with two notifications in one go: the new text, then the end of loading. The
@@ -152,7 +176,8 @@ function useBusyAfterPaint(loading: boolean, text: string): boolean {
   return loading || shown;
 }
 
-const ShownText = memo(function ShownText({ text }: { text: string }) {
+const ShownText = memo(function ShownText({ detail }: { detail: DetailViewModel }) {
+  const text = useNotifierValue(detail, textOf);
   return (
     <ScrollView contentContainerStyle={styles.textScroll}>
       <Text selectable testID="detail-text" style={styles.text}>
@@ -163,12 +188,13 @@ const ShownText = memo(function ShownText({ text }: { text: string }) {
 });
 
 const Heart = memo(function Heart(props: {
-  kept: boolean;
-  disabled: boolean;
+  detail: DetailViewModel;
   ink: string;
   onPress: () => void;
 }) {
-  const { kept, ink } = props;
+  const { busy, canKeep } = useShown(props.detail);
+  const kept = useNotifierValue(props.detail, keptOf);
+  const { ink } = props;
   const icon = useCallback(
     ({ size }: { size: number }) => (
       <MaterialIcon
@@ -179,12 +205,13 @@ const Heart = memo(function Heart(props: {
     ),
     [kept, ink],
   );
+  if (!canKeep) return null;
   return (
     <IconButton
       containerColor="transparent"
       style={styles.heart}
       accessibilityLabel={kept ? '取消收藏' : '收藏'}
-      disabled={props.disabled}
+      disabled={busy}
       icon={icon}
       onPress={props.onPress}
     />
@@ -222,14 +249,17 @@ const DetailAppBar = memo(function DetailAppBar(props: {
 });
 
 const PreviousButton = memo(function PreviousButton(props: {
-  enabled: boolean;
+  detail: DetailViewModel;
+  site: SiteViewModel['selectedSite'];
   onPress: () => void;
 }) {
+  const { site } = props;
+  const enabled = useNotifierValue(props.detail, (detail) => detail.hasHistory(site));
   return (
     <Button
       icon={({ size, color }) => <MaterialIcon name="skip-previous" size={size} color={color} />}
       style={styles.flat}
-      disabled={!props.enabled}
+      disabled={!enabled}
       onPress={props.onPress}
     >
       上一条
