@@ -47,15 +47,14 @@ describe('addresses, history and faults in the browser', { skip: browserSkipReas
     const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
     try {
       const page = await context.newPage();
-      let refused = 0;
-      await page.route(/\.wasm(\?|$)/, (route) => {
-        refused += 1;
-        return route.abort();
-      });
+      await page.route(/\.wasm(\?|$)/, (route) => route.abort());
+      // The grid does not wait for the engine, which may be asked for only after it is drawn.
+      const asked = page.waitForRequest(/\.wasm(\?|$)/);
       await page.goto(app.baseUrl + '/');
       await page.getByLabel('每日一句').waitFor();
+      await asked;
       assert.equal(await page.getByText('加载遇到一些问题…').count(), 0);
-      assert.ok(refused > 0, 'the engine was asked for and refused');
+      await page.getByLabel('每日一句').waitFor();
     } finally {
       await context.close();
     }
