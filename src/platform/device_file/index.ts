@@ -1,4 +1,4 @@
-import { requireNativeModule } from 'expo';
+import { lazyNativeModule } from '../native_module';
 
 /** A file on the phone, as the file system's native module hands it out. */
 export interface DeviceFile {
@@ -17,8 +17,7 @@ interface FileSystemModule {
   cacheDirectory: string;
 }
 
-let native: FileSystemModule | null = null;
-const fileSystem = () => (native ??= requireNativeModule<FileSystemModule>('FileSystem'));
+const fileSystem = lazyNativeModule<FileSystemModule>('FileSystem');
 
 /** The file at a file:// or content:// address. */
 export const deviceFile = (uri: string): DeviceFile => new (fileSystem().FileSystemFile)(uri);

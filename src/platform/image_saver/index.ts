@@ -1,18 +1,18 @@
-import { requireNativeModule } from 'expo';
 import { Linking } from 'react-native';
+
+import { lazyNativeModule } from '../native_module';
 
 import type { ImageSaver } from './types';
 
 export type * from './types';
 
-/** The two calls of the gallery's native module this app makes; its JS wrapper weighs far more. */
+/** The two calls this app makes of the gallery's native module. */
 interface GalleryModule {
   requestPermissionsAsync(writeOnly: boolean): Promise<{ granted: boolean }>;
   saveToLibraryAsync(localUri: string): Promise<void>;
 }
 
-let gallery: GalleryModule | null = null;
-const galleryModule = () => (gallery ??= requireNativeModule<GalleryModule>('ExpoMediaLibrary'));
+const galleryModule = lazyNativeModule<GalleryModule>('ExpoMediaLibrary');
 
 export const imageSaver = {
   async saveImage(image) {
