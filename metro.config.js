@@ -17,6 +17,12 @@ const kitIconSets = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// Its components read five colours of the kit's 256-colour palette; the build gives them those five.
+const kitPalette = path.join(__dirname, 'src', 'components', 'paper_colors.ts');
+const isKitPalette = (filePath) =>
+  /[\\/]react-native-paper[\\/]lib[\\/]module[\\/]styles[\\/]themes[\\/]v2[\\/]colors\.js$/.test(
+    filePath,
+  );
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && moduleName === 'expo/devtools') return { type: 'empty' };
@@ -25,6 +31,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
   )
     return { type: 'sourceFile', filePath: kitGlyphs };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (resolved.type === 'sourceFile' && isKitPalette(resolved.filePath))
+    return { type: 'sourceFile', filePath: kitPalette };
+  return resolved;
 };
 module.exports = config;

@@ -1,8 +1,16 @@
-import { Image } from 'expo-image';
+import { Image, type ImageResizeMode } from 'react-native';
 
 import type { CachedImageComponent, CachedImageProps } from './types';
 
-/** A network picture kept in the device's disk cache once downloaded. */
+const RESIZE: Record<NonNullable<CachedImageProps['contentFit']>, ImageResizeMode> = {
+  cover: 'cover',
+  contain: 'contain',
+  fill: 'stretch',
+  none: 'center',
+  'scale-down': 'contain',
+};
+
+/** A network picture; the browser's HTTP cache or Android's image pipeline keeps it on disk once downloaded. */
 export const CachedImage = (({
   source,
   style,
@@ -13,8 +21,7 @@ export const CachedImage = (({
   <Image
     source={{ uri: source }}
     style={style}
-    contentFit={contentFit}
-    cachePolicy="disk"
+    resizeMode={RESIZE[contentFit]}
     accessibilityLabel={accessibilityLabel}
     onError={onError}
   />

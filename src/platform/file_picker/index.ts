@@ -1,5 +1,6 @@
 import * as DocumentPicker from 'expo-document-picker';
-import { File } from 'expo-file-system';
+
+import { deviceFile } from '../device_file';
 
 import type { FilePicker } from './types';
 
@@ -16,7 +17,7 @@ export const filePicker = {
     });
     if (result.canceled || result.assets.length === 0) return { kind: 'cancelled' };
     const asset = result.assets[0];
-    const file = new File(asset.uri);
+    const file = deviceFile(asset.uri);
     return {
       kind: 'picked',
       name: asset.name,

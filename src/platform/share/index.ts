@@ -1,6 +1,7 @@
-import { File, Paths } from 'expo-file-system';
 import * as ExpoSharing from 'expo-sharing';
 import { Share } from 'react-native';
+
+import { cacheFile } from '../device_file';
 
 import type { Sharing } from './types';
 
@@ -18,7 +19,7 @@ export const sharing = {
   },
   async shareFile(fileName, mimeType, content) {
     // Written to the cache, which the system clears; the share sheet takes its own copy.
-    const file = new File(Paths.cache, fileName);
+    const file = cacheFile(fileName);
     if (file.exists) file.delete();
     file.create();
     file.write(content);

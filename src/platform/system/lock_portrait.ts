@@ -1,16 +1,19 @@
-import * as ScreenOrientation from 'expo-screen-orientation';
+import { lazyNativeModule } from '../native_module';
+
+interface OrientationModule {
+  supportsOrientationLockAsync(lock: number): Promise<boolean>;
+  lockAsync(lock: number): Promise<void>;
+}
+
+const orientation = lazyNativeModule<OrientationModule>('ExpoScreenOrientation');
+// The native module's number for "upright or upside down".
+const PORTRAIT = 2;
 
 export async function lockPortrait(): Promise<void> {
   try {
-    if (
-      !(await ScreenOrientation.supportsOrientationLockAsync(
-        ScreenOrientation.OrientationLock.PORTRAIT,
-      ))
-    ) {
-      return;
-    }
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+    if (!(await orientation().supportsOrientationLockAsync(PORTRAIT))) return;
+    await orientation().lockAsync(PORTRAIT);
   } catch {
-    // Browsers lock only in full screen; the app then simply follows the window.
+    // A device without the module or the lock simply follows its rotation.
   }
 }
