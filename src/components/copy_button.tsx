@@ -1,23 +1,24 @@
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
 
 import { GREEN_500 } from '../themes';
 import { MaterialIcon } from './material_icon';
+import { BUTTON_ICON_SIZE, PlainButton } from './plain_button';
 
 /** The reading screens' outlined "复制" button; it does not redraw while a text loads. */
 export const CopyButton = memo(function CopyButton({ onPress }: { onPress: () => void }) {
   return (
-    <Button
-      mode="outlined"
+    <PlainButton
+      label="复制"
+      ink={GREEN_500}
       style={styles.copy}
-      icon={({ size, color }) => <MaterialIcon name="content-copy" size={size} color={color} />}
+      icon={COPY_ICON}
       onPress={onPress}
-    >
-      复制
-    </Button>
+    />
   );
 });
+
+const COPY_ICON = <MaterialIcon name="content-copy" size={BUTTON_ICON_SIZE} color={GREEN_500} />;
 
 const styles = StyleSheet.create({
   copy: { borderColor: GREEN_500, borderWidth: 1 },

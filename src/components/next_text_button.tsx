@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
-import { WHITE } from '../themes';
+import { GREEN_500, WHITE } from '../themes';
 import { MaterialIcon } from './material_icon';
+import { BUTTON_ICON_SIZE, PlainButton } from './plain_button';
 
 /** The reading screens' "再来一条": its icon after the label, a spinner while a text loads. */
 export const NextTextButton = memo(function NextTextButton({
@@ -13,37 +14,46 @@ export const NextTextButton = memo(function NextTextButton({
   loading: boolean;
   onPress: () => void;
 }) {
+  const { dark } = useTheme();
+  const ink = loading ? (dark ? DARK_DISABLED_INK : LIGHT_DISABLED_INK) : WHITE;
   return (
-    <Button
-      mode="contained"
-      dark
-      style={loading ? styles.flat : undefined}
-      contentStyle={styles.content}
+    <PlainButton
+      label="再来一条"
+      iconAfter
+      ink={ink}
       disabled={loading}
-      icon={loading ? spinnerIcon : nextIcon}
+      style={loading ? (dark ? styles.darkBusy : styles.lightBusy) : styles.ready}
+      icon={loading ? SPINNER : NEXT_ICON}
       onPress={onPress}
-    >
-      再来一条
-    </Button>
+    />
   );
 });
 
-// Kept outside the component so that a redraw for another reason leaves the icon alone.
-function spinnerIcon() {
-  return (
-    <View style={styles.spinnerBox}>
-      <ActivityIndicator size={20} color={WHITE} />
-    </View>
-  );
-}
-
-function nextIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcon name="skip-next" size={size} color={color} />;
-}
+const LIGHT_DISABLED_INK = 'rgba(0,0,0,0.32)';
+const DARK_DISABLED_INK = 'rgba(255,255,255,0.32)';
 
 const styles = StyleSheet.create({
-  // A disabled MD2 button would otherwise fall back to the surface's default shadow.
-  flat: { elevation: 0 },
-  content: { flexDirection: 'row-reverse' },
-  spinnerBox: { width: 24, height: 24, padding: 2, alignItems: 'center', justifyContent: 'center' },
+  ready: {
+    backgroundColor: GREEN_500,
+    elevation: 2,
+    boxShadow: '0px 0.75px 1.5px rgba(0, 0, 0, 0.24)',
+  },
+  // A busy button lies flat on a faint wash of the page's ink.
+  lightBusy: { backgroundColor: 'rgba(0,0,0,0.12)' },
+  darkBusy: { backgroundColor: 'rgba(255,255,255,0.12)' },
+  spinnerRoom: {
+    width: 24,
+    height: 24,
+    padding: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
+
+// Built once, so that a redraw swaps between two ready elements.
+const SPINNER = (
+  <View style={styles.spinnerRoom}>
+    <ActivityIndicator size={20} color={WHITE} />
+  </View>
+);
+const NEXT_ICON = <MaterialIcon name="skip-next" size={BUTTON_ICON_SIZE} color={WHITE} />;

@@ -1,0 +1,63 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
+import type { MD2Theme } from 'react-native-paper';
+
+/** The size of a button's icon, as the app's other buttons draw it. */
+export const BUTTON_ICON_SIZE = 16;
+
+/**
+ * A labelled button drawn from plain parts: pressing it changes one style and runs no
+ * animation, so a tap's work reaches its handler at once.
+ */
+export function PlainButton(props: {
+  label: string;
+  /** Drawn beside the label; `iconAfter` puts it on the right. */
+  icon: ReactNode;
+  iconAfter?: boolean;
+  /** The label's colour. */
+  ink: string;
+  disabled?: boolean;
+  style: StyleProp<ViewStyle>;
+  onPress: () => void;
+}) {
+  const { fonts } = useTheme<MD2Theme>();
+  const { label, disabled = false } = props;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.frame, props.style, pressed && styles.pressed]}
+    >
+      <View style={[styles.content, props.iconAfter && styles.reversed]}>
+        <View style={props.iconAfter ? styles.iconAfter : styles.iconBefore}>{props.icon}</View>
+        <Text
+          selectable={false}
+          numberOfLines={1}
+          style={[styles.label, fonts.medium, { color: props.ink }]}
+        >
+          {label}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { minWidth: 64, borderRadius: 4, overflow: 'hidden' },
+  pressed: { opacity: 0.82 },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  reversed: { flexDirection: 'row-reverse' },
+  iconBefore: { marginLeft: 12, marginRight: -4 },
+  iconAfter: { marginRight: 12, marginLeft: -4 },
+  label: {
+    fontSize: 14,
+    letterSpacing: 1,
+    textAlign: 'center',
+    marginVertical: 9,
+    marginHorizontal: 16,
+  },
+});
