@@ -47,15 +47,14 @@ describe('addresses, history and faults in the browser', { skip: browserSkipReas
     const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
     try {
       const page = await context.newPage();
-      let refused = 0;
-      await page.route(/\.wasm(\?|$)/, (route) => {
-        refused += 1;
-        return route.abort();
-      });
+      await page.route(/\.wasm(\?|$)/, (route) => route.abort());
+      // The engine is asked for only once the server's tiles are drawn.
+      const refused = page.waitForEvent('requestfailed', (r) => /\.wasm(\?|$)/.test(r.url()));
       await page.goto(app.baseUrl + '/');
       await page.getByLabel('每日一句').waitFor();
+      await refused;
+      await page.getByLabel('每日一句').waitFor();
       assert.equal(await page.getByText('加载遇到一些问题…').count(), 0);
-      assert.ok(refused > 0, 'the engine was asked for and refused');
     } finally {
       await context.close();
     }

@@ -1,6 +1,7 @@
 import { SiteModel, siteListModelFromJson } from '../models/site_list_model';
 import { DatabaseInUseError, onDatabaseFree } from '../platform/sqlite';
 import { debugLog } from '../utils/debug_log';
+import { unobserved } from '../utils/unobserved';
 import { Failure, Success, describeError, type ApiStatus } from './api_status';
 import { configDataText, getConfigText } from './config_text';
 import { DatabaseServices, sitesKnownEmpty } from './database_services';
@@ -26,8 +27,12 @@ export type LocalSitesReader = () => Promise<SiteModel[]>;
 export const SiteServices = {
   /** The user's own generators, in the order they were saved. */
   async getLocalSites(): Promise<SiteModel[]> {
-    // A first start has nothing stored yet: the catalogue then need not wait for the engine.
-    if (await sitesKnownEmpty()) return [];
+    // A first start has nothing stored yet: the catalogue need not wait for the engine, which
+    // still starts now, after the server's tiles, so the screens that need it find it ready.
+    if (await sitesKnownEmpty()) {
+      unobserved(new DatabaseServices().open(), 'DatabaseServices.open');
+      return [];
+    }
     const db = new DatabaseServices();
     await db.open();
     return siteListModelFromJson(JSON.stringify(await db.query()));
