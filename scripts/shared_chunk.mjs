@@ -17,9 +17,6 @@ export async function deferSharedChunk(dir) {
   const html = await readFile(index, 'utf8').catch(() => undefined);
   if (html === undefined || !SHARED_SCRIPT.test(html)) return false;
   const meta = (src) => `<meta name="${SHARED_CODE_META}" content="${src}" />`;
-  await writeFile(
-    index,
-    html.replace(SHARED_SCRIPT, (_, src) => meta(src)),
-  );
+  await writeFile(index, html.replace(SHARED_SCRIPT, (_, src) => meta(src)));
   return true;
 }
