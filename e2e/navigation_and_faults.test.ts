@@ -48,13 +48,13 @@ describe('addresses, history and faults in the browser', { skip: browserSkipReas
     try {
       const page = await context.newPage();
       await page.route(/\.wasm(\?|$)/, (route) => route.abort());
-      // The engine is asked for only once the server's tiles are drawn.
-      const refused = page.waitForEvent('requestfailed', (r) => /\.wasm(\?|$)/.test(r.url()));
+      // The grid does not wait for the engine, which may be asked for only after it is drawn.
+      const asked = page.waitForRequest(/\.wasm(\?|$)/);
       await page.goto(app.baseUrl + '/');
       await page.getByLabel('每日一句').waitFor();
-      await refused;
-      await page.getByLabel('每日一句').waitFor();
+      await asked;
       assert.equal(await page.getByText('加载遇到一些问题…').count(), 0);
+      await page.getByLabel('每日一句').waitFor();
     } finally {
       await context.close();
     }

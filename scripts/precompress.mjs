@@ -7,8 +7,6 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
-import { deferSharedChunk } from './shared_chunk.mjs';
-
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
@@ -70,8 +68,6 @@ async function compressOne(file) {
  * @param {string} dir
  */
 export async function precompress(dir) {
-  // Before the copies are made, so index.html's copies hold the rewritten page.
-  await deferSharedChunk(dir);
   const all = [];
   for await (const file of filesOf(dir)) all.push(file);
   const present = new Set(all);

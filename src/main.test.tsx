@@ -51,8 +51,7 @@ it('constructs only what the first screen asks for', async () => {
       <main.MyApp providers={recorded(created)} />
     </registry.RegistryScope>,
   );
-  // The engine starts only after the server's tiles: with the catalogue refused, the one open is
-  // the recount of the user's generators.
+  // The catalogue's start: its own count, its load, and the recount after the refused answer.
   const databaseOpens = () =>
     debugLines.filter((l) => l.startsWith('✅ DatabaseServices.open - path')).length;
   await waitFor(() => {
@@ -60,7 +59,7 @@ it('constructs only what the first screen asks for', async () => {
     expect(server.requests.map((r) => r.url).sort()).toEqual(
       ['/api/config/applist', '/api/config/aversion', '/api/prompts', '/api/prompts/tags'].sort(),
     );
-    expect(databaseOpens()).toBe(1);
+    expect(databaseOpens()).toBe(3);
   });
 
   expect(screen.getByText('青屿文案')).toBeTruthy();

@@ -1,7 +1,6 @@
 import { SiteModel, siteListModelFromJson } from '../models/site_list_model';
 import { DatabaseInUseError, onDatabaseFree } from '../platform/sqlite';
 import { debugLog } from '../utils/debug_log';
-import { unobserved } from '../utils/unobserved';
 import { Failure, Success, describeError, type ApiStatus } from './api_status';
 import { configDataText, getConfigText } from './config_text';
 import { DatabaseServices, sitesKnownEmpty } from './database_services';
@@ -27,12 +26,8 @@ export type LocalSitesReader = () => Promise<SiteModel[]>;
 export const SiteServices = {
   /** The user's own generators, in the order they were saved. */
   async getLocalSites(): Promise<SiteModel[]> {
-    // A first start has nothing stored yet: the catalogue need not wait for the engine, which
-    // still starts now, after the server's tiles, so the screens that need it find it ready.
-    if (await sitesKnownEmpty()) {
-      unobserved(new DatabaseServices().open(), 'DatabaseServices.open');
-      return [];
-    }
+    // A first start has nothing stored yet: the catalogue then need not wait for the engine.
+    if (await sitesKnownEmpty()) return [];
     const db = new DatabaseServices();
     await db.open();
     return siteListModelFromJson(JSON.stringify(await db.query()));
@@ -51,28 +46,21 @@ export const SiteServices = {
   },
 
   /**
-   * The server's catalogue followed by the user's own generators; a database that fails drops the
-   * user's part and says why. Without `shown` both reads start at once. With it, the server's list
-   * is handed to `shown` as soon as it arrives and the database is read only once `shown` settles,
-   * so the engine's start never competes with the catalogue for the network or the first frame.
+   * The server's catalogue followed by the user's own generators. Both reads start at once, so
+   * the request never waits for the database; a database that fails drops the user's part and says why.
    */
-  async getSites(
-    readLocal?: LocalSitesReader,
-    shown?: (serverSites: SiteModel[]) => Promise<void>,
-  ): Promise<SitesResult> {
+  async getSites(readLocal?: LocalSitesReader): Promise<SitesResult> {
     const fromServer = SiteServices.getServerSites();
-    const readUserPart = () => readLocalSites(readLocal ?? SiteServices.getLocalSites);
-    let result: ServerSitesResult;
-    let local: { sites: SiteModel[]; localProblem?: string };
-    if (shown) {
-      result = await fromServer;
-      if (result instanceof Failure) return result;
-      await shown(result.response);
-      local = await readUserPart();
-    } else {
-      [result, local] = await Promise.all([fromServer, readUserPart()]);
-      if (result instanceof Failure) return result;
-    }
+    const fromDatabase = (async (): Promise<{ sites: SiteModel[]; localProblem?: string }> => ({
+      sites: await (readLocal ?? SiteServices.getLocalSites)(),
+    }))().catch((error: unknown) => {
+      debugLog('SiteServices.getSites', 'local sites unavailable', describeError(error));
+      const localProblem =
+        error instanceof DatabaseInUseError ? LOCAL_SITES_IN_USE : LOCAL_SITES_UNREADABLE;
+      return { sites: [] as SiteModel[], localProblem };
+    });
+    const [result, local] = await Promise.all([fromServer, fromDatabase]);
+    if (result instanceof Failure) return result;
     return new Success({
       sites: [...result.response, ...local.sites],
       localSiteCount: local.sites.length,
@@ -92,19 +80,6 @@ export const SiteServices = {
     return db.delete(site.api, site.title);
   },
 };
-
-async function readLocalSites(
-  read: LocalSitesReader,
-): Promise<{ sites: SiteModel[]; localProblem?: string }> {
-  try {
-    return { sites: await read() };
-  } catch (error) {
-    debugLog('SiteServices.getSites', 'local sites unavailable', describeError(error));
-    const localProblem =
-      error instanceof DatabaseInUseError ? LOCAL_SITES_IN_USE : LOCAL_SITES_UNREADABLE;
-    return { sites: [], localProblem };
-  }
-}
 
 export type SiteServicesApi = Pick<
   typeof SiteServices,

@@ -1,11 +1,15 @@
 // Imported by the app's entry, before the rest of the app is evaluated:
-// - whether the device had a database at all, so a first start knows the user has no generators
-//   without starting the engine; the engine itself starts only once the server's tiles are drawn;
+// - the first catalogue reads the user's generators, and opening their file (creating its tables
+//   on a new one) then overlaps the app's start instead of following it; a failed open frees the
+//   file again, so the catalogue's own open retries and reports it; on a device that had no
+//   database at all, the catalogue knows the user has no generators without waiting for it;
 // - the preference store is loaded by the first frame, which then shows the cached grid at once.
 import { getPreferences } from '../platform/preferences';
 import { storageWasEmptyAtLaunch } from '../platform/sqlite';
 import { unobserved } from '../utils/unobserved';
+import { DatabaseServices } from './database_services';
 
 // Looked at before the first open creates the engine's storage.
 unobserved(storageWasEmptyAtLaunch(), 'storageWasEmptyAtLaunch');
+unobserved(new DatabaseServices().open(), 'DatabaseServices.open');
 unobserved(getPreferences(), 'getPreferences');

@@ -232,38 +232,3 @@ it('while another tab holds the database says so, then shows the user generators
   expect(free).toBeUndefined(); // it stopped waiting
   model.dispose();
 });
-
-it('draws the server tiles before the database is read, keeping the cached own tiles last', async () => {
-  server.routes['GET /api/config/applist'] = applistAnswer([siteRecord('一'), siteRecord('二')]);
-  await setCache(JSON.stringify([siteRecord('一'), siteRecord('二'), siteRecord('我的')]));
-  await addLocal('我的');
-  let release: (() => void) | undefined;
-  let readAsked: (() => void) | undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const asked = new Promise<void>((resolve) => (readAsked = resolve));
-  const getLocalSites = async () => {
-    readAsked!();
-    await held;
-    return SiteServices.getLocalSites();
-  };
-  const services = {
-    ...SiteServices,
-    getLocalSites,
-    getSites: (_: unknown, shown?: Parameters<typeof SiteServices.getSites>[1]) =>
-      SiteServices.getSites(getLocalSites, shown),
-  };
-  const model = new SiteViewModel(services);
-  const seen: string[][] = [];
-  model.addListener(() => seen.push(titles(model)));
-  await asked;
-  // The server answered and its frame is out before the user's generators were asked for.
-  expect(server.requests.map((r) => r.url)).toContain('/api/config/applist');
-  expect(titles(model)).toEqual(['一', '二', '我的']);
-  expect(model.isLocalSite(2)).toBe(true);
-  release!();
-  await model.getSites();
-  expect(titles(model)).toEqual(['一', '二', '我的']);
-  // No list without the user's tile was ever drawn.
-  expect(seen.every((list) => list.at(-1) === '我的')).toBe(true);
-  model.dispose();
-});

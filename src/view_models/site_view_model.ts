@@ -6,7 +6,6 @@ import { SiteServices, type SiteServicesApi } from '../repo/site_services';
 import { debugLog } from '../utils/debug_log';
 import { unobserved } from '../utils/unobserved';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { afterNextPaint } from '../utils/after_next_paint';
 
 export class SiteViewModel extends ChangeNotifier {
   siteListModel: SiteModel[] = [];
@@ -27,9 +26,8 @@ export class SiteViewModel extends ChangeNotifier {
   ) {
     super();
     debugLog('SiteViewModel.SiteViewModel', 'SiteViewModel');
-    // The user's own count comes with the catalogue: counting them here would start the database
-    // engine beside the first frame.
     unobserved(this.getSites(), 'SiteViewModel.getSites');
+    unobserved(this.setLocalSiteCount(), 'SiteViewModel.setLocalSiteCount');
   }
 
   get selectedSite(): SiteModel {
@@ -49,9 +47,7 @@ export class SiteViewModel extends ChangeNotifier {
     const loaded = this._loadedPreferences();
     const cached = loaded ? this.readCache(loaded) : await this.readCacheOnceLoaded();
     if (cached !== undefined) this.setSiteListModel(cached);
-    const result = await this._services.getSites(undefined, (server) =>
-      this.showServerSites(server, cached),
-    );
+    const result = await this._services.getSites();
     if (result instanceof Success) {
       // The count that belongs to this very list, so only the user's own tiles offer deletion.
       this.localSiteCount = result.response.localSiteCount;
@@ -61,28 +57,6 @@ export class SiteViewModel extends ChangeNotifier {
     } else {
       unobserved(this.setLocalSiteCount(), 'SiteViewModel.setLocalSiteCount');
     }
-  }
-
-  /**
-   * The server's tiles at once, with the user's own ones already on screen kept after them until
-   * the database has been read; resolves once that frame is out.
-   */
-  private showServerSites(server: SiteModel[], cached: SiteModel[] | undefined): Promise<void> {
-    const shownLocal = this.siteListModel.slice(this.siteListModel.length - this.localSiteCount);
-    // A cache that starts with this very catalogue ends with the user's tiles of the last read.
-    const local =
-      this.localSiteCount === 0 && cached !== undefined && startsWith(cached, server)
-        ? cached.slice(server.length)
-        : this.localSiteCount === 0
-          ? []
-          : shownLocal;
-    const next = [...server, ...local];
-    this.localSiteCount = local.length;
-    if (!sameSites(next, this.siteListModel)) {
-      this.siteListModel = next;
-      this.notifyListeners();
-    }
-    return new Promise((resolve) => afterNextPaint(resolve));
   }
 
   setSiteListModel(list: SiteModel[]): void {
@@ -147,10 +121,3 @@ export class SiteViewModel extends ChangeNotifier {
     }
   }
 }
-
-const sameSite = (a: SiteModel, b: SiteModel) => a.api === b.api && a.title === b.title;
-
-const startsWith = (list: SiteModel[], head: SiteModel[]) =>
-  list.length >= head.length && head.every((site, i) => sameSite(site, list[i]));
-
-const sameSites = (a: SiteModel[], b: SiteModel[]) => a.length === b.length && startsWith(a, b);
