@@ -12,6 +12,7 @@ import {
   DatabaseTooNewError,
 } from './app_database';
 import { DatabaseServices } from './database_services';
+import { onDisk as onDiskFile } from '../../test/support/on_disk';
 
 collectDebugLines();
 let directory: string;
@@ -22,15 +23,7 @@ beforeEach(() => {
   file = path.join(directory, 'kelvara.db');
 });
 
-/** Works on the file through a handle of its own, as another program on the same file would. */
-function onDisk<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(file);
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
+const onDisk = <T>(work: (db: Database.Database) => T): T => onDiskFile(file, work);
 
 /** What a reader of the file finds: its version, its schema and every row. */
 const snapshot = () =>

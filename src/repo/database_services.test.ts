@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { collectDebugLines } from '../../test/support/debug_lines';
 import { DatabaseServices, type Row } from './database_services';
+import { onDisk as onDiskFile } from '../../test/support/on_disk';
 
 let file: string;
 const debugLines = collectDebugLines();
@@ -16,15 +17,7 @@ beforeEach(() => {
 
 const logged = () => [...debugLines];
 
-/** Works on the file through a handle of its own, as another program on the same file would. */
-function onDisk<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(file);
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
+const onDisk = <T>(work: (db: Database.Database) => T): T => onDiskFile(file, work);
 
 const tables = () =>
   onDisk((db) =>
