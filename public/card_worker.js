@@ -54,15 +54,15 @@
     return out;
   }
 
-  /** Lays the card out on canvas (resizing it) and paints it. spec.layout holds the measures. */
-  function drawCard(canvas, spec) {
-    let L = spec.layout;
+  /** Lays the card out on canvas (resizing it) and paints it. design.layout holds the measures. */
+  function drawCard(canvas, design) {
+    let L = design.layout;
     let ctx = canvas.getContext('2d');
     let inner = L.width - 2 * L.padX;
     ctx.font = font(L.textSize, '');
-    let textLines = wrapAll(ctx, spec.text, inner);
+    let textLines = wrapAll(ctx, design.text, inner);
     ctx.font = font(L.captionSize, '');
-    let captionLines = spec.caption ? wrapAll(ctx, '—— ' + spec.caption, inner) : [];
+    let captionLines = design.caption ? wrapAll(ctx, '—— ' + design.caption, inner) : [];
 
     let textHeight = textLines.length * L.textLine;
     let captionHeight = captionLines.length
@@ -75,7 +75,7 @@
     canvas.height = height;
 
     ctx = canvas.getContext('2d');
-    ctx.fillStyle = spec.background;
+    ctx.fillStyle = design.background;
     ctx.fillRect(0, 0, L.width, height);
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
@@ -84,7 +84,7 @@
     let room = height - foot - L.padTop;
     let y = L.padTop + (room - body) / 2;
 
-    ctx.fillStyle = spec.ink;
+    ctx.fillStyle = design.ink;
     ctx.font = font(L.textSize, '');
     for (let i = 0; i < textLines.length; i++) {
       ctx.fillText(textLines[i], centre, y + L.textLine / 2);
@@ -101,7 +101,7 @@
     }
     ctx.globalAlpha = 0.55;
     ctx.font = font(L.titleSize, 'bold');
-    ctx.fillText(spec.title, centre, height - L.padBottom - L.titleLine / 2);
+    ctx.fillText(design.title, centre, height - L.padBottom - L.titleLine / 2);
     ctx.globalAlpha = 1;
     return { width: L.width, height: height };
   }
@@ -114,7 +114,7 @@
       let id = event.data.id;
       try {
         let canvas = new OffscreenCanvas(1, 1);
-        let size = drawCard(canvas, event.data.spec);
+        let size = drawCard(canvas, event.data.design);
         canvas.convertToBlob({ type: 'image/png' }).then(
           function (blob) {
             scope.postMessage({ id: id, blob: blob, width: size.width, height: size.height });

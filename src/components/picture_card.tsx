@@ -1,16 +1,16 @@
 import { forwardRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { CardSpec } from '../platform/card_image';
+import type { CardDesign } from '../platform/card_image';
 
-type Props = { spec: CardSpec; width: number };
+type Props = { design: CardDesign; width: number };
 
 /**
  * The card as the picture will be, scaled to `width`: the text centred, its source under it,
  * the app's title small at the foot. Its inks are the chosen background's, as in the picture.
  */
-export const PictureCard = forwardRef<View, Props>(function PictureCard({ spec, width }, ref) {
-  const L = spec.layout;
+export const PictureCard = forwardRef<View, Props>(function PictureCard({ design, width }, ref) {
+  const L = design.layout;
   const k = width / L.width;
   return (
     <View
@@ -21,7 +21,7 @@ export const PictureCard = forwardRef<View, Props>(function PictureCard({ spec, 
       style={{
         width,
         minHeight: L.minHeight * k,
-        backgroundColor: spec.background,
+        backgroundColor: design.background,
         paddingHorizontal: L.padX * k,
         paddingTop: L.padTop * k,
         paddingBottom: L.padBottom * k,
@@ -31,25 +31,25 @@ export const PictureCard = forwardRef<View, Props>(function PictureCard({ spec, 
         <Text
           style={[
             styles.centred,
-            { color: spec.ink, fontSize: L.textSize * k, lineHeight: L.textLine * k },
+            { color: design.ink, fontSize: L.textSize * k, lineHeight: L.textLine * k },
           ]}
         >
-          {spec.text}
+          {design.text}
         </Text>
-        {spec.caption !== '' && (
+        {design.caption !== '' && (
           <Text
             style={[
               styles.centred,
               styles.caption,
               {
-                color: spec.ink,
+                color: design.ink,
                 fontSize: L.captionSize * k,
                 lineHeight: L.captionLine * k,
                 marginTop: L.captionGap * k,
               },
             ]}
           >
-            {'—— ' + spec.caption}
+            {'—— ' + design.caption}
           </Text>
         )}
       </View>
@@ -58,14 +58,14 @@ export const PictureCard = forwardRef<View, Props>(function PictureCard({ spec, 
           styles.centred,
           styles.title,
           {
-            color: spec.ink,
+            color: design.ink,
             fontSize: L.titleSize * k,
             lineHeight: L.titleLine * k,
             marginTop: L.footGap * k,
           },
         ]}
       >
-        {spec.title}
+        {design.title}
       </Text>
     </View>
   );

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderScreen, snackbarOf } from '../../test/support/render_screen';
-import type { CardImage, CardSpec } from '../platform/card_image';
+import type { CardImage, CardDesign } from '../platform/card_image';
 import type { SaveOutcome } from '../platform/image_saver/types';
 import type { ImageShareOutcome } from '../platform/share/types';
 import { CARD_BACKGROUNDS } from '../view_models/picture_card_state';
@@ -17,14 +17,14 @@ function devices({
   shared = 'shared' as ImageShareOutcome,
   fails = false,
 } = {}) {
-  const pending: { spec: CardSpec; finish: () => void }[] = [];
+  const pending: { design: CardDesign; finish: () => void }[] = [];
   const settingsOpened: string[] = [];
   const deps = {
     renderer: {
-      renderCard: (spec: CardSpec) =>
+      renderCard: (design: CardDesign) =>
         new Promise<CardImage>((resolve, reject) => {
           pending.push({
-            spec,
+            design,
             finish: () => (fails ? reject(new Error('canvas lost')) : resolve(IMAGE)),
           });
         }),
@@ -87,7 +87,7 @@ describe('the picture card preview', () => {
     expect(await screen.findByText('正在生成图片…')).toBeTruthy();
     expect(screen.getByRole('button', { name: '保存图片' })).toBeDisabled();
     expect(screen.getByRole('button', { name: '分享图片' })).toBeDisabled();
-    expect(pending.map((p) => p.spec.background)).toEqual([CARD_BACKGROUNDS[0].background]);
+    expect(pending.map((p) => p.design.background)).toEqual([CARD_BACKGROUNDS[0].background]);
 
     await finishAll(pending);
     expect(screen.queryByText('正在生成图片…')).toBeNull();
@@ -104,7 +104,7 @@ describe('the picture card preview', () => {
     fireEvent.press(screen.getByRole('radio', { name: `背景：${CARD_BACKGROUNDS[2].name}` }));
     fireEvent.press(screen.getByRole('button', { name: '保存图片' }));
     expect(await screen.findByText('正在生成图片…')).toBeTruthy();
-    expect(pending.map((p) => p.spec.background)).toEqual([CARD_BACKGROUNDS[2].background]);
+    expect(pending.map((p) => p.design.background)).toEqual([CARD_BACKGROUNDS[2].background]);
     await finishAll(pending);
     expect(screen.queryByText('正在生成图片…')).toBeNull();
   });

@@ -100,7 +100,7 @@ function PictureCardPreview({
         )}
       </View>
       <ScrollView style={{ maxHeight: height * 0.56 }} contentContainerStyle={styles.cardScroll}>
-        <PictureCard ref={card} spec={state.spec} width={cardWidth} />
+        <PictureCard ref={card} design={state.design} width={cardWidth} />
       </ScrollView>
       {/* The card paints first; the controls, here and above, follow a frame later. */}
       {controlsShown ? (

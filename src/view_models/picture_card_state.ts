@@ -1,5 +1,5 @@
 import { cardRenderer as platformRenderer, CARD_LAYOUT } from '../platform/card_image';
-import type { CardImage, CardRenderer, CardSpec } from '../platform/card_image';
+import type { CardImage, CardRenderer, CardDesign } from '../platform/card_image';
 import { imageSaver as platformSaver, type ImageSaver } from '../platform/image_saver';
 import { sharing as platformSharing, type Sharing } from '../platform/share';
 import { fileDate } from '../repo/favorites_export';
@@ -66,7 +66,7 @@ export class PictureCardState extends ChangeNotifier {
     return CARD_BACKGROUNDS[this.backgroundIndex];
   }
 
-  get spec(): CardSpec {
+  get design(): CardDesign {
     const { background, ink } = this.background;
     return {
       text: this.text,
@@ -111,7 +111,7 @@ export class PictureCardState extends ChangeNotifier {
     this.rendering = true;
     this.notifyListeners();
     try {
-      const image = await this._renderer.renderCard(this.spec, view);
+      const image = await this._renderer.renderCard(this.design, view);
       this._image = { index, image };
       return image;
     } finally {

@@ -2,12 +2,12 @@ import { captureRef } from 'react-native-view-shot';
 
 import { CARD_LAYOUT, type CardRenderer } from './types';
 
-export type { CardImage, CardLayout, CardRenderer, CardSpec } from './types';
+export type { CardImage, CardLayout, CardRenderer, CardDesign } from './types';
 export { CARD_LAYOUT } from './types';
 
 // The preview is photographed by the native view system, off the JavaScript thread.
 export const cardRenderer = {
-  async renderCard(_spec, view) {
+  async renderCard(_design, view) {
     const uri = await captureRef(view as Parameters<typeof captureRef>[0], {
       format: 'png',
       result: 'tmpfile',

@@ -1,13 +1,16 @@
-import type { CardImage, CardRenderer, CardSpec } from './types';
+import type { CardImage, CardRenderer, CardDesign } from './types';
 
-export type { CardImage, CardLayout, CardRenderer, CardSpec } from './types';
+export type { CardImage, CardLayout, CardRenderer, CardDesign } from './types';
 export { CARD_LAYOUT } from './types';
 
 /** The drawing script, served beside the app: a worker where it can be, else a page script. */
 const SCRIPT = '/card_worker.js';
 
 type Answer = { id: number; blob?: Blob; width?: number; height?: number; error?: string };
-type DrawCard = (canvas: HTMLCanvasElement, spec: CardSpec) => { width: number; height: number };
+type DrawCard = (
+  canvas: HTMLCanvasElement,
+  design: CardDesign,
+) => { width: number; height: number };
 
 let worker: Worker | undefined;
 let nextId = 0;
@@ -24,14 +27,14 @@ function cardWorker(): Worker {
   return worker;
 }
 
-function inWorker(spec: CardSpec): Promise<{ blob: Blob; width: number; height: number }> {
+function inWorker(design: CardDesign): Promise<{ blob: Blob; width: number; height: number }> {
   const id = ++nextId;
   return new Promise((resolve, reject) => {
     waiting.set(id, (answer) => {
       if (answer.blob) resolve({ blob: answer.blob, width: answer.width!, height: answer.height! });
       else reject(new Error(answer.error ?? 'card not drawn'));
     });
-    cardWorker().postMessage({ id, spec });
+    cardWorker().postMessage({ id, design });
   });
 }
 
@@ -49,10 +52,10 @@ function loadPageScript(): Promise<DrawCard> {
   return pageScript;
 }
 
-async function onPage(spec: CardSpec): Promise<{ blob: Blob; width: number; height: number }> {
+async function onPage(design: CardDesign): Promise<{ blob: Blob; width: number; height: number }> {
   const draw = await loadPageScript();
   const canvas = document.createElement('canvas');
-  const size = draw(canvas, spec);
+  const size = draw(canvas, design);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   if (!blob) throw new Error('card not encoded');
   return { blob, ...size };
@@ -61,8 +64,8 @@ async function onPage(spec: CardSpec): Promise<{ blob: Blob; width: number; heig
 const offThread = () => typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
 
 export const cardRenderer = {
-  async renderCard(spec): Promise<CardImage> {
-    const drawn = offThread() ? await inWorker(spec) : await onPage(spec);
+  async renderCard(design): Promise<CardImage> {
+    const drawn = offThread() ? await inWorker(design) : await onPage(design);
     return { uri: URL.createObjectURL(drawn.blob), ...drawn };
   },
 } satisfies CardRenderer;

@@ -27,7 +27,7 @@ export const CARD_LAYOUT = {
 
 export type CardLayout = typeof CARD_LAYOUT;
 
-export type CardSpec = {
+export type CardDesign = {
   text: string;
   /** The generator's or the prompt's name, under the text. */
   caption: string;
@@ -41,7 +41,7 @@ export type CardSpec = {
 export interface CardRenderer {
   /**
    * Renders the card 1080 px wide. `view` is the shown preview, which the phone photographs;
-   * the browser draws the card from the spec instead, off the page's thread where it can.
+   * the browser draws the card from the design instead, off the page's thread where it can.
    */
-  renderCard(spec: CardSpec, view: unknown): Promise<CardImage>;
+  renderCard(design: CardDesign, view: unknown): Promise<CardImage>;
 }
