@@ -58,7 +58,7 @@ export function GeneratorForm({ draft, onBack, onTest, onSave, onHelp }: Props) 
   );
 }
 
-type FieldSpec = {
+type FieldShape = {
   label: string;
   icon: MaterialIconName;
   keyboardType: KeyboardTypeOptions;
@@ -67,7 +67,7 @@ type FieldSpec = {
 };
 
 function field(
-  input: FieldSpec,
+  input: FieldShape,
   value: string,
   onChange: (text: string) => void,
   outline: string,
