@@ -19,8 +19,8 @@ import {
   startRedis,
   type TestPostgres,
   type TestRedis,
-} from '../server/src/test_engines';
-import { logInAcross, startInstance, type Instance } from '../server/src/test_process';
+} from '../server/test/test_engines';
+import { logInAcross, startInstance, type Instance } from '../server/test/test_process';
 
 const args = process.argv.slice(2);
 const secondsArg = args.indexOf('--seconds');

@@ -9,21 +9,21 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import type { AccountPolicy } from './account_store';
-import { apiScope } from './api_scope';
-import type { AiWriter, Endpoint, UpstreamConfig } from './ai_writers';
-import { ClientError } from './client_error';
-import { databasePlugin } from './database';
-import { clientErrorHandler, errorHandler, frameworkErrors } from './errors';
-import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Limits, type Timeouts } from './limits';
-import type { SafetyPolicy } from './safety_store';
-import { sendersPlugin } from './senders_plugin';
-import { sharedStatePlugin } from './shared_state';
-import type { CodePolicy } from './sms_codes';
-import type { SmsSender } from './sms_sender';
-import { storesPlugin } from './stores_plugin';
-import { registerHttpPolicy } from './security_headers';
-import { registerWebRoutes } from './web_routes';
+import type { AccountPolicy } from './stores/account_store';
+import { apiScope } from './routes/api_scope';
+import type { AiWriter, Endpoint, UpstreamConfig } from './lib/ai_writers';
+import { ClientError } from './lib/client_error';
+import { databasePlugin } from './plugins/database';
+import { clientErrorHandler, errorHandler, frameworkErrors } from './lib/errors';
+import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Limits, type Timeouts } from './lib/limits';
+import type { SafetyPolicy } from './stores/safety_store';
+import { sendersPlugin } from './plugins/senders_plugin';
+import { sharedStatePlugin } from './plugins/shared_state';
+import type { CodePolicy } from './stores/sms_codes';
+import type { SmsSender } from './lib/sms_sender';
+import { storesPlugin } from './plugins/stores_plugin';
+import { registerHttpPolicy } from './plugins/security_headers';
+import { registerWebRoutes } from './routes/web_routes';
 
 export const DEFAULT_WEB_DIR = resolve(__dirname, '..', '..', 'dist', 'web');
 

@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 
-import { upstreamsFromEnv } from './ai_writers';
+import { upstreamsFromEnv } from './lib/ai_writers';
 import { DEFAULT_WEB_DIR, startServer, type RunningServer } from './server';
-import { loadSmsSender } from './sms_sender';
+import { loadSmsSender } from './lib/sms_sender';
 
 export { startServer } from './server';
 export type { RunningServer, ServerOptions } from './server';

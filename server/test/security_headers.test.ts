@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { MAX_HEADER_BYTES } from './app';
+import { MAX_HEADER_BYTES } from '../src/app';
 import {
   API_HEADERS,
   APP_HEADERS,
   OPEN_HEADERS,
   PAGE_HEADERS,
   type HeaderSet,
-} from './security_headers';
+} from '../src/plugins/security_headers';
 import { buildTestApp, exchange, startTestServer, type TestServer } from './test_server';
 
 /** Status, lower-cased headers and body of a raw HTTP/1.1 answer. */

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp, startServer, type ServerOptions } from './server';
+import { buildApp, startServer, type ServerOptions } from '../src/server';
 
 export class FakeClock {
   constructor(public time = Date.UTC(2025, 0, 1)) {}

@@ -9,7 +9,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from '../../scripts/precompress.mjs';
 
 import { buildTestApp, startTestServer, type TestServer } from './test_server';
-import { IMMUTABLE } from './web_routes';
+import { IMMUTABLE } from '../src/routes/web_routes';
 
 /** A GET with the path sent exactly as written (fetch would normalise dot segments). */
 function rawGet(url: string, path: string): Promise<number> {

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { startServer } from './server';
-import { loadSmsSender, type SmsMessage, type SmsSender } from './sms_sender';
+import { startServer } from '../src/server';
+import { loadSmsSender, type SmsMessage, type SmsSender } from '../src/lib/sms_sender';
 import { buildTestApp } from './test_server';
 
 describe('SMS senders', () => {

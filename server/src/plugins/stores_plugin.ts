@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { AccountStore, DEFAULT_ACCOUNT_POLICY, type AccountPolicy } from './account_store';
-import { openContentStore, type ContentStore } from './content_store';
-import { GenerationStore } from './generation_store';
-import { DEFAULT_SAFETY_POLICY, SafetyStore, type SafetyPolicy } from './safety_store';
-import { DEFAULT_CODE_POLICY, SmsCodes, type CodePolicy } from './sms_codes';
+import { AccountStore, DEFAULT_ACCOUNT_POLICY, type AccountPolicy } from '../stores/account_store';
+import { openContentStore, type ContentStore } from '../stores/content_store';
+import { GenerationStore } from '../stores/generation_store';
+import { DEFAULT_SAFETY_POLICY, SafetyStore, type SafetyPolicy } from '../stores/safety_store';
+import { DEFAULT_CODE_POLICY, SmsCodes, type CodePolicy } from '../stores/sms_codes';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -8,10 +8,10 @@ import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { buildApp, MAX_HEADER_BYTES } from './app';
-import { DEFAULT_TIMEOUTS } from './limits';
-import { runFromEnv } from './main';
-import type { SmsSender } from './sms_sender';
+import { buildApp, MAX_HEADER_BYTES } from '../src/app';
+import { DEFAULT_TIMEOUTS } from '../src/lib/limits';
+import { runFromEnv } from '../src/main';
+import type { SmsSender } from '../src/lib/sms_sender';
 import { buildTestApp, exchange, startTestServer, type TestServer } from './test_server';
 
 const quickTimeouts = { requestMs: 400, headersMs: 400, keepAliveMs: 400, checkEveryMs: 50 };

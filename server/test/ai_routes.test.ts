@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { MAX_COMMAND_LENGTH } from './ai_routes';
-import { WriterError } from './ai_writers';
+import { MAX_COMMAND_LENGTH } from '../src/routes/ai_routes';
+import { WriterError } from '../src/lib/ai_writers';
 import { balanceOf, buildTestApp, type TestServer } from './test_server';
 
 const aiPath = (params: Record<string, string>) => `/api/ai?${new URLSearchParams(params)}`;

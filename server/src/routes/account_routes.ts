@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
-import { maskPhone } from './account_store';
-import { ClientError } from './client_error';
-import type { Limits } from './limits';
+import { maskPhone } from '../stores/account_store';
+import { ClientError } from '../lib/client_error';
+import type { Limits } from '../lib/limits';
 import {
   answers,
   Answer,
@@ -13,7 +13,7 @@ import {
   TokenChecked,
   VerifyCodeBody,
 } from './schemas';
-import { smsText } from './sms_sender';
+import { smsText } from '../lib/sms_sender';
 
 /*
  * Refusals a user can cause by typing (a wrong or expired code, asking again too soon, a number that is

@@ -3,8 +3,8 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ClientError } from './client_error';
-import { PATTERN_MESSAGES } from './schemas';
-import { API_HEADER_LINES, API_HEADERS } from './security_headers';
+import { PATTERN_MESSAGES } from '../routes/schemas';
+import { API_HEADER_LINES, API_HEADERS } from '../plugins/security_headers';
 
 /** The Chinese message of an answer that has no more particular one. */
 const STATUS_MESSAGES: Record<number, string> = {

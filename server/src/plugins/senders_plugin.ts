@@ -1,8 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { createWriters, type AiWriter, type Endpoint, type UpstreamConfig } from './ai_writers';
-import { createDevSmsSender, type SmsSender } from './sms_sender';
+import {
+  createWriters,
+  type AiWriter,
+  type Endpoint,
+  type UpstreamConfig,
+} from '../lib/ai_writers';
+import { createDevSmsSender, type SmsSender } from '../lib/sms_sender';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { openPostgres } from './postgres_engine';
-import type { Sql } from './sql';
-import { openSqlite } from './sqlite_engine';
+import { openPostgres } from '../stores/postgres_engine';
+import type { Sql } from '../stores/sql';
+import { openSqlite } from '../stores/sqlite_engine';
 
 declare module 'fastify' {
   interface FastifyInstance {

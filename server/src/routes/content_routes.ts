@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox, TSchema } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
-import { ClientError } from './client_error';
-import { FixedAnswer } from './fixed_answer';
-import type { AppEntry, Content, GeneratorEntry, PromptEntry } from './content_store';
+import { ClientError } from '../lib/client_error';
+import { FixedAnswer } from '../lib/fixed_answer';
+import type { AppEntry, Content, GeneratorEntry, PromptEntry } from '../stores/content_store';
 import { answers, DoubleEncoded, GeneratorParams, PromptsAnswer, TagsAnswer } from './schemas';
 
 declare module 'fastify' {

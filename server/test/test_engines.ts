@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { Redis } from 'ioredis';
 import pg from 'pg';
 
-import type { ServerOptions } from './server';
+import type { ServerOptions } from '../src/server';
 
 const PG_ROOT = '/usr/lib/postgresql';
 

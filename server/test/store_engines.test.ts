@@ -4,11 +4,11 @@ import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
-import type { AiWriter } from './ai_writers';
+import type { AiWriter } from '../src/lib/ai_writers';
 import { engineCases } from './test_engines';
 import { until } from './test_process';
 import { balanceOf, buildTestApp, startTestServer, type TestServer } from './test_server';
-import type { ServerOptions } from './server';
+import type { ServerOptions } from '../src/server';
 
 const PHONE = '13800138000';
 const MINUTE = 60 * 1000;

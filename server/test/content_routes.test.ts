@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { readContent } from './content_store';
+import { readContent } from '../src/stores/content_store';
 import { buildTestApp, type TestServer } from './test_server';
 
 /** Cuts a text out of an answer the way the app does: an empty path takes the whole body. */

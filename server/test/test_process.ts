@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-const MAIN = join(__dirname, 'main.ts');
+const MAIN = join(__dirname, '..', 'src', 'main.ts');
 
 export interface Instance {
   url: string;

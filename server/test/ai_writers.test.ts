@@ -3,7 +3,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 
-import { MAX_UPSTREAM_ANSWER_BYTES, UNBOUNDED_MAX_TOKENS } from './ai_writers';
+import { MAX_UPSTREAM_ANSWER_BYTES, UNBOUNDED_MAX_TOKENS } from '../src/lib/ai_writers';
 import { balanceOf, startTestServer } from './test_server';
 
 const HUGE_BYTES = 200 * 1024 * 1024;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { ClientError } from './client_error';
-import type { Limits } from './limits';
+import { ClientError } from '../lib/client_error';
+import type { Limits } from '../lib/limits';
 import { answers, SafetyAnswer, SafetyBody } from './schemas';
 
 /** The content-safety check: a word list decides; reports are kept, bounded, for review. */

@@ -3,13 +3,13 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 
 import { accountRoutes, loginRoutes } from './account_routes';
-import type { Account } from './account_store';
+import type { Account } from '../stores/account_store';
 import { aiRoutes } from './ai_routes';
-import { ClientError } from './client_error';
+import { ClientError } from '../lib/client_error';
 import { contentRoutes } from './content_routes';
-import { errorHandler } from './errors';
-import type { Limits } from './limits';
-import { clockedRateLimitStore } from './rate_limit_store';
+import { errorHandler } from '../lib/errors';
+import type { Limits } from '../lib/limits';
+import { clockedRateLimitStore } from '../plugins/rate_limit_store';
 import { safetyRoutes } from './safety_routes';
 
 declare module 'fastify' {

@@ -69,7 +69,7 @@ export interface Content {
   blockedWords: string[];
 }
 
-export const SEED_CONTENT_FILE = join(__dirname, '..', 'content', 'seed_content.json');
+export const SEED_CONTENT_FILE = join(__dirname, '..', '..', 'content', 'seed_content.json');
 export const SERVED_GENERATOR = /^\/gen\/[a-z0-9-]{1,40}$/;
 
 class ContentError extends Error {}

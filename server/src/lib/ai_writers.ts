@@ -1,4 +1,4 @@
-import type { PromptEntry } from './content_store';
+import type { PromptEntry } from '../stores/content_store';
 
 export const ENDPOINTS = ['doubao', 'deepseek'] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];

@@ -3,9 +3,9 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
-import { ENDPOINTS, WriterError, type Endpoint, type WriteResult } from './ai_writers';
-import { badRequest, ClientError } from './client_error';
-import type { Limits } from './limits';
+import { ENDPOINTS, WriterError, type Endpoint, type WriteResult } from '../lib/ai_writers';
+import { badRequest, ClientError } from '../lib/client_error';
+import type { Limits } from '../lib/limits';
 import { AiAnswer, AiQuery, Answer, answers, MAX_SIZE, VoteQuery } from './schemas';
 
 export { MAX_COMMAND_LENGTH } from './schemas';

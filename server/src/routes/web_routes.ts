@@ -5,10 +5,10 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import { registerCompression } from './compression';
+import { registerCompression } from '../plugins/compression';
 import { generatorRoutes } from './content_routes';
 
-export const PUBLIC_DIR = join(__dirname, '..', 'public');
+export const PUBLIC_DIR = join(__dirname, '..', '..', 'public');
 
 /** Generators and icons: any origin may fetch and embed them. */
 async function openScope(app: FastifyInstance): Promise<void> {
