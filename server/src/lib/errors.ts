@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ClientError } from './client_error';
+import { ServiceUnavailableError } from './unavailable';
 import { PATTERN_MESSAGES } from '../routes/schemas';
 import { API_HEADER_LINES, API_HEADERS } from '../plugins/security_headers';
 
@@ -57,12 +58,19 @@ export function validationMessage(errors: SchemaError[]): string {
 
 /** Every error answer is `{code, msg}` in Chinese, with the status it was given; never a stack or an echo. */
 export function errorHandler(
-  err: FastifyError | ClientError,
+  err: FastifyError | ClientError | ServiceUnavailableError,
   req: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
   if (err instanceof ClientError) {
     return reply.code(err.status).headers(err.headers).send({ code: err.status, msg: err.msg });
+  }
+  if (err instanceof ServiceUnavailableError) {
+    req.log.warn({ dependency: err.dependency }, 'dependency unavailable');
+    return reply
+      .code(503)
+      .header('Retry-After', String(err.retryAfterSeconds))
+      .send({ code: 503, msg: statusMessage(503) });
   }
   if (err.validation) {
     return reply.code(400).send({ code: 400, msg: validationMessage(err.validation) });
