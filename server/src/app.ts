@@ -14,6 +14,7 @@ import { apiScope } from './routes/api_scope';
 import type { AiWriter, Endpoint, UpstreamConfig } from './lib/ai_writers';
 import { ClientError } from './lib/client_error';
 import { databasePlugin } from './plugins/database';
+import { metricsPlugin } from './plugins/metrics';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './lib/errors';
 import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Limits, type Timeouts } from './lib/limits';
 import type { SafetyPolicy } from './stores/safety_store';
@@ -66,6 +67,10 @@ export interface AppOptions {
   safetyPolicy?: Partial<SafetyPolicy>;
   limits?: Partial<Limits>;
   timeouts?: Partial<Timeouts>;
+  /** Prometheus text at /metrics on this port (0 picks one), never on the public one. */
+  metricsPort?: number;
+  /** Address of the metrics listener; the public one's by default. */
+  metricsHost?: string;
 }
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
@@ -209,6 +214,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     codeKey: options.codeKey,
     now,
   });
+  await app.register(metricsPlugin, { port: options.metricsPort, host: options.metricsHost });
   await app.register(storesPlugin, {
     contentFile: options.contentFile ?? join(dataDir, 'content.json'),
     contentCheckEveryMs: options.contentCheckEveryMs,

@@ -15,6 +15,15 @@ const positive = (env: NodeJS.ProcessEnv, name: string): number | undefined => {
   return n;
 };
 
+const port = (env: NodeJS.ProcessEnv, name: string): number | undefined => {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${name} 应为 0 到 65535 的端口号`);
+  return n;
+};
+
 /** Limits and policies an operator may set; unset ones keep their defaults. */
 function tunablesFromEnv(env: NodeJS.ProcessEnv) {
   const limits = {
@@ -53,12 +62,14 @@ export async function runFromEnv(env: NodeJS.ProcessEnv = process.env): Promise<
     databaseUrl: env.DATABASE_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,
     redisPrefix: env.REDIS_PREFIX || undefined,
+    metricsPort: port(env, 'METRICS_PORT'),
     ...tunablesFromEnv(env),
   });
   console.log(`青屿文案 running at ${server.url}/`);
   if (!server.webServed) console.log('网页版尚未构建（dist/web），目前只提供接口和页面。');
   if (!env.SMS_SENDER_MODULE) console.log(`短信验证码（开发）写入：${server.outboxPath}`);
   console.log(`内容文件：${server.contentFile}`);
+  if (server.metricsUrl) console.log(`metrics at ${server.metricsUrl}`);
   return server;
 }
 

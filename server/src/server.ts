@@ -18,12 +18,14 @@ export interface RunningServer {
   outboxPath: string;
   contentFile: string;
   webServed: boolean;
+  /** Where Prometheus reads the metrics, when a metrics port was given. */
+  metricsUrl: string | null;
   close(): Promise<void>;
 }
 
 /** Builds the app and listens on it; closing stops the listener, the timers and the database. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const app = await buildApp(options);
+  const app = await buildApp({ metricsHost: options.host, ...options });
   try {
     await app.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' });
   } catch (err) {
@@ -42,6 +44,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     outboxPath: app.facts.outboxPath,
     contentFile: app.content.file,
     webServed: app.facts.webServed,
+    metricsUrl: app.metrics.url,
     close: () => app.close(),
   };
 }

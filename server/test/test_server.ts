@@ -24,6 +24,8 @@ export interface TestServer {
   outboxPath: string;
   contentFile: string;
   webServed: boolean;
+  /** Where the metrics are served, when the options gave a metrics port. */
+  metricsUrl: string | null;
   clock: FakeClock;
   /** A request to a path of this server, answered as a fetch Response; `from` sets the client address. */
   fetch(path: string, init?: RequestInit, from?: string): Promise<Response>;
@@ -141,6 +143,7 @@ export async function buildTestApp(options: Partial<ServerOptions> = {}): Promis
     outboxPath: app.facts.outboxPath,
     contentFile: app.content.file,
     webServed: app.facts.webServed,
+    metricsUrl: app.metrics.url,
     clock,
     fetch: (path, init, from) => injectFetch(app, path, init, from),
     async close() {
@@ -168,6 +171,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     outboxPath: server.outboxPath,
     contentFile: server.contentFile,
     webServed: server.webServed,
+    metricsUrl: server.metricsUrl,
     clock,
     fetch: (path, init, from) => {
       if (from) throw new Error('a socket test cannot choose its client address');

@@ -59,6 +59,7 @@ export const storesPlugin = fp(
     // A SQLite file has this one process: every reservation found at start was left by a crash.
     // PostgreSQL is shared, so only reservations past their time are given back.
     const returned = await accounts.returnStaleReservations(app.sql.engine === 'sqlite');
+    app.metrics.aiRefunded.inc({ reason: 'stale' }, returned);
     if (returned > 0)
       app.log.warn({ returned }, 'reservations left by a stopped process given back');
 
@@ -71,12 +72,16 @@ export const storesPlugin = fp(
     const timers = [
       setInterval(purge, HOUR),
       setInterval(
-        sweep(() => accounts.returnStaleReservations()),
+        sweep(() =>
+          accounts
+            .returnStaleReservations()
+            .then((n) => app.metrics.aiRefunded.inc({ reason: 'stale' }, n)),
+        ),
         Math.max(1000, Math.min(accountPolicy.reservationTtlMs / 2, 30_000)),
       ),
     ];
     for (const t of timers) t.unref();
     app.addHook('onClose', async () => timers.forEach(clearInterval));
   },
-  { name: 'stores', dependencies: ['database', 'shared-state'] },
+  { name: 'stores', dependencies: ['database', 'shared-state', 'metrics'] },
 );

@@ -111,6 +111,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async 
         req.log.error({ sender: app.sms.name, error: (err as Error).message }, 'sms send failed');
         throw new ClientError(502, '短信发送失败，请稍后再试');
       }
+      app.metrics.smsSent.inc();
       req.log.info({ sender: app.sms.name }, 'sms code sent');
       return { code: 200, msg: '验证码已发送' };
     },

@@ -67,7 +67,8 @@ export const aiRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (ap
       try {
         written = await app.writers[endpoint].write({ prompt, command, size });
       } catch (err) {
-        await app.accounts.settleRequest(aid, null);
+        if (await app.accounts.settleRequest(aid, null))
+          app.metrics.aiRefunded.inc({ reason: 'failed' });
         if (!(err instanceof WriterError)) throw err;
         req.log.warn({ endpoint, error: err.message }, 'ai writer failed');
         throw new ClientError(502, 'AI服务暂时不可用，请稍后再试');
@@ -88,10 +89,12 @@ export const aiRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (ap
         throw err;
       });
       if (!delivered) {
+        if (paid) app.metrics.aiRefunded.inc({ reason: 'left' });
         req.log.info({ account: account.id }, 'ai request given back: its caller left');
         throw new ClientError(499, '请求已取消');
       }
       if (!paid) throw new ClientError(502, 'AI服务暂时不可用，请稍后再试');
+      app.metrics.aiCharged.inc({ endpoint });
       req.log.info(
         { account: account.id, pid, endpoint, writer: app.writers[endpoint].kind },
         'ai text written',

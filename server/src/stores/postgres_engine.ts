@@ -105,5 +105,10 @@ export async function openPostgres(
       client.release(broken);
     }
   };
-  return runner(pool, transaction, () => pool.end());
+  const poolStats = () => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  });
+  return { ...runner(pool, transaction, () => pool.end()), poolStats };
 }

@@ -16,4 +16,6 @@ export interface Sql {
   /** Runs `work` in one transaction on one connection: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** The pool's connections, for the metrics; engines without a pool have none. */
+  poolStats?(): { total: number; idle: number; waiting: number };
 }
