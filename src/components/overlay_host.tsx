@@ -187,14 +187,20 @@ export function OverlayHost({
   );
   const covered = useSyncExternalStore(cover.subscribe, cover.isCovered, cover.isCovered);
   if (overlays.length === 0 && !snackbar) return null;
+  const bar = snackbar ? (
+    <SnackbarBar key={snackbar.id} snackbar={snackbar} onClose={controller.hideSnackbar} />
+  ) : null;
+  // A dialog is answered first: the bar waits beneath its scrim instead of covering its buttons.
+  const top = overlays.at(-1);
+  const barBeneath =
+    top !== undefined && top.kind === 'dialog' && !(covered && top.hideWhileCovered);
   return (
     <View style={styles.host}>
+      {barBeneath ? bar : null}
       {overlays.map((entry) => (
         <OverlayLayer key={entry.id} entry={entry} hidden={covered && entry.hideWhileCovered} />
       ))}
-      {snackbar ? (
-        <SnackbarBar key={snackbar.id} snackbar={snackbar} onClose={controller.hideSnackbar} />
-      ) : null}
+      {barBeneath ? null : bar}
     </View>
   );
 }
