@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -152,9 +153,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // Fields are single texts: a repeated key stays an array and is refused, nothing is coerced.
     ajv: { customOptions: { coerceTypes: false } },
+    // Ours alone: a caller's own id would let it forge or merge lines of the log.
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
     clientErrorHandler,
     frameworkErrors,
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest({ requestIdLogLabel: 'requestId' }),
     logger:
       options.log === false || options.log === undefined
         ? false

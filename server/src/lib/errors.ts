@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
@@ -84,13 +85,17 @@ export function errorHandler(
 /** Requests the router cannot take (a path that is not valid percent-encoding, an oversize parameter). */
 export function frameworkErrors(
   err: FastifyError,
-  _req: FastifyRequest,
+  req: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
   const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
   const msg = err.code === 'FST_ERR_BAD_URL' ? '网址格式不正确' : statusMessage(status);
   // No hook ran for a request the router refused.
-  return reply.code(status).headers(API_HEADERS).send({ code: status, msg });
+  return reply
+    .code(status)
+    .headers(API_HEADERS)
+    .header('x-request-id', req.id)
+    .send({ code: status, msg });
 }
 
 /** Faults below HTTP (oversize head, a request that stopped arriving, garbage): answered in our shape too. */
@@ -103,6 +108,7 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
     socket.write(
       `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
         API_HEADER_LINES +
+        `x-request-id: ${randomUUID()}\r\n` +
         `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
         `Connection: close\r\n\r\n${body}`,
     );

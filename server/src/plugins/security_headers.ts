@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
@@ -98,12 +99,14 @@ const EXPECTATION_FAILED = JSON.stringify({ code: 417, msg: '不支持的 Expect
 export function registerHttpPolicy(app: FastifyInstance): void {
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(headerSetFor(req.url));
+    reply.header('x-request-id', req.id);
     done();
   });
   // Without a listener Node answers an unknown Expect itself, bare; this is the same 417 in our shape.
   app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
     res.writeHead(417, {
       ...API_HEADERS,
+      'x-request-id': randomUUID(),
       'content-type': 'application/json; charset=utf-8',
       'content-length': Buffer.byteLength(EXPECTATION_FAILED),
       connection: 'close',
