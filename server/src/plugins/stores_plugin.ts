@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { AccountStore, DEFAULT_ACCOUNT_POLICY, type AccountPolicy } from '../stores/account_store';
 import { openContentStore, type ContentStore } from '../stores/content_store';
 import { GenerationStore } from '../stores/generation_store';
+import { IdempotencyKeys } from '../stores/idempotency_keys';
 import { DEFAULT_SAFETY_POLICY, SafetyStore, type SafetyPolicy } from '../stores/safety_store';
 import { DEFAULT_CODE_POLICY, SmsCodes, type CodePolicy } from '../stores/sms_codes';
 
@@ -13,6 +14,7 @@ declare module 'fastify' {
     accounts: AccountStore;
     codes: SmsCodes;
     generations: GenerationStore;
+    idempotencyKeys: IdempotencyKeys;
     safetyReports: SafetyStore;
   }
 }
@@ -51,6 +53,8 @@ export const storesPlugin = fp(
     app.decorate('accounts', accounts);
     app.decorate('codes', codes);
     app.decorate('generations', new GenerationStore(app.sql, now));
+    const idempotencyKeys = new IdempotencyKeys(app.sql, accounts, now);
+    app.decorate('idempotencyKeys', idempotencyKeys);
     app.decorate(
       'safetyReports',
       new SafetyStore(app.sql, now, { ...DEFAULT_SAFETY_POLICY, ...options.safetyPolicy }),
@@ -66,7 +70,12 @@ export const storesPlugin = fp(
     const sweep = (work: () => Promise<unknown>) => () => {
       work().catch((err: unknown) => app.log.error({ err }, 'store sweep failed'));
     };
-    const purgeAll = () => Promise.all([accounts.purgeExpiredDeletions(), codes.pruneFailures()]);
+    const purgeAll = () =>
+      Promise.all([
+        accounts.purgeExpiredDeletions(),
+        codes.pruneFailures(),
+        idempotencyKeys.prune(),
+      ]);
     await purgeAll();
     const purge = sweep(purgeAll);
     const timers = [

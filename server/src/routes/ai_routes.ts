@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
 import { ENDPOINTS, WriterError, type Endpoint, type WriteResult } from '../lib/ai_writers';
 import { badRequest, ClientError } from '../lib/client_error';
 import type { Limits } from '../lib/limits';
-import { AiAnswer, AiQuery, Answer, answers, MAX_SIZE, VoteQuery } from './schemas';
+import { requestFingerprint } from '../stores/idempotency_keys';
+import { AiAnswer, AiHeaders, AiQuery, Answer, answers, MAX_SIZE, VoteQuery } from './schemas';
 
 export { MAX_COMMAND_LENGTH } from './schemas';
 
@@ -35,7 +36,7 @@ export const aiRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (ap
   app.get(
     '/ai',
     {
-      schema: { querystring: AiQuery, response: answers(AiAnswer) },
+      schema: { querystring: AiQuery, headers: AiHeaders, response: answers(AiAnswer) },
       config: perAccount(limits.aiRequestsPerAccountPerMinute, 'AI请求过于频繁，请稍后再试'),
       onRequestAbort: async (req) => {
         left.add(req);
@@ -55,7 +56,19 @@ export const aiRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (ap
 
       // Reserving before the work keeps concurrent requests from spending more than the balance.
       const aid = randomUUID();
-      const reserved = await app.accounts.reserveRequest(account.id, aid);
+      const key = req.headers['idempotency-key']?.replace(/"/g, '');
+      let reserved;
+      if (key === undefined) reserved = await app.accounts.reserveRequest(account.id, aid);
+      else {
+        const fingerprint = requestFingerprint([command, size, pid, endpoint]);
+        const claim = await app.idempotencyKeys.claim(account.id, key, fingerprint, aid);
+        if (claim.kind === 'answered') return JSON.parse(claim.answer) as Static<typeof AiAnswer>;
+        if (claim.kind === 'in-flight') {
+          throw new ClientError(409, '相同的请求正在处理中，请稍后再试', { 'retry-after': '5' });
+        }
+        if (claim.kind === 'mismatch') throw new ClientError(422, '该请求标识已用于不同的请求');
+        reserved = claim.reservation;
+      }
       if (!reserved.ok) {
         // Requests still running may give theirs back: not the moment to say the balance is spent.
         if (reserved.reason === 'busy') {
@@ -83,7 +96,20 @@ export const aiRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (ap
         model: written.model,
         result: written.text,
       };
-      const paid = await app.accounts.settleRequest(aid, delivered || null).catch(async (err) => {
+      const answer = {
+        code: 200,
+        msg: 'success',
+        result: written.text,
+        aid,
+        beian: written.beian,
+        model: written.model,
+        left: reserved.left,
+      };
+      const settled =
+        delivered && key !== undefined
+          ? app.idempotencyKeys.pay(key, delivered, JSON.stringify(answer))
+          : app.accounts.settleRequest(aid, delivered || null);
+      const paid = await settled.catch(async (err) => {
         // The text could not be stored: the request is given back rather than left to expire.
         await app.accounts.settleRequest(aid, null).catch(() => {});
         throw err;
@@ -99,15 +125,7 @@ export const aiRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (ap
         { account: account.id, pid, endpoint, writer: app.writers[endpoint].kind },
         'ai text written',
       );
-      return {
-        code: 200,
-        msg: 'success',
-        result: written.text,
-        aid,
-        beian: written.beian,
-        model: written.model,
-        left: reserved.left,
-      };
+      return answer;
     },
   );
 

@@ -48,7 +48,7 @@ export async function apiScope(app: FastifyInstance, options: ApiOptions): Promi
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['authorization', 'content-type', 'accept'],
+    allowedHeaders: ['authorization', 'content-type', 'accept', 'idempotency-key'],
     maxAge: 600,
   });
   await app.register(rateLimit, {

@@ -13,6 +13,7 @@ export const PATTERN_MESSAGES: Record<string, string> = {
   rating: '参数 rating 应为 1、-1 或 2',
   command: '参数 command 不能为空',
   text: '参数 text 不能为空',
+  'idempotency-key': '请求标识 Idempotency-Key 格式不正确，应为 16 到 128 个字母、数字、- 或 _',
 };
 
 /** The AI tab's input travels in the query: 5,000 Chinese characters must fit (see MAX_HEADER_BYTES). */
@@ -55,6 +56,16 @@ export const AiQuery = Type.Object({
   size: text(5, '^-?\\d+$'),
   pid: text(64),
   endpoint: text(20),
+});
+
+/**
+ * A key the caller makes per AI request and sends again on its own retry: a bare token, or the
+ * quoted text of a structured header.
+ */
+export const IDEMPOTENCY_KEY_PATTERN = '^(?:"[A-Za-z0-9_-]{16,128}"|[A-Za-z0-9_-]{16,128})$';
+
+export const AiHeaders = Type.Object({
+  'idempotency-key': Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN })),
 });
 
 export const AiAnswer = Type.Object({

@@ -153,14 +153,17 @@ export class AccountStore {
     return row?.balance ?? 0;
   }
 
-  /** Takes one request off the balance, as a row of its own, before the work starts. */
-  async reserveRequest(accountId: number, id: string): Promise<Reservation> {
+  /**
+   * Takes one request off the balance, as a row of its own, before the work starts; `sql` is a
+   * caller's transaction when the reservation belongs with other writes.
+   */
+  async reserveRequest(accountId: number, id: string, sql: Sql = this.sql): Promise<Reservation> {
     const now = this.now();
     const expires = now + this.policy.reservationTtlMs;
     let taken: { balance: number } | undefined;
-    if (this.sql.engine === 'postgres') {
+    if (sql.engine === 'postgres') {
       // One statement, one round trip, atomic by itself.
-      taken = await this.sql.one<{ balance: number }>(
+      taken = await sql.one<{ balance: number }>(
         `WITH taken AS (
            UPDATE accounts SET balance = balance - 1 WHERE id = ? AND balance > 0 RETURNING id, balance)
          INSERT INTO reservations (id, account_id, created_at, expires_at)
@@ -168,7 +171,7 @@ export class AccountStore {
         [accountId, id, now, expires],
       );
     } else {
-      taken = await this.sql.transaction(async (tx) => {
+      taken = await sql.transaction(async (tx) => {
         const row = await tx.one<{ balance: number }>(
           'UPDATE accounts SET balance = balance - 1 WHERE id = ? AND balance > 0 RETURNING balance',
           [accountId],
@@ -183,7 +186,7 @@ export class AccountStore {
       });
     }
     if (taken) return { ok: true, id, left: taken.balance };
-    const held = await this.sql.one(
+    const held = await sql.one(
       'SELECT 1 AS held FROM reservations WHERE account_id = ? AND expires_at > ? LIMIT 1',
       [accountId, now],
     );
@@ -195,23 +198,27 @@ export class AccountStore {
    * transaction; without one it is given back. False when it had already been given back as stale,
    * in which case nothing is stored or paid.
    */
-  async settleRequest(reservationId: string, g: Generation | null): Promise<boolean> {
-    if (this.sql.engine === 'postgres') {
+  async settleRequest(
+    reservationId: string,
+    g: Generation | null,
+    sql: Sql = this.sql,
+  ): Promise<boolean> {
+    if (sql.engine === 'postgres') {
       const gone = 'WITH gone AS (DELETE FROM reservations WHERE id = ? RETURNING account_id)';
       const done = g
-        ? await this.sql.one(
+        ? await sql.one(
             `${gone} INSERT INTO generations (aid, account_id, pid, endpoint, size, model, result, created_at)
              SELECT ?, account_id, ?, ?, ?, ?, ?, ? FROM gone RETURNING aid`,
             [reservationId, g.aid, g.pid, g.endpoint, g.size, g.model, g.result, this.now()],
           )
-        : await this.sql.one(
+        : await sql.one(
             `${gone} UPDATE accounts SET balance = balance + 1
              WHERE id = (SELECT account_id FROM gone) RETURNING id`,
             [reservationId],
           );
       return done !== undefined;
     }
-    return this.sql.transaction(async (tx) => {
+    return sql.transaction(async (tx) => {
       const held = await tx.one<{ account_id: number }>(
         'DELETE FROM reservations WHERE id = ? RETURNING account_id',
         [reservationId],

@@ -60,4 +60,15 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX reservations_account ON reservations(account_id);
   CREATE INDEX reservations_expiry ON reservations(expires_at);`,
+  // A repeated AI request with the same key gets the stored answer instead of a second charge.
+  `CREATE TABLE idempotency_keys (
+    account_id BIGINT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    request_key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    aid TEXT NOT NULL,
+    answer TEXT,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (account_id, request_key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);`,
 ];

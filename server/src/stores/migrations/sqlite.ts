@@ -68,4 +68,15 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
     window_start INTEGER NOT NULL,
     failures INTEGER NOT NULL
   );`,
+  // A repeated AI request with the same key gets the stored answer instead of a second charge.
+  `CREATE TABLE idempotency_keys (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    request_key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    aid TEXT NOT NULL,
+    answer TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, request_key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);`,
 ];
