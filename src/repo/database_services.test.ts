@@ -165,6 +165,16 @@ describe('favorite', () => {
     expect(await db.queryFavorite(probe)).toBe(expected);
   });
 
+  it.each([
+    ['empty', ''],
+    ['of blanks and line breaks', ' \n\t\u3000'],
+  ])('refuses to keep a text %s: nothing is written, and it is not kept', async (_, text) => {
+    const db = await opened();
+    expect(await db.insertFavorite('早安', text)).toBe(false);
+    expect(await db.queryFavorite(text)).toBe(false);
+    expect(onDisk((file) => file.prepare('SELECT COUNT(*) FROM favorite').pluck().get())).toBe(0);
+  });
+
   it('gives the same rows as one JSON text, newest first, and an empty array when none', async () => {
     const db = await opened();
     expect(JSON.parse(await db.queryFavoritesJson())).toEqual([]);

@@ -14,6 +14,7 @@ import {
   SITES_TABLE,
   appDatabase,
 } from './app_database';
+import { isKeepableText, storedFavoriteText } from './favorite_text';
 import { KeptTexts } from './kept_texts';
 
 export type Row = Record<string, string | number | null>;
@@ -96,7 +97,7 @@ export class DatabaseServices {
 
   /** Whether exactly this text is kept, answered from memory once the table has been read. */
   async queryFavorite(content: string): Promise<boolean> {
-    return this.keptTexts().has(content);
+    return this.keptTexts().has(storedFavoriteText(content));
   }
 
   /** The kept texts of this connection's table, read once and kept in step by the writes here. */
@@ -115,14 +116,19 @@ export class DatabaseServices {
     return kept;
   }
 
-  /** Keeps a text; false when it is already kept, and the kept row stays as it was. */
-  async insertFavorite(siteName: string, content: string): Promise<boolean> {
+  /**
+   * Keeps a text; false when it is already kept, and the kept row stays as it was, or when it is
+   * blank, and nothing is written.
+   */
+  async insertFavorite(siteName: string, text: string): Promise<boolean> {
+    if (!isKeepableText(text)) return false;
+    const content = storedFavoriteText(text);
     pendingFavorites = undefined;
     // An ignored insert leaves the connection's last row id at an older row, so count changes.
     const { changes } = await this.run((db) =>
       db.runAsync(
         'INSERT OR IGNORE INTO favorite (site_name, content) VALUES (CAST(? AS TEXT), CAST(? AS TEXT))',
-        exactText(siteName),
+        exactText(storedFavoriteText(siteName)),
         exactText(content),
       ),
     );
@@ -131,7 +137,8 @@ export class DatabaseServices {
     return changes > 0;
   }
 
-  async removeFavorite(content: string): Promise<boolean> {
+  async removeFavorite(text: string): Promise<boolean> {
+    const content = storedFavoriteText(text);
     pendingFavorites = undefined;
     const { changes } = await this.run((db) =>
       db.runAsync('DELETE FROM favorite WHERE content = CAST(? AS TEXT)', exactText(content)),

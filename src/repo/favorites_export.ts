@@ -1,4 +1,5 @@
 import { isObject } from '../utils/json_shape';
+import { isKeepableText } from './favorite_text';
 
 /** The format version this build writes; files of a later version are refused, not guessed at. */
 export const EXPORT_VERSION = 1;
@@ -9,7 +10,6 @@ export const TOO_BIG_MESSAGE = '文件超过20MB，未导入，收藏没有变�
 export const NOT_EXPORT_MESSAGE = '这不是青屿文案导出的收藏文件，收藏没有变化';
 export const NEWER_VERSION_MESSAGE = '这个文件来自更新版本的青屿文案，请先升级APP，收藏没有变化';
 export const TRUNCATED_MESSAGE = '文件不完整（可能没有写完），未导入，收藏没有变化';
-export const BAD_ENTRY_MESSAGE = '文件中有无法识别的收藏，未导入，收藏没有变化';
 
 /** One kept text as a file carries it: no row id, which belongs to the device. */
 export type ExportEntry = { site_name: string; content: string; t: string };
@@ -22,7 +22,9 @@ export type ExportFile = {
   favorites: ExportEntry[];
 };
 
-export type ParsedImport = { ok: true; entries: ExportEntry[] } | { ok: false; message: string };
+/** An export's texts, and how many of its entries could not be taken (left out, not refused). */
+export type ParsedImport =
+  { ok: true; entries: ExportEntry[]; unreadable: number } | { ok: false; message: string };
 
 const STORED_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -61,7 +63,10 @@ export const exportFileName = (date: Date) => `青屿文案收藏-${fileDate(dat
 // Our writer starts every file with this key; a file that starts so but does not parse was cut.
 const OUR_OPENING = /^\s*\{\s*"app"\s*:\s*"kelvara"/;
 
-/** Reads a file's text as an export, or says in a user's words why it is not one. */
+/**
+ * Reads a file's text as an export, or says in a user's words why it is not one. An entry that
+ * is not a keepable text is passed over and counted: one such entry does not cost the others.
+ */
 export function readExport(text: string, byteSize: number): ParsedImport {
   if (byteSize > MAX_IMPORT_BYTES) return { ok: false, message: TOO_BIG_MESSAGE };
   const body = text.replace(/^\uFEFF/, '');
@@ -79,11 +84,13 @@ export function readExport(text: string, byteSize: number): ParsedImport {
   if (version > EXPORT_VERSION) return { ok: false, message: NEWER_VERSION_MESSAGE };
   if (!Array.isArray(favorites)) return { ok: false, message: NOT_EXPORT_MESSAGE };
   const entries: ExportEntry[] = [];
+  let unreadable = 0;
   for (const item of favorites) {
-    if (!isEntry(item)) return { ok: false, message: BAD_ENTRY_MESSAGE };
-    entries.push({ site_name: item.site_name, content: item.content, t: item.t });
+    if (isEntry(item))
+      entries.push({ site_name: item.site_name, content: item.content, t: item.t });
+    else unreadable += 1;
   }
-  return { ok: true, entries };
+  return { ok: true, entries, unreadable };
 }
 
 function isEntry(item: unknown): item is ExportEntry {
@@ -91,7 +98,7 @@ function isEntry(item: unknown): item is ExportEntry {
     isObject(item) &&
     typeof item.site_name === 'string' &&
     typeof item.content === 'string' &&
-    item.content !== '' &&
+    isKeepableText(item.content) &&
     typeof item.t === 'string' &&
     STORED_TIME.test(item.t)
   );

@@ -7,7 +7,6 @@ import { FavoriteModel, favoriteFromJson } from '../models/favorite_model';
 import { Failure, Success } from './api_status';
 import { DatabaseServices } from './database_services';
 import {
-  BAD_ENTRY_MESSAGE,
   MAX_IMPORT_BYTES,
   NEWER_VERSION_MESSAGE,
   NOT_EXPORT_MESSAGE,
@@ -17,7 +16,12 @@ import {
   writePlainText,
   type ExportEntry,
 } from './favorites_export';
-import { importFavoritesText, importResultText, openFavoritesLibrary } from './favorites_library';
+import {
+  importFavoritesText,
+  importResultText,
+  openFavoritesLibrary,
+  type ImportCounts,
+} from './favorites_library';
 
 let file: string;
 
@@ -58,10 +62,10 @@ describe('importFavoritesText', () => {
   it('adds a good export oldest first, keeping each text, name and time', async () => {
     await keep(['每日一句', '本来就有']);
     const result = await importFavoritesText(good, bytes(good));
-    expect(result).toEqual(new Success({ imported: 2, skipped: 0 }));
-    expect(
-      importResultText((result as Success<{ imported: number; skipped: number }>).response),
-    ).toBe('导入2条，跳过0条重复');
+    expect(result).toEqual(new Success({ imported: 2, skipped: 0, unreadable: 0 }));
+    expect(importResultText((result as Success<ImportCounts>).response)).toBe(
+      '导入2条，跳过0条重复',
+    );
     expect(tableRows().slice(1)).toEqual([
       { id: 2, site_name: '每日一句', content: '旧的一句', t: '2025-03-01 08:00:00' },
       { id: 3, site_name: '诗词', content: '新的一句', t: '2025-05-05 10:00:00' },
@@ -76,7 +80,7 @@ describe('importFavoritesText', () => {
       NOW,
     );
     const result = await importFavoritesText(text, bytes(text));
-    expect(result).toEqual(new Success({ imported: 1, skipped: 2 }));
+    expect(result).toEqual(new Success({ imported: 1, skipped: 2, unreadable: 0 }));
     const rows = tableRows();
     expect(rows[0]).toEqual(before[0]);
     expect(rows.map((r: any) => r.content)).toEqual(['旧的一句', '新的一句']);
@@ -87,7 +91,7 @@ describe('importFavoritesText', () => {
     const before = tableRows();
     const text = writeExport([], NOW);
     expect(await importFavoritesText(text, bytes(text))).toEqual(
-      new Success({ imported: 0, skipped: 0 }),
+      new Success({ imported: 0, skipped: 0, unreadable: 0 }),
     );
     expect(tableRows()).toEqual(before);
   });
@@ -120,12 +124,6 @@ describe('importFavoritesText', () => {
       NOT_EXPORT_MESSAGE,
     ],
     ['a newer version', good.replace('"version": 1', '"version": 2'), NEWER_VERSION_MESSAGE],
-    [
-      'a text without its time',
-      good.replace('"t": "2025-03-01 08:00:00"', '"t": null'),
-      BAD_ENTRY_MESSAGE,
-    ],
-    ['an empty text', writeExport([entry('')], NOW), BAD_ENTRY_MESSAGE],
     ['a cut-off file', good.slice(0, Math.floor(good.length / 2)), TRUNCATED_MESSAGE],
     ['a file cut after its first key', good.slice(0, 40), TRUNCATED_MESSAGE],
     ['over 20 MB', oversized, TOO_BIG_MESSAGE],
@@ -134,6 +132,70 @@ describe('importFavoritesText', () => {
     const before = tableRows();
     expect(await importFavoritesText(text, bytes(text))).toEqual(new Failure(message));
     expect(tableRows()).toEqual(before);
+  });
+
+  it.each([
+    [
+      'a text without its time',
+      writeExport(
+        [entry('新的一句'), entry('无时', '诗词', '2025-04-04 04:04:04'), entry('旧的一句')],
+        NOW,
+      ).replace('"t": "2025-04-04 04:04:04"', '"t": null'),
+    ],
+    ['an empty text', writeExport([entry('新的一句'), entry(''), entry('旧的一句')], NOW)],
+    ['a text of blanks', writeExport([entry('新的一句'), entry(' \n\t'), entry('旧的一句')], NOW)],
+    [
+      'a number for a text',
+      writeExport([entry('新的一句'), entry('数'), entry('旧的一句')], NOW).replace(
+        '"content": "数"',
+        '"content": 7',
+      ),
+    ],
+  ])('takes the rest of a file with %s, and says how many it left out', async (_, text) => {
+    await keep(['每日一句', '本来就有']);
+    const result = await importFavoritesText(text, bytes(text));
+    expect(result).toEqual(new Success({ imported: 2, skipped: 0, unreadable: 1 }));
+    expect(importResultText((result as Success<ImportCounts>).response)).toBe(
+      '导入2条，跳过0条重复，1条无法识别',
+    );
+    expect(tableRows().map((r: any) => r.content)).toEqual(['本来就有', '旧的一句', '新的一句']);
+  });
+
+  it('exports every text and generator name whole, NULs included, and reads them back', async () => {
+    await keep(['名\u0000字', '密码提示\u0000第一条'], ['诗词', '末尾\u0000']);
+    const exported = writeExport(await (await openFavoritesLibrary()).exportEntries(), NOW);
+    expect(
+      JSON.parse(exported).favorites.map((e: ExportEntry) => [e.site_name, e.content]),
+    ).toEqual([
+      ['诗词', '末尾\u0000'],
+      ['名\u0000字', '密码提示\u0000第一条'],
+    ]);
+    expect(await importFavoritesText(exported, bytes(exported))).toEqual(
+      new Success({ imported: 0, skipped: 2, unreadable: 0 }),
+    );
+  });
+
+  it.each([
+    ['a lone high surrogate', 'emoji 被截断\ud83d'],
+    ['a lone low surrogate', '\ude00开头'],
+    ['a reversed pair', 'ab\ude00\ud83dcd'],
+  ])('stores a text with %s one way, kept or imported', async (_, text) => {
+    const library = await openFavoritesLibrary();
+    await library.insertFavorite('每日一句', text);
+    const exported = writeExport(await library.exportEntries(), NOW);
+    // Its own export adds nothing...
+    expect(await importFavoritesText(exported, bytes(exported))).toEqual(
+      new Success({ imported: 0, skipped: 1, unreadable: 0 }),
+    );
+    // ...and a file written elsewhere with the lone half in it finds the same text.
+    const foreign = writeExport([entry(text, '别处')], NOW);
+    expect(await importFavoritesText(foreign, bytes(foreign))).toEqual(
+      new Success({ imported: 0, skipped: 1, unreadable: 0 }),
+    );
+    expect(tableRows()).toHaveLength(1);
+    expect(await library.queryFavorite(text)).toBe(true);
+    expect(await library.removeFavorite(text)).toBe(true);
+    expect(tableRows()).toHaveLength(0);
   });
 
   it('reads a file exported from this table back to the same texts', async () => {
@@ -147,7 +209,7 @@ describe('importFavoritesText', () => {
     process.env.KELVARA_DB_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-library-'));
     file = path.join(process.env.KELVARA_DB_DIR, 'kelvara.db');
     expect(await importFavoritesText(exported, bytes(exported))).toEqual(
-      new Success({ imported: 2, skipped: 0 }),
+      new Success({ imported: 2, skipped: 0, unreadable: 0 }),
     );
     expect(tableRows().map((r: any) => [r.site_name, r.content])).toEqual([
       ['每日一句', '第一句'],

@@ -3,6 +3,7 @@ import { DatabaseServices, noteFavoritesWrite } from './database_services';
 import { Failure, Success, type ApiStatus } from './api_status';
 import { readExport, type ExportEntry } from './favorites_export';
 import { containsPattern, SEARCH_JSON_SQL } from './favorites_search_sql';
+import { storedFavoriteText } from './favorite_text';
 
 export { containsPattern } from './favorites_search_sql';
 
@@ -10,7 +11,8 @@ export { containsPattern } from './favorites_search_sql';
 const IMPORT_SQL =
   "INSERT OR IGNORE INTO favorite (site_name, content, t) SELECT json_extract(value, '$.site_name'), json_extract(value, '$.content'), json_extract(value, '$.t') FROM json_each(?) ORDER BY CAST(key AS INTEGER)";
 
-export type ImportCounts = { imported: number; skipped: number };
+/** Texts added, texts skipped as kept already (or repeated in the file), entries not taken. */
+export type ImportCounts = { imported: number; skipped: number; unreadable: number };
 
 /** Search, export, import and undo over the favorite table. */
 export class FavoritesLibraryServices extends DatabaseServices {
@@ -24,24 +26,32 @@ export class FavoritesLibraryServices extends DatabaseServices {
     });
   }
 
-  /** Every kept text for a file, newest first. */
+  /** Every kept text for a file, newest first, read as the list reads them (whole, NULs included). */
   async exportEntries(): Promise<ExportEntry[]> {
-    return this.run((db) =>
-      db.getAllAsync<ExportEntry>('SELECT site_name, content, t FROM favorite ORDER BY id DESC'),
-    );
+    return (await this.queryFavorites()).map((row) => ({
+      site_name: String(row.site_name ?? ''),
+      content: String(row.content ?? ''),
+      t: String(row.t ?? ''),
+    }));
   }
 
   /**
    * Adds the entries (newest first, as written) oldest first, so their order survives; texts
    * already kept, and repeats within the file, are skipped.
    */
-  async importEntries(entries: ExportEntry[]): Promise<ImportCounts> {
+  async importEntries(entries: ExportEntry[], unreadable = 0): Promise<ImportCounts> {
     noteFavoritesWrite();
-    const oldestFirst = JSON.stringify([...entries].reverse());
+    const oldestFirst = JSON.stringify(
+      [...entries].reverse().map(({ site_name, content, t }) => ({
+        site_name: storedFavoriteText(site_name),
+        content: storedFavoriteText(content),
+        t,
+      })),
+    );
     const { changes } = await this.run((db) => db.runAsync(IMPORT_SQL, oldestFirst));
     // The statement decides which rows land; the set reads the table again when next asked.
     this.keptTexts().reread();
-    return { imported: changes, skipped: entries.length - changes };
+    return { imported: changes, skipped: entries.length - changes, unreadable };
   }
 
   /** Puts a removed text back as it was, row id included; false when its text is kept again. */
@@ -68,8 +78,8 @@ export async function openFavoritesLibrary(): Promise<FavoritesLibraryServices> 
   return db;
 }
 
-export const importResultText = ({ imported, skipped }: ImportCounts) =>
-  `导入${imported}条，跳过${skipped}条重复`;
+export const importResultText = ({ imported, skipped, unreadable }: ImportCounts) =>
+  `导入${imported}条，跳过${skipped}条重复` + (unreadable > 0 ? `，${unreadable}条无法识别` : '');
 
 /**
  * Reads a picked file's text and merges it in; a Failure carries the message to show, and then
@@ -82,5 +92,5 @@ export async function importFavoritesText(
 ): Promise<ApiStatus<ImportCounts, string>> {
   const parsed = readExport(text, byteSize);
   if (!parsed.ok) return new Failure(parsed.message);
-  return new Success(await (await open()).importEntries(parsed.entries));
+  return new Success(await (await open()).importEntries(parsed.entries, parsed.unreadable));
 }

@@ -320,6 +320,26 @@ describe('what the box holds', () => {
     },
   );
 
+  it.each(['', '  ', '<p></p>', '\n<br>\n'])(
+    'shows a received %j but offers no heart for it, and keeps nothing',
+    async (received) => {
+      server.routes['GET /blank'] = {
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+        body: received,
+      };
+      const site = generator('/blank');
+      const model = new detailModule.DetailViewModel();
+      model.open(site);
+      await model.startFirstFetch();
+
+      expect(model.state).toEqual({ kind: 'text', text: cleanTags(received) });
+      expect(model.canKeep).toBe(false);
+      await model.toggleFavorite(site);
+      await model.queryFavoriteStatus();
+      expect(model.isFavorite).toBe(false);
+    },
+  );
+
   it('holds a failure as an error state, its description after the prefix, and keeps it apart from texts', async () => {
     // A generator that answers with the very words of an error text is still a text.
     const lookalike = detailModule.FETCH_ERROR_PREFIX + '伪装';

@@ -3,6 +3,7 @@ import { Failure } from '../repo/api_status';
 import { ContentSafeCheckServices } from '../repo/content_safe_check_services';
 import { DatabaseServices } from '../repo/database_services';
 import { DetailServices } from '../repo/detail_services';
+import { isKeepableText } from '../repo/favorite_text';
 import type { KeptTexts } from '../repo/kept_texts';
 import { cleanTags } from '../utils/clean_tags';
 import { debugLog } from '../utils/debug_log';
@@ -85,9 +86,9 @@ export class DetailViewModel extends ChangeNotifier {
     return this.state.text;
   }
 
-  /** Whether the heart is offered: only for a received text, never the marker or a failure. */
+  /** Whether the heart is offered: only for a received text with something in it. */
   get canKeep(): boolean {
-    return this.state.kind === 'text';
+    return this.state.kind === 'text' && isKeepableText(this.state.text);
   }
 
   /**
