@@ -6,9 +6,9 @@ import path from 'node:path';
 import { renderScreen } from '../test/support/render_screen';
 import { jsonAnswer, startStubServer, type StubServer } from '../test/support/stub_server';
 import { CustomSite, type CustomSiteResult } from './customSite';
-import { DatabaseHelper, SITES_FULL_MESSAGE } from './DatabaseHelper';
+import { DatabaseHelper, SITES_FULL_MESSAGE } from './repo/DatabaseHelper';
 import { DatabaseServices } from './repo/database_services';
-import { setDebugLogSink } from './utils/debug_log';
+import { setDebugLogSink } from './utils/logger';
 import {
   MATERIAL_RED,
   NOT_200_TEXT,

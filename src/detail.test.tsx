@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderScreen } from '../test/support/render_screen';
 import { startStubServer, type StubServer } from '../test/support/stub_server';
 import { DetailWidget } from './detail';
-import { setDebugLogSink } from './utils/debug_log';
+import { setDebugLogSink } from './utils/logger';
 import {
   argbColor,
   detailArgs,

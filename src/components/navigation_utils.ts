@@ -1,6 +1,6 @@
 import { launchUrl } from '../platform/url_launcher';
 import type { UiContext } from '../ui_context';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 
 /**
  * The one way the app opens a web address: mode "inapp" (exactly) shows it in the in-app

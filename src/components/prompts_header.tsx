@@ -5,7 +5,7 @@ import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import { useWatch } from '../registry';
 import { textInk } from '../themes';
 import { useUiContext } from '../ui_context';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 import { unobserved } from '../utils/unobserved';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { UserViewModel } from '../view_models/user_view_model';

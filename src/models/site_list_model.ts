@@ -1,4 +1,4 @@
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 import { isObject, kindOf, optionalText, requiredText, type JsonObject } from '../utils/json_shape';
 
 /** A generator's fields as they appear in JSON; every optional text may be null there. */

@@ -36,7 +36,7 @@ function inNewProcess(): typeof import('./database_services') {
   jest.isolateModules(() => {
     module = require('./database_services');
     // The fresh modules have a debug log of their own; it writes to the same lines.
-    require('../utils/debug_log').setDebugLogSink((line: string) => void debugLines.push(line));
+    require('../utils/logger').setDebugLogSink((line: string) => void debugLines.push(line));
   });
   return module;
 }

@@ -5,7 +5,7 @@ import {
   type SQLiteDatabase,
   type SQLiteExecutor,
 } from '../platform/sqlite';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 import {
   AppDatabase,
   CREATE_FAVORITE_SQL,

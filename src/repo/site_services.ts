@@ -1,6 +1,6 @@
 import { SiteModel, siteListModelFromJson } from '../models/site_list_model';
 import { DatabaseInUseError, onDatabaseFree } from '../platform/sqlite';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 import { Failure, Success, describeError, type ApiStatus } from './api_status';
 import { configDataText, getConfigText } from './config_text';
 import { DatabaseServices, sitesKnownEmpty } from './database_services';

@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 import { unobserved } from '../utils/unobserved';
 import { Failure, Success, type ApiStatus } from './api_status';
 import { httpClient, type HttpClient } from './http_client';

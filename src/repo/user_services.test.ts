@@ -8,7 +8,7 @@ import {
 import { getPreferences } from '../platform/preferences';
 import { tokenStore } from '../platform/secure_token';
 import { provide } from '../registry';
-import { setDebugLogSink } from '../utils/debug_log';
+import { setDebugLogSink } from '../utils/logger';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { Failure, Success } from './api_status';
 import { UserServices } from './user_services';

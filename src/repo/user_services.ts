@@ -1,7 +1,7 @@
 import { config } from '../config';
 import { tokenStore } from '../platform/secure_token';
 import { truncatedDecimal } from '../utils/decimal_text';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 import { isObject } from '../utils/json_shape';
 import { Failure, type ApiStatus } from './api_status';
 import { httpClient, responseTextResult } from './http_client';

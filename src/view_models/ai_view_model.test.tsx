@@ -13,7 +13,7 @@ import {
 } from '../../test/support/stub_server';
 import { getPreferences } from '../platform/preferences';
 import { provide } from '../registry';
-import { setDebugLogSink } from '../utils/debug_log';
+import { setDebugLogSink } from '../utils/logger';
 import { preloadLazyScreens } from '../components/lazy_screen';
 import { AI_FAILURE_TEXT, AiViewModel, EMPTY_INPUT_TEXT } from './ai_view_model';
 import { GlobalStateViewModel } from './global_state_view_model';

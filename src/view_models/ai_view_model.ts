@@ -4,7 +4,7 @@ import { describeError, Failure, Success } from '../repo/api_status';
 import { PromptsService } from '../repo/prompts_services';
 import type { Session } from '../repo/session';
 import { isObject, requiredNumber, requiredText } from '../utils/json_shape';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 import { showSnackbar, type Feedback } from '../utils/snackbar_utils';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { Dialogs } from './dialogs';

@@ -1,10 +1,10 @@
 import { config } from '../config';
 import { launchUrl } from '../platform/url_launcher';
-import { Failure } from '../repo/api_status';
+import { Failure, Success } from '../repo/api_status';
 import { fetchSiteValue, type SiteValueResult } from '../repo/site_text_fetch';
 import { GREEN_500 } from '../themes';
 import type { SnackbarOptions } from '../utils/snackbar_utils';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 import { textForm } from '../utils/text_form';
 import { HELP_FAILED_TEXT } from './custom_site_editor';
 import { GeneratorDraft, type GeneratorSaver } from './generator_draft';

@@ -6,7 +6,7 @@ import { DetailServices } from '../repo/detail_services';
 import { isKeepableText } from '../repo/favorite_text';
 import type { KeptTexts } from '../repo/kept_texts';
 import { cleanTags } from '../utils/clean_tags';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 import { unobserved } from '../utils/unobserved';
 import { ChangeNotifier } from '../utils/change_notifier';
 

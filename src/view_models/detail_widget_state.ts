@@ -3,7 +3,7 @@ import { Failure } from '../repo/api_status';
 import { fetchSiteValue, type SiteValueResult } from '../repo/site_text_fetch';
 import { GREEN_500, RED_ACCENT } from '../themes';
 import type { SnackbarOptions } from '../utils/snackbar_utils';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 import { isObject } from '../utils/json_shape';
 import { textForm } from '../utils/text_form';
 import { ChangeNotifier } from '../utils/change_notifier';

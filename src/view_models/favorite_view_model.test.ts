@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DatabaseServices } from '../repo/database_services';
-import { setDebugLogSink } from '../utils/debug_log';
+import { setDebugLogSink } from '../utils/logger';
 import {
   CHUNK,
   FIRST_PAGE,

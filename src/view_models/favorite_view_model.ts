@@ -1,6 +1,6 @@
 import { type FavoriteModel, favoriteFromJson } from '../models/favorite_model';
 import { DatabaseServices } from '../repo/database_services';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 import { unobserved } from '../utils/unobserved';
 import { ChangeNotifier } from '../utils/change_notifier';
 

@@ -10,7 +10,7 @@ import { getPreferences } from '../platform/preferences';
 import { tokenStore } from '../platform/secure_token';
 import { provide } from '../registry';
 import { Success } from '../repo/api_status';
-import { setDebugLogSink } from '../utils/debug_log';
+import { setDebugLogSink } from '../utils/logger';
 import { GlobalStateViewModel } from './global_state_view_model';
 import {
   CODE_ERROR,

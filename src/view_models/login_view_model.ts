@@ -4,7 +4,7 @@ import type { SessionState } from '../repo/session_state';
 import { UserServices, type AccountCallResult } from '../repo/user_services';
 import { RED_ACCENT } from '../themes';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 import { isObject } from '../utils/json_shape';
 import { showSnackbar, type Feedback } from '../utils/snackbar_utils';
 import { TextEditingController } from '../utils/text_editing_controller';

@@ -3,7 +3,7 @@ import { getPreferences } from '../platform/preferences';
 import { Failure, Success } from '../repo/api_status';
 import { HttpAnswer } from '../repo/http_client';
 import { PromptsService, type CatalogueResult } from '../repo/prompts_services';
-import { setDebugLogSink } from '../utils/debug_log';
+import { setDebugLogSink } from '../utils/logger';
 import { PromptsViewModel, type PromptsCatalogue } from './prompts_view_model';
 
 const prompt = (title: string, tags: string, extra: object = {}) => ({

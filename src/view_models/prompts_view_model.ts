@@ -4,7 +4,7 @@ import { getPreferences, type Preferences } from '../platform/preferences';
 import { Failure } from '../repo/api_status';
 import { PreferenceKeys } from '../repo/preference_keys';
 import { PromptsService, type CatalogueResult } from '../repo/prompts_services';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 import { unobserved } from '../utils/unobserved';
 import { ChangeNotifier } from '../utils/change_notifier';
 

@@ -3,7 +3,7 @@ import { getPreferences, loadedPreferences, type Preferences } from '../platform
 import { describeError, Success } from '../repo/api_status';
 import { PreferenceKeys } from '../repo/preference_keys';
 import { SiteServices, type SiteServicesApi } from '../repo/site_services';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 import { unobserved } from '../utils/unobserved';
 import { ChangeNotifier } from '../utils/change_notifier';
 

@@ -8,7 +8,7 @@ import { config } from '../config';
 import { tokenStore } from '../platform/secure_token';
 import { provide } from '../registry';
 import { ORANGE_ACCENT } from '../themes';
-import { setDebugLogSink } from '../utils/debug_log';
+import { setDebugLogSink } from '../utils/logger';
 import { GlobalStateViewModel } from './global_state_view_model';
 import { LoginViewModel } from './login_view_model';
 import { REFRESH_FAILED, UserViewModel } from './user_view_model';

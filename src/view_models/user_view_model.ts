@@ -5,7 +5,7 @@ import type { Session } from '../repo/session';
 import { ORANGE_ACCENT } from '../themes';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { truncatedDecimal } from '../utils/decimal_text';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 import { isObject } from '../utils/json_shape';
 import { showSnackbar, type Feedback } from '../utils/snackbar_utils';
 import type { Dialogs } from './dialogs';

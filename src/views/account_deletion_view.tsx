@@ -14,7 +14,7 @@ import { Failure, Success } from '../repo/api_status';
 import { RequestBase } from '../repo/request_base';
 import { ORANGE_ACCENT, RED_500, RED_ACCENT, WHITE, textInk } from '../themes';
 import { useUiContext, type UiContext } from '../ui_context';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 import { isObject } from '../utils/json_shape';
 import { destroyLoginInfoLocally } from '../repo/login_info';
 import { showSnackbar } from '../utils/snackbar_utils';

@@ -11,7 +11,7 @@ import { config } from '../config';
 import { useWatch } from '../registry';
 import { BLUE_500, lightTheme, secondaryInk, textInk, WHITE } from '../themes';
 import { useUiContext } from '../ui_context';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../utils/logger';
 import { openWebview } from '../components/navigation_utils';
 import type { TextEditingController } from '../utils/text_editing_controller';
 import { useNotifier } from '../utils/use_notifier';

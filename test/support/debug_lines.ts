@@ -1,4 +1,4 @@
-import { setDebugLogSink } from '../../src/utils/debug_log';
+import { setDebugLogSink } from '../../src/utils/logger';
 import { setLogSink, type LogLevel } from '../../src/utils/logger';
 
 /**
