@@ -4,7 +4,7 @@ const layers = [
   { name: 'shared', globs: ['src/utils/**', 'src/config.ts', 'src/themes.ts', 'src/*.d.ts'] },
   { name: 'platform', globs: ['src/platform/**'] },
   { name: 'models', globs: ['src/models/**'] },
-  { name: 'repo', globs: ['src/repo/**', 'src/DatabaseHelper.ts'] },
+  { name: 'repo', globs: ['src/repo/**'] },
   { name: 'view_models', globs: ['src/view_models/**'] },
   // The lookup of state objects and the screens' context: above the state objects, below the UI.
   { name: 'lookup', globs: ['src/registry.tsx', 'src/ui_context.ts'] },

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { collectDebugLines } from '../../test/support/debug_lines';
-import { DatabaseHelper } from '../DatabaseHelper';
+import { Success } from './api_status';
+import { DatabaseHelper } from './DatabaseHelper';
 import {
   AppDatabase,
   CREATE_FAVORITE_SQL,
@@ -127,7 +128,7 @@ describe.each(orders)('%s', (_name, order) => {
       // Every row that was there is still there, unchanged.
       for (const [table, rows] of Object.entries(before)) expect(after.rows[table]).toEqual(rows);
 
-      await expect(helper.insert('http://new.test/', '', '新的')).resolves.toBe('1');
+      expect(await helper.insert('http://new.test/', '', '新的')).toBeInstanceOf(Success);
       await expect(services.insertFavorite('新的', '新的一句')).resolves.toBe(true);
       expect((await services.query()).map((row) => row.title)).toEqual([
         ...(before.sites ?? []).map(() => oldSite.title),

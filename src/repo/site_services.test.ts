@@ -5,7 +5,7 @@ import path from 'node:path';
 import { collectDebugLines } from '../../test/support/debug_lines';
 import { applistAnswer, siteRecord } from '../../test/support/factories';
 import { pointConfigAt, stubServerForFile } from '../../test/support/stub_server';
-import { DatabaseHelper } from '../DatabaseHelper';
+import { DatabaseHelper } from './DatabaseHelper';
 import { SiteModel } from '../models/site_list_model';
 import { DatabaseInUseError } from '../platform/sqlite';
 import { Failure, Success } from './api_status';
@@ -217,7 +217,7 @@ describe('on a device whose database storage was empty at launch', () => {
 
   it('reads the table once a generator has been saved', async () => {
     await withEmptyStorage(async (services) => {
-      const { DatabaseHelper: Helper } = require('../DatabaseHelper');
+      const { DatabaseHelper: Helper } = require('./DatabaseHelper');
       const helper = new Helper();
       await helper.open();
       await helper.insert('http://mine.test/', '', '我的');

@@ -1,7 +1,7 @@
 import { config } from '../config';
 import { SiteModel } from '../models/site_list_model';
 import { launchUrl } from '../platform/url_launcher';
-import { Success, type ApiStatus } from '../repo/api_status';
+import { Failure, Success, type ApiStatus } from '../repo/api_status';
 import { DetailServices } from '../repo/detail_services';
 import { GREEN_500, RED_ACCENT } from '../themes';
 import { showSnackbar, type Feedback } from '../utils/snackbar_utils';
@@ -66,9 +66,9 @@ export class CustomSiteEditor extends GeneratorDraft {
     if (this._saving) return;
     this._saving = true;
     const result = await this.insert();
-    if (result !== '1') {
+    if (result instanceof Failure) {
       this._saving = false;
-      return refuse(context, result, 'done');
+      return refuse(context, result.errorResponse, 'done');
     }
     showSnackbar(context, '添加成功', {
       backgroundColor: GREEN_500,

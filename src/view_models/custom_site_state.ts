@@ -73,13 +73,13 @@ export class CustomSiteState extends GeneratorDraft {
       '_CustomSiteState.buildButton',
       `title=> ${this.title}, api => ${this.api}, parse=> ${this.parse}`,
     );
-    if (result === '1') {
+    if (result instanceof Success) {
       this.bar('添加成功', { backgroundColor: GREEN_500, iconData: 'done' });
       this._screen.close({ flag: true });
       return;
     }
     this._saving = false;
-    this.bar(result);
+    this.bar(result.errorResponse);
   }
 
   async openHelp(): Promise<void> {

@@ -1,7 +1,8 @@
-import { DatabaseHelper, SAVE_PROBLEM_MESSAGE } from '../DatabaseHelper';
+import { Failure } from '../repo/api_status';
+import { DatabaseHelper, SAVE_PROBLEM_MESSAGE, type InsertResult } from '../repo/DatabaseHelper';
 import { ChangeNotifier } from '../utils/change_notifier';
 
-/** What the editors need of the database: a generator saved, "1" or the message to show. */
+/** What the editors need of the database: a generator saved, or the message to show. */
 export type GeneratorSaver = Pick<DatabaseHelper, 'open' | 'insert'>;
 
 /**
@@ -45,13 +46,13 @@ export class GeneratorDraft extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Stores the fields as they are now: "1", or the message to show, a failure included. */
-  protected async insert(): Promise<string> {
+  /** Stores the fields as they are now; a file that cannot be opened or written is a Failure too. */
+  protected async insert(): Promise<InsertResult> {
     try {
       await this._opening;
       return await this._database.insert(this.api, this.parse, this.title);
     } catch {
-      return SAVE_PROBLEM_MESSAGE;
+      return new Failure(SAVE_PROBLEM_MESSAGE, 'unreadable');
     }
   }
 }

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { collectDebugLines } from '../../test/support/debug_lines';
 import { applistAnswer, siteRecord } from '../../test/support/factories';
 import { jsonAnswer, type StubAnswer, stubServerForFile } from '../../test/support/stub_server';
-import { DatabaseHelper } from '../DatabaseHelper';
+import { Success } from '../repo/api_status';
+import { DatabaseHelper } from '../repo/DatabaseHelper';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { DatabaseInUseError } from '../platform/sqlite';
 import { LOCAL_SITES_IN_USE, SiteServices } from '../repo/site_services';
@@ -45,7 +46,7 @@ async function started(): Promise<SiteViewModel> {
 async function addLocal(title: string) {
   const helper = new DatabaseHelper();
   await helper.open();
-  expect(await helper.insert(`http://127.0.0.1/${title}`, '', title)).toBe('1');
+  expect(await helper.insert(`http://127.0.0.1/${title}`, '', title)).toBeInstanceOf(Success);
 }
 
 const setCache = async (text: string) => (await getPreferences()).setString('siteCache', text);

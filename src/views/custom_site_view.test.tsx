@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { pointConfigAt, startStubServer, type StubServer } from '../../test/support/stub_server';
 import { renderScreen } from '../../test/support/render_screen';
-import { DatabaseHelper, SITES_FULL_MESSAGE } from '../DatabaseHelper';
+import { DatabaseHelper, SITES_FULL_MESSAGE } from '../repo/DatabaseHelper';
 import { DatabaseServices } from '../repo/database_services';
 import { provide } from '../registry';
 import {

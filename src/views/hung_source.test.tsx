@@ -10,6 +10,7 @@ import { homeProviders, renderScreen } from '../../test/support/render_screen';
 import { startStubServer, type StubServer } from '../../test/support/stub_server';
 import { SiteModel } from '../models/site_list_model';
 import { provide } from '../registry';
+import { Success } from '../repo/api_status';
 import { DatabaseServices } from '../repo/database_services';
 import { detailServices } from '../repo/detail_services';
 import { DEADLINE_MESSAGE, HttpClient } from '../repo/http_client';
@@ -116,7 +117,7 @@ describe('the standalone screens', () => {
     hang('/hung-custom');
     const state = new CustomSiteState(
       { showSnackbar: () => undefined, close: () => undefined },
-      { open: async () => undefined, insert: async () => '1' },
+      { open: async () => undefined, insert: async () => new Success(1) },
       async () => true,
       (source) => quick(source, 'json'),
     );

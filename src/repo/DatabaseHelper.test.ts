@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { collectDebugLines } from '../test/support/debug_lines';
-import { DatabaseHelper, SITES_FULL_MESSAGE } from './DatabaseHelper';
-import { DatabaseServices } from './repo/database_services';
+import { collectDebugLines } from '../../test/support/debug_lines';
+import { Failure, Success } from './api_status';
+import { DatabaseHelper, SITES_FULL_MESSAGE, type InsertResult } from './DatabaseHelper';
+import { DatabaseServices } from './database_services';
 
 let file: string;
 const debugLines = collectDebugLines();
@@ -23,6 +24,13 @@ async function openedHelper(): Promise<DatabaseHelper> {
   return helper;
 }
 
+/** The new row's id, or the message of a refusal with its kind. */
+function outcome(result: InsertResult): number | string {
+  return result instanceof Success ? result.response : `${result.kind}: ${result.errorResponse}`;
+}
+
+const FULL = `status: ${SITES_FULL_MESSAGE}`;
+
 async function sites() {
   const db = new DatabaseServices();
   await db.open();
@@ -30,9 +38,11 @@ async function sites() {
 }
 
 describe('DatabaseHelper.insert', () => {
-  it('saves a generator with the table defaults', async () => {
+  it('saves a generator with the table defaults, and gives its row id', async () => {
     const helper = await openedHelper();
-    await expect(helper.insert('http://a.test/', '', '自定义')).resolves.toBe('1');
+    const saved = await helper.insert('http://a.test/', '', '自定义');
+    expect(saved).toBeInstanceOf(Success);
+    expect(outcome(saved)).toBe(1);
     expect(await sites()).toEqual([
       {
         id: 1,
@@ -48,14 +58,16 @@ describe('DatabaseHelper.insert', () => {
   it('refuses a sixth generator, and takes one again with a higher id after a delete', async () => {
     const helper = await openedHelper();
     for (let n = 1; n <= 5; n++)
-      await expect(helper.insert(`http://${n}.test/`, '', `g${n}`)).resolves.toBe('1');
-    await expect(helper.insert('http://6.test/', '', 'g6')).resolves.toBe(SITES_FULL_MESSAGE);
+      expect(outcome(await helper.insert(`http://${n}.test/`, '', `g${n}`))).toBe(n);
+    const refused = await helper.insert('http://6.test/', '', 'g6');
+    expect(refused).toBeInstanceOf(Failure);
+    expect(outcome(refused)).toBe(FULL);
     expect(await sites()).toHaveLength(5);
 
     const db = new DatabaseServices();
     await db.open();
     await db.delete('http://5.test/', 'g5');
-    await expect(helper.insert('http://6.test/', 'data', 'g6')).resolves.toBe('1');
+    expect(outcome(await helper.insert('http://6.test/', 'data', 'g6'))).toBe(6);
     expect((await sites()).map((row) => row.id)).toEqual([1, 2, 3, 4, 6]);
   });
 
@@ -68,7 +80,7 @@ describe('DatabaseHelper.insert', () => {
       helper.insert('http://a.test/', '', 'a'),
       other.insert('http://b.test/', '', 'b'),
     ]);
-    expect(results.sort()).toEqual(['1', SITES_FULL_MESSAGE].sort());
+    expect(results.map(outcome).sort()).toEqual([5, FULL].sort());
     expect(await sites()).toHaveLength(5);
   });
 
@@ -124,9 +136,11 @@ describe('one connection for every write', () => {
     const results = await Promise.allSettled(attempts);
 
     expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
-    const saves = results.filter((_, i) => i % 2 === 0).map((r) => (r as { value: string }).value);
-    expect(saves.filter((r) => r === '1')).toHaveLength(2);
-    expect(saves.filter((r) => r === SITES_FULL_MESSAGE)).toHaveLength(4);
+    const saves = results
+      .filter((_, i) => i % 2 === 0)
+      .map((r) => outcome((r as PromiseFulfilledResult<InsertResult>).value));
+    expect(saves.filter((r) => typeof r === 'number')).toHaveLength(2);
+    expect(saves.filter((r) => r === FULL)).toHaveLength(4);
     expect(await sites()).toHaveLength(5);
     expect(await favourites.queryFavorites()).toHaveLength(6);
   });

@@ -1,17 +1,21 @@
-import { exactText, queuedTransaction, type SQLiteDatabase } from './platform/sqlite';
+import { exactText, queuedTransaction, type SQLiteDatabase } from '../platform/sqlite';
+import { debugLog } from '../utils/logger';
+import { Failure, Success, type ApiStatus } from './api_status';
 import {
   AppDatabase,
   CREATE_SITES_SQL,
   DATABASE_NAME,
   SITES_TABLE,
   appDatabase,
-} from './repo/app_database';
-import { noteSitesWrite } from './repo/database_services';
-import { debugLog } from './utils/debug_log';
+} from './app_database';
+import { noteSitesWrite } from './database_services';
 
 const MAX_LOCAL_SITES = 5;
 export const SITES_FULL_MESSAGE = '添加失败，仅能添加5条自定义生成器哦。';
 export const SAVE_PROBLEM_MESSAGE = '保存遇到一些问题……';
+
+/** A saved generator's row id, or the message that says why it was not saved. */
+export type InsertResult = ApiStatus<number, string>;
 
 /** The generator editors' door to the file: saves a new generator, at most five of them. */
 export class DatabaseHelper {
@@ -30,21 +34,26 @@ export class DatabaseHelper {
     this._db = await database.open(() => debugLog('DatabaseHelper.open', 'init db'));
   }
 
-  /** "1" when saved, else the message to show. */
-  async insert(api: string, parse: string, title: string): Promise<string> {
+  /**
+   * Success with the new row's id, or Failure with the message to show ("status" for the cap of
+   * five, "unreadable" when the insert reports no row). An SQL or I/O error rejects.
+   */
+  async insert(api: string, parse: string, title: string): Promise<InsertResult> {
     noteSitesWrite();
     // Count and insert in one transaction on the shared connection, queued with every other
     // statement, so overlapping saves cannot pass the cap together.
     return queuedTransaction(this.db, async (txn) => {
       const row = await txn.getFirstAsync<{ count: number }>('SELECT COUNT(*) AS count FROM sites');
-      if ((row?.count ?? 0) >= MAX_LOCAL_SITES) return SITES_FULL_MESSAGE;
+      if ((row?.count ?? 0) >= MAX_LOCAL_SITES) return new Failure(SITES_FULL_MESSAGE);
       const { lastInsertRowId } = await txn.runAsync(
         'INSERT INTO sites (title, api, parse) VALUES (CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT))',
         exactText(title),
         exactText(api),
         exactText(parse),
       );
-      return lastInsertRowId >= 1 ? '1' : SAVE_PROBLEM_MESSAGE;
+      return lastInsertRowId >= 1
+        ? new Success(lastInsertRowId)
+        : new Failure(SAVE_PROBLEM_MESSAGE, 'unreadable');
     });
   }
 
