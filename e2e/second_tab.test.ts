@@ -8,7 +8,7 @@ import { waitForReadText } from './page_steps';
 
 const IN_USE =
   '你添加的生成器暂时无法读取：本应用正在另一个标签页中使用本机数据库。关闭那个标签页后，这里会自动重新读取。';
-const KEEP_FAILED = '收藏失败，请重试';
+const KEEP_FAILED = '收藏失败：本应用正在另一个标签页中使用本机数据库，关闭那个标签页后再试';
 const FAVORITES_FAILED = '收藏读取失败，请稍后重试';
 
 async function addGenerator(page: Page, baseUrl: string, title: string) {
@@ -59,6 +59,10 @@ describe('a second tab of the app', { skip: browserSkipReason() }, () => {
     await second.getByLabel('返回').click();
     await second.getByLabel('我的收藏').click();
     await second.getByText(FAVORITES_FAILED).waitFor();
+
+    // What it could not read it did not write: later offline starts still show the user's own.
+    const cache = await second.evaluate(() => localStorage.getItem('siteCache') ?? '');
+    assert.ok(cache.includes('我的早安'), `the site cache lost the user's generator: ${cache}`);
 
     // The first tab closes: the second one takes the database and reads the user's generators.
     await first.close();

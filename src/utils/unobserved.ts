@@ -10,16 +10,17 @@ export function unobserved(work: Promise<unknown>, where = 'unobserved'): void {
 
 /**
  * Starts a user's action without waiting for it. A failure is logged and told to the user in a
- * red snack bar holding `message`, so nothing fails silently.
+ * red snack bar holding `message` (or what it makes of the error), so nothing fails silently.
  */
 export function userAction(
   context: Feedback,
   work: Promise<unknown>,
-  message: string,
+  message: string | ((error: unknown) => string),
   where = 'userAction',
 ): void {
   work.catch((error: unknown) => {
     warnLog(where, 'failed', describeError(error));
-    showSnackbar(context, message, { backgroundColor: RED_ACCENT, iconData: 'error_outline' });
+    const text = typeof message === 'string' ? message : message(error);
+    showSnackbar(context, text, { backgroundColor: RED_ACCENT, iconData: 'error_outline' });
   });
 }

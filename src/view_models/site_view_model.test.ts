@@ -181,6 +181,36 @@ it('shows the server’s catalogue with no tile offered for deletion when the da
   expect(failing.isLocalSite(1)).toBe(false);
 });
 
+it.each<[string, () => Promise<never>]>([
+  ['held by another tab', () => Promise.reject(new DatabaseInUseError())],
+  ['unreadable', () => Promise.reject(new Error('disk I/O error'))],
+])(
+  'keeps the cached user generators for offline starts while the database is %s',
+  async (_, failingRead) => {
+    server.routes['GET /api/config/applist'] = applistAnswer([siteRecord('一')]);
+    await addLocal('我的');
+    await started();
+    expect(await storedCache()).toEqual(['一', '我的']);
+
+    server.routes['GET /api/config/applist'] = applistAnswer([siteRecord('一'), siteRecord('二')]);
+    const blind = new SiteViewModel({
+      ...SiteServices,
+      getLocalSites: failingRead,
+      getSites: () => SiteServices.getSites(failingRead),
+      onLocalSitesReadable: () => () => undefined,
+    });
+    await until(blind, () => blind.localProblem !== undefined && titles(blind).length === 2);
+    expect(titles(blind)).toEqual(['一', '二']);
+    expect(await storedCache()).toEqual(['一', '我的']);
+    blind.dispose();
+
+    // A later start without the server shows the cache, the user's own generator in it.
+    server.routes['GET /api/config/applist'] = { status: 503, body: '' };
+    const offline = await started();
+    expect(titles(offline)).toEqual(['一', '我的']);
+  },
+);
+
 it('stays empty with no cache and no server', async () => {
   server.routes['GET /api/config/applist'] = { status: 502, body: '' };
   const model = await started();

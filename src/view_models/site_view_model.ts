@@ -52,17 +52,26 @@ export class SiteViewModel extends ChangeNotifier {
       // The count that belongs to this very list, so only the user's own tiles offer deletion.
       this.localSiteCount = result.response.localSiteCount;
       this.localProblem = result.response.localProblem;
-      if (this.localProblem !== undefined) this.reloadWhenReadable();
-      this.setSiteListModel(result.response.sites);
+      if (this.localProblem === undefined) this.setSiteListModel(result.response.sites);
+      else {
+        // The cache keeps the user's own generators for offline starts: a list that could not
+        // read them is shown, never written over them.
+        this.showSiteList(result.response.sites);
+        this.reloadWhenReadable();
+      }
     } else {
       unobserved(this.setLocalSiteCount(), 'SiteViewModel.setLocalSiteCount');
     }
   }
 
   setSiteListModel(list: SiteModel[]): void {
+    this.showSiteList(list);
+    unobserved(this.setLocalStorage(list), 'SiteViewModel.setLocalStorage');
+  }
+
+  private showSiteList(list: SiteModel[]): void {
     debugLog('SiteViewModel.setSiteListModel', 'setSiteListModel()');
     this.siteListModel = list;
-    unobserved(this.setLocalStorage(list), 'SiteViewModel.setLocalStorage');
     this.notifyListeners();
   }
 

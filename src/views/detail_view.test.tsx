@@ -7,6 +7,7 @@ import { collectDebugLines } from '../../test/support/debug_lines';
 import { homeProviders, renderScreen, snackbarOf } from '../../test/support/render_screen';
 import { startStubServer, type StubServer } from '../../test/support/stub_server';
 import { SiteModel } from '../models/site_list_model';
+import { DatabaseInUseError } from '../platform/sqlite';
 import { DatabaseServices } from '../repo/database_services';
 import { RED_ACCENT } from '../themes';
 import {
@@ -146,6 +147,16 @@ it('tells the user in a red snack bar when keeping a text fails', async () => {
   await screen.findByText(KEEP_FAILED_MESSAGE, {}, network);
   expect(snackbarOf(KEEP_FAILED_MESSAGE)).toHaveStyle({ backgroundColor: RED_ACCENT });
   expect(screen.getByLabelText('收藏')).toBeTruthy();
+});
+
+it('says why keeping fails while another tab of the app holds the database', async () => {
+  serveSequence('/keep-elsewhere', ['别处占着']);
+  open('/keep-elsewhere', { openFavorites: () => Promise.reject(new DatabaseInUseError()) });
+  await screen.findByText('别处占着', {}, network);
+  fireEvent.press(screen.getByLabelText('收藏'));
+  const why = '收藏失败：本应用正在另一个标签页中使用本机数据库，关闭那个标签页后再试';
+  await screen.findByText(why, {}, network);
+  expect(snackbarOf(why)).toHaveStyle({ backgroundColor: RED_ACCENT });
 });
 
 it('keeps a text as a favourite with the heart', async () => {

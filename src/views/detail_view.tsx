@@ -22,6 +22,7 @@ import { NextTextButton } from '../components/next_text_button';
 import { PictureCardButton } from '../components/picture_card_button';
 import { ShareButton } from '../components/share_button';
 import { config } from '../config';
+import { databaseFailureText } from '../repo/database_failure';
 import { setClipboardText } from '../platform/clipboard';
 import { useRead, useWatch } from '../registry';
 import { useNotifierValue } from '../utils/use_notifier';
@@ -82,7 +83,7 @@ export function DetailView() {
       userAction(
         context,
         detail.toggleFavorite(site),
-        KEEP_FAILED_MESSAGE,
+        databaseFailureText(KEEP_FAILED_MESSAGE),
         'DetailViewModel.toggleFavorite',
       ),
     [context, detail, site],
