@@ -9,8 +9,18 @@ const layers = [
   // The lookup of state objects and the screens' context: above the state objects, below the UI.
   { name: 'lookup', globs: ['src/registry.tsx', 'src/ui_context.ts'] },
   { name: 'components', globs: ['src/components/**'] },
-  { name: 'views', globs: ['src/views/**', 'src/customSite.tsx', 'src/detail.tsx'] },
-  { name: 'root', globs: ['src/main.tsx', 'src/navigation.tsx', 'src/app_ports.ts'] },
+  { name: 'views', globs: ['src/views/**'] },
+  // The root and the thin entry points of its named routes.
+  {
+    name: 'root',
+    globs: [
+      'src/main.tsx',
+      'src/navigation.tsx',
+      'src/app_ports.ts',
+      'src/customSite.tsx',
+      'src/detail.tsx',
+    ],
+  },
 ];
 
 /** Tests sit beside their sources and may reach up to render what they check. */

@@ -9,12 +9,12 @@ import { CustomSite, type CustomSiteResult } from './customSite';
 import { DatabaseHelper, SITES_FULL_MESSAGE } from './repo/DatabaseHelper';
 import { DatabaseServices } from './repo/database_services';
 import { setDebugLogSink } from './utils/logger';
+import { RED_500 } from './themes';
 import {
-  MATERIAL_RED,
   NOT_200_TEXT,
   SAVE_NEEDS_FIELDS,
   UNREACHABLE_TEXT,
-} from './view_models/custom_site_state';
+} from './view_models/custom_site_editor';
 
 let server: StubServer;
 beforeAll(async () => {
@@ -67,7 +67,7 @@ it.each([
   fill('', api);
   fireEvent.press(screen.getByText('测试一下'));
   expect(screen.getByText(message)).toBeTruthy();
-  expect(barColour()).toBe(MATERIAL_RED);
+  expect(barColour()).toBe(RED_500);
   expect(saveEnabled()).toBe(false);
 });
 
@@ -126,7 +126,7 @@ it('shows the cap message in its own red bar and stays open', async () => {
   await testAndWait();
   fireEvent.press(screen.getByText('保存'));
   await screen.findByText(SITES_FULL_MESSAGE);
-  expect(barColour()).toBe(MATERIAL_RED);
+  expect(barColour()).toBe(RED_500);
   expect(navigations).toEqual([]);
   expect(results).toEqual([]);
 });

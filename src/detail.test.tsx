@@ -2,14 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '../test/support/render_screen';
 import { startStubServer, type StubServer } from '../test/support/stub_server';
-import { DetailWidget } from './detail';
+import { DetailWidget, MISSING_SITE_TEXT } from './detail';
 import { setDebugLogSink } from './utils/logger';
-import {
-  argbColor,
-  detailArgs,
-  MISSING_SITE_TEXT,
-  REQUEST_FAILED_TEXT,
-} from './view_models/detail_widget_state';
+import { REQUEST_FAILED_TEXT } from './view_models/detail_view_model';
 
 const clipboard: string[] = [];
 jest.mock('expo-clipboard', () => ({
@@ -40,7 +35,7 @@ function open(site: Record<string, unknown> | undefined) {
   return renderScreen(<DetailWidget route={{ params: site && { site } }} />, []);
 }
 
-const shown = () => screen.getByTestId('detail-widget-text').props.children;
+const shown = () => screen.getByTestId('detail-text').props.children;
 const button = (name: string) => screen.getByRole('button', { name });
 const disabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
 const barColour = () =>
@@ -49,35 +44,6 @@ const barColour = () =>
     .map((s) => (s as { backgroundColor?: string })?.backgroundColor)
     .filter(Boolean)
     .at(-1);
-
-describe('argbColor', () => {
-  it.each([
-    ['#ca5b4f', 'rgba(202, 91, 79, 1)'],
-    ['#00FF00', 'rgba(0, 255, 0, 1)'],
-    ['##12#34#56', 'rgba(18, 52, 86, 1)'],
-    ['80ffffff', 'rgba(255, 255, 255, 0.502)'],
-  ])('reads %s', (value, css) => expect(argbColor(value)).toBe(css));
-
-  it.each([['zz'], ['#12345g'], [0xff0000], [true]])('refuses %p', (value) =>
-    expect(argbColor(value)).toBeUndefined(),
-  );
-});
-
-describe('detailArgs', () => {
-  it('takes title and parse in their text form', () => {
-    expect(detailArgs({ site: { title: 7, api: 'http://a/', parse: null } }).site).toEqual({
-      title: '7',
-      api: 'http://a/',
-      parse: 'null',
-    });
-  });
-
-  it('reads the map from JSON text, as a web address carries it', () => {
-    expect(detailArgs({ site: '{"title":"t","api":"http://a/","parse":""}' }).site?.title).toBe(
-      't',
-    );
-  });
-});
 
 it('shows a brick-red bar without a colour, and the colour given with one', async () => {
   serve('/c', ['x']);

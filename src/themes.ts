@@ -15,7 +15,7 @@ export const APP_TITLE = '青屿文案';
 export const GREEN_500 = '#4CAF50';
 /** Material red accent A200: refuses an input or an action. */
 export const RED_ACCENT = '#FF5252';
-/** Material red 500: the bar and button of account deletion. */
+/** Material red 500: the bar and button of account deletion; the standalone editor's refusals. */
 export const RED_500 = '#F44336';
 /** Material orange accent A200: a server or network problem. */
 export const ORANGE_ACCENT = '#FFAB40';

@@ -1,7 +1,12 @@
-import type { SiteModel } from '../models/site_list_model';
 import type { ApiStatus } from './api_status';
 import { httpClient, type HttpAnswer, type HttpClient } from './http_client';
-import { fetchSiteText, notText, pickValue, type SiteTextOptions } from './site_text_fetch';
+import {
+  fetchSiteText,
+  notText,
+  pickValue,
+  type SiteSource,
+  type SiteTextOptions,
+} from './site_text_fetch';
 
 /** The one header a generator's server receives. */
 export const GENERATOR_USER_AGENT =
@@ -20,7 +25,7 @@ export function detailServices(client: HttpClient = httpClient) {
      * Fetches one text: Success with the text, or Failure with the answer's text or the error.
      * One attempt, the text as received, no report, unless the reading options say otherwise.
      */
-    getNext(site: SiteModel, reading: ReadingOptions = {}): Promise<NextResult> {
+    getNext(site: SiteSource, reading: ReadingOptions = {}): Promise<NextResult> {
       return fetchSiteText(site, {
         ...reading,
         headers: { 'User-Agent': GENERATOR_USER_AGENT },

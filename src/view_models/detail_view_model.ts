@@ -1,19 +1,37 @@
-import type { SiteModel } from '../models/site_list_model';
-import { Failure } from '../repo/api_status';
+import { Failure, Success } from '../repo/api_status';
 import { ContentSafeCheckServices } from '../repo/content_safe_check_services';
 import { DatabaseServices } from '../repo/database_services';
 import { DetailServices } from '../repo/detail_services';
 import { isKeepableText } from '../repo/favorite_text';
 import type { KeptTexts } from '../repo/kept_texts';
+import { fetchSiteText, type SiteSource } from '../repo/site_text_fetch';
 import { cleanTags } from '../utils/clean_tags';
 import { debugLog } from '../utils/logger';
 import { unobserved } from '../utils/unobserved';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 export const LOADING_TEXT = 'Loading...';
+/** The standalone reader's marker. */
+export const FIRST_TEXT = 'loading';
 export const FETCH_ERROR_PREFIX =
   '该接口访问遇到问题，请重试，如依旧未解决加群反馈问题\n\n错误信息：';
+export const REQUEST_FAILED_TEXT =
+  '网络请求失败，请确认是否开启了网络权限，如已开启，请点击首页的「更多」反馈bug。';
+export const TOO_FAST_TEXT = '操作太快啦';
 const MAX_ATTEMPTS = 5;
+
+/** The generator being read: its title keys the history. */
+export type ReadSite = SiteSource & { title: string };
+
+/**
+ * "app": the reading screen of the home grid (the generator's header, five attempts, tags
+ * cleaned, safety report, favourites, failures shown in the box). "standalone": the plain reader
+ * of the "detail" route, one attempt with nothing added, whose failures are outcomes to report.
+ */
+export type ReaderKind = 'app' | 'standalone';
+
+/** What a fetch of the standalone reader asks its screen to tell the user. */
+export type ReaderOutcome = { readonly kind: 'unreachable' | 'refused'; readonly text: string };
 
 /**
  * What the reading box holds: nothing yet for this opening (the marker is shown), a received
@@ -28,7 +46,10 @@ export type DetailState =
 /** A state the box has shown, as the history keeps it. */
 export type ShownState = Exclude<DetailState, { kind: 'opening' }>;
 
-const OPENING: DetailState = { kind: 'opening', text: LOADING_TEXT };
+const openingOf = (kind: ReaderKind): DetailState => ({
+  kind: 'opening',
+  text: kind === 'app' ? LOADING_TEXT : FIRST_TEXT,
+});
 
 const sameShown = (a: ShownState, b: ShownState) => a.kind === b.kind && a.text === b.text;
 
@@ -39,6 +60,7 @@ export type FavoriteStore = Pick<
 >;
 
 export type DetailViewModelDeps = {
+  kind?: ReaderKind;
   details?: Pick<typeof DetailServices, 'getNext'>;
   safety?: Pick<typeof ContentSafeCheckServices, 'check'>;
   /** Opens the local database. */
@@ -51,15 +73,21 @@ async function openDatabase(): Promise<FavoriteStore> {
   return db;
 }
 
+// The standalone reader sends nothing but the request itself.
+const plainFetch: Pick<typeof DetailServices, 'getNext'> = {
+  getNext: (site, reading) => fetchSiteText(site, reading),
+};
+
 export class DetailViewModel extends ChangeNotifier {
-  state: DetailState = OPENING;
-  isLoading = false;
+  readonly kind: ReaderKind;
+  state: DetailState;
+  isLoading: boolean;
   // Filled only once the shown text is known to be kept.
   isFavorite = false;
   /** Per generator title, the states shown before, oldest first. */
   history = new Map<string, ShownState[]>();
   /** The generator of the current opening. */
-  openedSite: SiteModel | undefined = undefined;
+  openedSite: ReadSite | undefined = undefined;
   private _failedRetryCount = 0;
   /** Bumped by each request of the user and by each new opening; older answers are dropped. */
   private _fetchGeneration = 0;
@@ -71,11 +99,16 @@ export class DetailViewModel extends ChangeNotifier {
   private _kept: KeptTexts | undefined;
 
   constructor({
-    details = DetailServices,
+    kind = 'app',
+    details = kind === 'app' ? DetailServices : plainFetch,
     safety = ContentSafeCheckServices,
     openFavorites = openDatabase,
   }: DetailViewModelDeps = {}) {
     super();
+    this.kind = kind;
+    this.state = openingOf(kind);
+    // The standalone reader shows its spinner from the start: its first fetch follows at once.
+    this.isLoading = kind === 'standalone';
     this._details = details;
     this._safety = safety;
     this._openFavorites = openFavorites;
@@ -88,35 +121,37 @@ export class DetailViewModel extends ChangeNotifier {
 
   /** Whether the heart is offered: only for a received text with something in it. */
   get canKeep(): boolean {
-    return this.state.kind === 'text' && isKeepableText(this.state.text);
+    return this.kind === 'app' && this.state.kind === 'text' && isKeepableText(this.state.text);
   }
 
   /**
    * Begins a new opening of site: the marker, nothing loading, the retry count at 0. Fetches of
    * an earlier opening are dropped when they answer; the history stays.
    */
-  open(site: SiteModel): void {
+  open(site: ReadSite): void {
     this._fetchGeneration += 1;
     this.openedSite = site;
-    this.state = OPENING;
+    this.state = openingOf(this.kind);
     this.isFavorite = false;
     this._failedRetryCount = 0;
     this.setLoading(false);
   }
 
   /** The first fetch of an opening, started by the screen once shown; later calls do nothing. */
-  async startFirstFetch(site: SiteModel | undefined = this.openedSite): Promise<void> {
+  async startFirstFetch(site: ReadSite | undefined = this.openedSite): Promise<void> {
     if (this.state.kind !== 'opening' || this.isLoading || !site) return;
     await this.next(site);
   }
 
   /**
    * Fetches a new text, up to five attempts. An answer that arrives after the user opened
-   * another generator, or after a newer request, changes nothing.
+   * another generator, or after a newer request, changes nothing. Only the standalone reader
+   * resolves with an outcome to report.
    */
-  async next(site: SiteModel): Promise<void> {
+  async next(site: ReadSite): Promise<ReaderOutcome | undefined> {
     const generation = ++this._fetchGeneration;
     const current = () => generation === this._fetchGeneration;
+    if (this.kind === 'standalone') return this._nextPlain(site, current);
     try {
       const result = await this._details.getNext(site, {
         cleanTags: true,
@@ -139,7 +174,7 @@ export class DetailViewModel extends ChangeNotifier {
         },
         safetyReport: (type, text) => this._safety.check(type, text),
       });
-      if (!current()) return;
+      if (!current()) return undefined;
       this._failedRetryCount = 0;
       if (result instanceof Failure) this.setError(String(result.errorResponse));
     } finally {
@@ -147,9 +182,34 @@ export class DetailViewModel extends ChangeNotifier {
       // fetch leaves the flag to the one that replaced it.
       if (current()) this.setLoading(false);
     }
+    return undefined;
   }
 
-  async last(site: SiteModel): Promise<void> {
+  /**
+   * The standalone reader's fetch: the shown text is recorded only when a new text replaces
+   * it; a failure leaves the box as it was and is reported instead.
+   */
+  private async _nextPlain(
+    site: ReadSite,
+    current: () => boolean,
+  ): Promise<ReaderOutcome | undefined> {
+    this.setLoading(true);
+    const result = await this._details.getNext(site, { stillWanted: current });
+    if (!current()) return undefined;
+    // Cleared after a failed request too, so "再来一条" can try again once the network is back.
+    this.isLoading = false;
+    if (result instanceof Success) {
+      if (this.state.kind !== 'opening') this.setHistory(site, this.state);
+      this.state = { kind: 'text', text: result.response };
+    }
+    this.notifyListeners();
+    if (result instanceof Success) return undefined;
+    if (result.kind === 'status') return { kind: 'refused', text: TOO_FAST_TEXT };
+    debugLog('_DetailWidgetState._next', 'err', result.errorResponse);
+    return result.noAnswer ? { kind: 'unreachable', text: REQUEST_FAILED_TEXT } : undefined;
+  }
+
+  async last(site: ReadSite): Promise<void> {
     const previous = this.history.get(site.title)?.pop();
     if (previous === undefined) return;
     this.state = previous;
@@ -170,7 +230,7 @@ export class DetailViewModel extends ChangeNotifier {
     };
   }
 
-  setHistory(site: SiteModel, shown: ShownState): void {
+  setHistory(site: ReadSite, shown: ShownState): void {
     let list = this.history.get(site.title);
     if (!list || list.length === 0) {
       list = [];
@@ -187,7 +247,7 @@ export class DetailViewModel extends ChangeNotifier {
   }
 
   /** Keeps or releases the shown text; the marker and failures are never kept. */
-  async toggleFavorite(site: SiteModel): Promise<void> {
+  async toggleFavorite(site: ReadSite): Promise<void> {
     if (!this.canKeep) return;
     const db = await this._openFavorites();
     if (this.isFavorite) await db.removeFavorite(this.text);
@@ -197,6 +257,11 @@ export class DetailViewModel extends ChangeNotifier {
 
   async queryFavoriteStatus(): Promise<void> {
     const state = this.state;
+    if (this.kind === 'standalone') {
+      // The standalone reader keeps nothing: only the redraw.
+      this.notifyListeners();
+      return;
+    }
     const kept = await (await this._keptTexts()).has(state.text);
     // The answer belongs to the state it was asked for; another may be shown by now.
     if (this.state !== state) return;
@@ -210,12 +275,8 @@ export class DetailViewModel extends ChangeNotifier {
     return this._kept;
   }
 
-  setFailedRetryCount(): void {
-    this._failedRetryCount = 0;
-  }
-
   /** The texts that "上一条" can step back through for this generator. */
-  hasHistory(site: SiteModel): boolean {
+  hasHistory(site: ReadSite): boolean {
     return (this.history.get(site.title)?.length ?? 0) > 0;
   }
 }

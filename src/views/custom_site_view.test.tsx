@@ -43,7 +43,7 @@ async function open(launch: (url: string) => Promise<boolean> = async () => true
   await new DatabaseServices().open(); // the catalogue has opened the file at start-up
   const rendered = renderScreen(
     <CustomSiteView
-      makeEditor={(reload) => new CustomSiteEditor(reload, undefined, undefined, launch)}
+      makeEditor={(screen, reloadSites) => new CustomSiteEditor(screen, { reloadSites, launch })}
     />,
     [provide(SiteViewModel, () => new SiteViewModel())],
   );

@@ -28,39 +28,63 @@ import { useRead, useWatch } from '../registry';
 import { useNotifierValue } from '../utils/use_notifier';
 import { useUiContext } from '../ui_context';
 import { openWebview } from '../components/navigation_utils';
-import { showSnackbar } from '../utils/snackbar_utils';
+import { showSnackbar, type Feedback } from '../utils/snackbar_utils';
 import { unobserved, userAction } from '../utils/unobserved';
 import { RED_ACCENT, textInk, WHITE } from '../themes';
-import { DetailViewModel } from '../view_models/detail_view_model';
+import {
+  DetailViewModel,
+  type ReaderOutcome,
+  type ReadSite,
+} from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
 import { MaterialIcon } from '../components/material_icon';
 
 export const KEEP_FAILED_MESSAGE = '收藏失败，请重试';
 export const COPY_FAILED_MESSAGE = '复制失败，请重试';
 
-export function DetailView() {
-  const context = useUiContext();
-  const site = useWatch(SiteViewModel).selectedSite;
-  // Not watched as a whole: each part below subscribes to the values it shows, so a new text
-  // redraws the text box and the buttons, not the screen.
-  const detail = useRead()(DetailViewModel);
-  const { width } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  // Black marks vanish on the dark background; there they take the text colour.
-  const { dark } = useTheme();
+/** What the standalone reader of the "detail" route shows instead of the app's additions. */
+export type StandaloneReader = {
+  /** The app bar's colour, as CSS. */
+  barColor: string;
+  /** Said under the buttons, e.g. that the route's colour could not be read. */
+  note?: string;
+};
 
+/** The reading screen of the generator the home grid opened. */
+export function DetailView() {
+  const site = useWatch(SiteViewModel).selectedSite;
+  const detail = useRead()(DetailViewModel);
   // The first fetch of each opening starts once the screen is shown; a fetch already under way
   // (or a text already in place) is left alone.
   const firstSite = useRef(site);
   useEffect(() => {
     unobserved(detail.startFirstFetch(firstSite.current), 'DetailViewModel.next');
   }, [detail]);
+  return <ReadingScreen detail={detail} site={site} />;
+}
+
+type ReadingScreenProps = {
+  /** Not watched as a whole: each part below subscribes to the values it shows, so a new text
+   * redraws the text box and the buttons, not the screen. */
+  detail: DetailViewModel;
+  site: ReadSite;
+  /** The plain reader: its own bar colour; no heart, word library or sharing. */
+  standalone?: StandaloneReader;
+};
+
+/** One text of a generator in its box, with "上一条", "复制" and "再来一条". */
+export function ReadingScreen({ detail, site, standalone }: ReadingScreenProps) {
+  const context = useUiContext();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // Black marks vanish on the dark background; there they take the text colour.
+  const { dark } = useTheme();
 
   // "复制" copies the text on screen, read at the tap.
   const copy = useCallback(() => {
     userAction(context, setClipboardText(detail.text), COPY_FAILED_MESSAGE, 'DetailView.copy');
-    showSnackbar(context, '复制成功');
-  }, [context, detail]);
+    showSnackbar(context, '复制成功', standalone && { iconData: 'check' });
+  }, [context, detail, standalone]);
   const back = useCallback(() => context.navigation.pop(), [context]);
   const openWordLibrary = useCallback(
     () =>
@@ -75,8 +99,8 @@ export function DetailView() {
     [detail, site],
   );
   const fetchNext = useCallback(
-    () => unobserved(detail.next(site), 'DetailViewModel.next'),
-    [detail, site],
+    () => unobserved(reportOutcome(context, detail.next(site)), 'DetailViewModel.next'),
+    [context, detail, site],
   );
   const keep = useCallback(
     () =>
@@ -98,24 +122,46 @@ export function DetailView() {
       <DetailAppBar
         title={site.title}
         top={insets.top}
+        color={standalone?.barColor}
         onBack={back}
-        onWordLibrary={openWordLibrary}
+        onWordLibrary={standalone ? undefined : openWordLibrary}
       >
-        <PassOnButtons detail={detail} caption={site.title} />
+        {standalone ? null : <PassOnButtons detail={detail} caption={site.title} />}
       </DetailAppBar>
       <View style={styles.body}>
         <View style={boxStyle}>
-          <ShownText detail={detail} />
+          <ShownText detail={detail} centred={standalone !== undefined} />
           <Heart detail={detail} ink={textInk(dark)} onPress={keep} />
         </View>
-        <View style={styles.actions}>
-          <PreviousButton detail={detail} site={site} onPress={previous} />
+        <View style={standalone ? styles.actionsEven : styles.actions}>
+          <PreviousButton
+            detail={detail}
+            site={site}
+            filled={standalone !== undefined}
+            onPress={previous}
+          />
           <CopyButton onPress={copy} />
           <NextButton detail={detail} onPress={fetchNext} />
         </View>
+        {standalone?.note ? <Text style={styles.note}>{standalone.note}</Text> : null}
       </View>
     </View>
   );
+}
+
+/** The standalone reader's failed requests, in red with the error icon. */
+export async function reportOutcome(
+  context: Feedback,
+  fetched: Promise<ReaderOutcome | undefined>,
+): Promise<void> {
+  const outcome = await fetched;
+  if (!outcome) return;
+  showSnackbar(context, outcome.text, {
+    backgroundColor: RED_ACCENT,
+    iconData: 'error',
+    // A lost connection stays up long enough to be read and acted on.
+    duration: outcome.kind === 'unreachable' ? 20_000 : 1000,
+  });
 }
 
 /** The text in the box, and whether a text is still loading as the buttons show it. */
@@ -177,11 +223,15 @@ function useBusyAfterPaint(loading: boolean, text: string): boolean {
   return loading || shown;
 }
 
-const ShownText = memo(function ShownText({ detail }: { detail: DetailViewModel }) {
-  const text = useNotifierValue(detail, textOf);
+const ShownText = memo(function ShownText(props: { detail: DetailViewModel; centred: boolean }) {
+  const text = useNotifierValue(props.detail, textOf);
   return (
     <ScrollView contentContainerStyle={styles.textScroll}>
-      <Text selectable testID="detail-text" style={styles.text}>
+      <Text
+        selectable
+        testID="detail-text"
+        style={[styles.text, props.centred && styles.textCentred]}
+      >
         {text}
       </Text>
     </ScrollView>
@@ -222,12 +272,18 @@ const Heart = memo(function Heart(props: {
 const DetailAppBar = memo(function DetailAppBar(props: {
   title: string;
   top: number;
+  color?: string;
   onBack: () => void;
-  onWordLibrary: () => void;
+  /** Absent: no word-library action. */
+  onWordLibrary?: () => void;
   children?: ReactNode;
 }) {
   return (
-    <Appbar.Header dark style={styles.appBar} statusBarHeight={props.top}>
+    <Appbar.Header
+      dark
+      style={[styles.appBar, props.color !== undefined && { backgroundColor: props.color }]}
+      statusBarHeight={props.top}
+    >
       <Appbar.BackAction
         containerColor="transparent"
         accessibilityLabel="返回"
@@ -235,29 +291,34 @@ const DetailAppBar = memo(function DetailAppBar(props: {
       />
       <Appbar.Content title={props.title} />
       {props.children}
-      <TouchableRipple
-        accessibilityRole="button"
-        onPress={props.onWordLibrary}
-        style={styles.libraryAction}
-      >
-        <View>
-          <Text style={styles.libraryText}>词库</Text>
-          <Text style={styles.libraryText}>下载</Text>
-        </View>
-      </TouchableRipple>
+      {props.onWordLibrary ? (
+        <TouchableRipple
+          accessibilityRole="button"
+          onPress={props.onWordLibrary}
+          style={styles.libraryAction}
+        >
+          <View>
+            <Text style={styles.libraryText}>词库</Text>
+            <Text style={styles.libraryText}>下载</Text>
+          </View>
+        </TouchableRipple>
+      ) : null}
     </Appbar.Header>
   );
 });
 
 const PreviousButton = memo(function PreviousButton(props: {
   detail: DetailViewModel;
-  site: SiteViewModel['selectedSite'];
+  site: ReadSite;
+  filled: boolean;
   onPress: () => void;
 }) {
   const { site } = props;
   const enabled = useNotifierValue(props.detail, (detail) => detail.hasHistory(site));
   return (
     <Button
+      mode={props.filled ? 'contained' : 'text'}
+      dark={props.filled}
       icon={({ size, color }) => <MaterialIcon name="skip-previous" size={size} color={color} />}
       style={styles.flat}
       disabled={!enabled}
@@ -285,8 +346,11 @@ const styles = StyleSheet.create({
   textBoxDark: { borderColor: 'rgba(255,255,255,0.26)' },
   textScroll: { flexGrow: 1, justifyContent: 'center' },
   text: { fontSize: 16, textAlign: 'left' },
+  textCentred: { textAlign: 'center' },
   heart: { position: 'absolute', right: -5, bottom: 10, margin: 0 },
   actions: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
+  actionsEven: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  note: { marginTop: 12, opacity: 0.7 },
   // A disabled MD2 button would otherwise fall back to the surface's default shadow.
   flat: { elevation: 0 },
 });

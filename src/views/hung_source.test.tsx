@@ -14,11 +14,17 @@ import { Success } from '../repo/api_status';
 import { DatabaseServices } from '../repo/database_services';
 import { detailServices } from '../repo/detail_services';
 import { DEADLINE_MESSAGE, HttpClient } from '../repo/http_client';
-import { fetchSiteValue } from '../repo/site_text_fetch';
-import { CustomSiteEditor, TEST_FAILED_TEXT } from '../view_models/custom_site_editor';
-import { CustomSiteState, UNREACHABLE_TEXT } from '../view_models/custom_site_state';
-import { FETCH_ERROR_PREFIX } from '../view_models/detail_view_model';
-import { DetailWidgetState, REQUEST_FAILED_TEXT } from '../view_models/detail_widget_state';
+import { fetchSiteText, fetchSiteValue } from '../repo/site_text_fetch';
+import {
+  CustomSiteEditor,
+  TEST_FAILED_TEXT,
+  UNREACHABLE_TEXT,
+} from '../view_models/custom_site_editor';
+import {
+  DetailViewModel,
+  FETCH_ERROR_PREFIX,
+  REQUEST_FAILED_TEXT,
+} from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
 import { CustomSiteView } from './custom_site_view';
 import { DetailView } from './detail_view';
@@ -72,8 +78,8 @@ it('the editor shows its failure message for a source that never answers, then t
   await new DatabaseServices().open();
   renderScreen(
     <CustomSiteView
-      makeEditor={(reload) =>
-        new CustomSiteEditor(reload, undefined, detailServices(client).getNext)
+      makeEditor={(screen, reloadSites) =>
+        new CustomSiteEditor(screen, { reloadSites, fetchText: detailServices(client).getNext })
       }
     />,
     [provide(SiteViewModel, () => new SiteViewModel())],
@@ -92,20 +98,17 @@ it('the editor shows its failure message for a source that never answers, then t
 });
 
 describe('the standalone screens', () => {
-  const quick = (source: { api: string; parse: string }, body: 'text' | 'json' = 'text') =>
+  const quick = (source: { api: string; parse: string }, body: 'text' | 'json') =>
     fetchSiteValue(source, { body, client });
 
   it('the reader shows its 20-second network message and frees "再来一条"', async () => {
     hang('/hung-widget');
-    const bars: [string, number | undefined][] = [];
-    const state = new DetailWidgetState(
-      (text, options) => bars.push([text, options?.seconds]),
-      async () => undefined,
-      (site) => quick(site),
-    );
+    const state = new DetailViewModel({
+      kind: 'standalone',
+      details: { getNext: (site, reading) => fetchSiteText(site, { ...reading, client }) },
+    });
     const site = { title: '晚安', api: `${server.baseUrl}/hung-widget`, parse: 'text' };
-    await state.next(site);
-    expect(bars).toEqual([[REQUEST_FAILED_TEXT, 20]]);
+    expect(await state.next(site)).toEqual({ kind: 'unreachable', text: REQUEST_FAILED_TEXT });
     expect(state.isLoading).toBe(false);
 
     mend('/hung-widget', '修好了');
@@ -115,11 +118,13 @@ describe('the standalone screens', () => {
 
   it('the editor shows the message for a source it could not read', async () => {
     hang('/hung-custom');
-    const state = new CustomSiteState(
-      { showSnackbar: () => undefined, close: () => undefined },
-      { open: async () => undefined, insert: async () => new Success(1) },
-      async () => true,
-      (source) => quick(source, 'json'),
+    const state = new CustomSiteEditor(
+      { report: () => undefined, close: () => undefined },
+      {
+        kind: 'standalone',
+        database: { open: async () => undefined, insert: async () => new Success(1) },
+        fetchValue: (source) => quick(source, 'json'),
+      },
     );
     state.setApi(`${server.baseUrl}/hung-custom`);
     state.setParse('text');
