@@ -20,7 +20,7 @@ import { clientErrorHandler, errorHandler, frameworkErrors } from './lib/errors'
 import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Limits, type Timeouts } from './lib/limits';
 import type { SafetyPolicy } from './stores/safety_store';
 import { sendersPlugin } from './plugins/senders_plugin';
-import { sharedStatePlugin } from './plugins/shared_state';
+import { sharedStatePlugin, type RedisTimeouts } from './plugins/shared_state';
 import type { CodePolicy } from './stores/sms_codes';
 import type { SmsSender } from './lib/sms_sender';
 import { storesPlugin } from './plugins/stores_plugin';
@@ -39,11 +39,13 @@ export interface AppOptions {
   dataDir: string;
   /** postgres://… : the stores on PostgreSQL instead of the SQLite file in the data folder. */
   databaseUrl?: string;
-  /** redis://… : rate limits, SMS budgets and the code key shared with other instances. */
+  /** redis://… : rate limits shared with other instances, and the fast path of the SMS quotas. */
   redisUrl?: string;
   redisPrefix?: string;
-  /** The key of the code digests, when set by the operator. */
-  codeKey?: Buffer;
+  /** How long to wait on Redis before going on without it. */
+  redisTimeouts?: Partial<RedisTimeouts>;
+  /** `SMS_CODE_SECRET`: the key of the code digests is derived from it. */
+  codeSecret?: string;
   /** The web export of the app; null serves none. Defaults to dist/web. */
   webDir?: string | null;
   /** Origin for the absolute addresses in answers; else each request's own origin (development only). */
@@ -136,6 +138,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The Host header is the client's to choose; in production it must not write our addresses.
     throw new Error('生产环境需要设置 PUBLIC_BASE_URL，不能用请求的 Host 生成地址');
   }
+  const shared = Boolean(options.databaseUrl || options.redisUrl);
+  if (options.production && shared && !options.codeSecret) {
+    // Each instance must check the codes of the others, and the key must not sit beside the digests.
+    throw new Error(
+      '生产环境设置了 DATABASE_URL 或 REDIS_URL 时需要设置 SMS_CODE_SECRET（各实例共用的验证码密钥）',
+    );
+  }
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -215,8 +224,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(sharedStatePlugin, {
     redisUrl: options.redisUrl,
     redisPrefix: options.redisPrefix,
-    codeKey: options.codeKey,
-    now,
+    redisTimeouts: options.redisTimeouts,
   });
   await app.register(metricsPlugin, { port: options.metricsPort, host: options.metricsHost });
   await app.register(storesPlugin, {
@@ -226,6 +234,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accountPolicy: options.accountPolicy,
     codePolicy: options.codePolicy,
     safetyPolicy: options.safetyPolicy,
+    codeSecret: options.codeSecret,
+    // A lone production process keeps its key to itself rather than in its database.
+    codeKeyPerProcess: options.production && !shared,
   });
   await app.register(sendersPlugin, {
     outboxPath,

@@ -32,11 +32,17 @@ function tunablesFromEnv(env: NodeJS.ProcessEnv) {
     aiRequestsPerAccountPerMinute: positive(env, 'AI_REQUESTS_PER_MINUTE'),
   };
   const ttl = positive(env, 'AI_RESERVATION_TTL_MS');
-  const secret = env.SMS_CODE_SECRET;
+  const redisTimeouts = {
+    commandMs: positive(env, 'REDIS_COMMAND_TIMEOUT_MS'),
+    connectMs: positive(env, 'REDIS_CONNECT_TIMEOUT_MS'),
+  };
+  const given = <T extends object>(o: T) =>
+    Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
   return {
-    limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),
+    limits: given(limits),
     accountPolicy: ttl ? { reservationTtlMs: ttl } : undefined,
-    codeKey: secret ? Buffer.from(secret, 'utf8') : undefined,
+    redisTimeouts: given(redisTimeouts),
+    codeSecret: env.SMS_CODE_SECRET || undefined,
   };
 }
 

@@ -1,3 +1,5 @@
+import type { RedisFastPath } from './shared_state';
+
 /** One key's count in its fixed window. */
 interface Window {
   current: number;
@@ -41,6 +43,39 @@ export function clockedRateLimitStore(now: () => number) {
     private sweep(t: number): void {
       for (const [key, w] of this.windows) if (w.endsAt <= t) this.windows.delete(key);
       this.sweepAt = Math.max(1024, this.windows.size * 2);
+    }
+  };
+}
+
+/**
+ * A store for @fastify/rate-limit that counts in Redis, across instances, and in this process
+ * while Redis fails or hangs: a limit then holds per instance instead of waiting or erroring.
+ */
+export function sharedRateLimitStore(fast: RedisFastPath, nameSpace: string, now: () => number) {
+  const Local = clockedRateLimitStore(now);
+  return class SharedStore {
+    private readonly local: InstanceType<typeof Local>;
+    private readonly timeWindow: number;
+
+    constructor(
+      options: object = {},
+      private readonly keyPrefix = nameSpace,
+    ) {
+      this.local = new Local(options);
+      const given = (options as { timeWindow?: unknown }).timeWindow;
+      this.timeWindow = typeof given === 'number' ? given : 60_000;
+    }
+
+    incr(key: string, done: Done, timeWindow: number = this.timeWindow): void {
+      fast.hit(`${this.keyPrefix}${key}`, timeWindow).then((hit) => {
+        if (hit) done(null, { current: hit.count, ttl: hit.resetInMs });
+        else this.local.incr(key, done, timeWindow);
+      }, done);
+    }
+
+    child(routeOptions: object): SharedStore {
+      const route = (routeOptions as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo;
+      return new SharedStore(routeOptions, `${this.keyPrefix}${route?.method}${route?.url}-`);
     }
   };
 }

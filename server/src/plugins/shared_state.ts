@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Redis } from 'ioredis';
 
@@ -10,25 +10,18 @@ export interface Hit {
   resetInMs: number;
 }
 
-/** Counters that every instance sharing them sees alike. */
-export interface Counters {
-  hit(key: string, windowMs: number): Promise<Hit>;
+/** How long this server waits on Redis before it goes on without it. */
+export interface RedisTimeouts {
+  /** One command, from sending to its answer. */
+  commandMs: number;
+  /** Opening a connection. */
+  connectMs: number;
 }
 
-/** Counters of one process, on the server's clock. */
-export class MemoryCounters implements Counters {
-  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+export const DEFAULT_REDIS_TIMEOUTS: RedisTimeouts = { commandMs: 2000, connectMs: 3000 };
 
-  constructor(private readonly now: () => number) {}
-
-  async hit(key: string, windowMs: number): Promise<Hit> {
-    const t = this.now();
-    let w = this.windows.get(key);
-    if (!w || w.endsAt <= t) this.windows.set(key, (w = { count: 0, endsAt: t + windowMs }));
-    w.count += 1;
-    return { count: w.count, resetInMs: w.endsAt - t };
-  }
-}
+/** After a failed command Redis is left alone this long, so a hung Redis costs one wait, not one per request. */
+const PAUSE_AFTER_FAULT_MS = 5000;
 
 // One round trip: the first hit of a window sets its end.
 const HIT_SCRIPT = `
@@ -36,37 +29,55 @@ local n = redis.call('INCR', KEYS[1])
 if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 return {n, redis.call('PTTL', KEYS[1])}`;
 
-export class RedisCounters implements Counters {
+/**
+ * Redis as a shared fast path that nothing depends on: a command that fails or does not answer in
+ * time yields undefined, and Redis is then skipped for a few seconds while callers use what stands
+ * behind it (the database, or counts of this process).
+ */
+export class RedisFastPath {
+  private skipUntil = 0;
+
   constructor(
-    private readonly redis: Redis,
-    private readonly prefix: string,
+    readonly redis: Redis,
+    readonly prefix: string,
+    private readonly log: FastifyBaseLogger,
   ) {}
 
-  async hit(key: string, windowMs: number): Promise<Hit> {
-    const [count, ttl] = (await this.redis.eval(
-      HIT_SCRIPT,
-      1,
-      `${this.prefix}${key}`,
-      windowMs,
-    )) as [number, number];
-    return { count, resetInMs: ttl > 0 ? ttl : windowMs };
+  /** Whether Redis is being tried at all right now. */
+  get trying(): boolean {
+    return performance.now() >= this.skipUntil;
   }
-}
 
-/**
- * The key of the code digests: one per Redis, so every instance checks the codes of the others; it
- * never lives in the database beside the digests. Losing it (Redis restarted) voids codes in flight.
- */
-export async function sharedCodeKey(redis: Redis, prefix: string): Promise<Buffer> {
-  const name = `${prefix}sms-code-key`;
-  await redis.set(name, randomBytes(32).toString('hex'), 'NX');
-  return Buffer.from((await redis.get(name))!, 'hex');
+  async run<T>(command: (redis: Redis) => Promise<T>): Promise<T | undefined> {
+    if (!this.trying) return undefined;
+    try {
+      return await command(this.redis);
+    } catch (err) {
+      // One line per pause, not one per request.
+      if (this.trying) {
+        this.log.warn({ error: (err as Error).message }, 'redis unavailable: going on without it');
+      }
+      this.skipUntil = performance.now() + PAUSE_AFTER_FAULT_MS;
+      return undefined;
+    }
+  }
+
+  /** Counts one hit of `key` in its window; undefined when Redis cannot say. */
+  hit(key: string, windowMs: number): Promise<Hit | undefined> {
+    return this.run(async (redis) => {
+      const [count, ttl] = (await redis.eval(HIT_SCRIPT, 1, `${this.prefix}${key}`, windowMs)) as [
+        number,
+        number,
+      ];
+      return { count, resetInMs: ttl > 0 ? ttl : windowMs };
+    });
+  }
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** What instances share besides the database: Redis when configured, else this process alone. */
-    shared: { redis: Redis | null; prefix: string; counters: Counters; codeKey: Buffer };
+    /** What instances share besides the database: Redis when configured, else nothing. */
+    shared: { redis: Redis | null; prefix: string; fast: RedisFastPath | null };
   }
 }
 
@@ -74,9 +85,7 @@ export interface SharedOptions {
   redisUrl?: string;
   /** Prefix of every key this service writes, so services may share one Redis. */
   redisPrefix?: string;
-  /** The key of the code digests; else shared through Redis, or made per process. */
-  codeKey?: Buffer;
-  now: () => number;
+  redisTimeouts?: Partial<RedisTimeouts>;
 }
 
 /** `app.shared`, its Redis connection closed with the app. */
@@ -84,27 +93,36 @@ export const sharedStatePlugin = fp(
   async (app: FastifyInstance, options: SharedOptions) => {
     const prefix = options.redisPrefix ?? 'kelvara:';
     if (!options.redisUrl) {
-      app.decorate('shared', {
-        redis: null,
-        prefix,
-        counters: new MemoryCounters(options.now),
-        codeKey: options.codeKey ?? randomBytes(32),
-      });
+      app.decorate('shared', { redis: null, prefix, fast: null });
       return;
     }
-    const redis = new Redis(options.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 });
+    const timeouts = { ...DEFAULT_REDIS_TIMEOUTS, ...options.redisTimeouts };
+    const redis = new Redis(options.redisUrl, {
+      lazyConnect: true,
+      commandTimeout: timeouts.commandMs,
+      connectTimeout: timeouts.connectMs,
+      // While the connection is down a command fails at once instead of queueing for its return.
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 1,
+      retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
+    });
     // Errors surface on the commands that fail; the client reconnects by itself.
     redis.on('error', () => {});
-    await redis.connect();
+    // An instance may start while Redis is out: everything Redis serves has a way on without it.
+    let waited: NodeJS.Timeout | undefined;
+    const connected = await Promise.race([
+      redis.connect().then(
+        () => true,
+        () => false,
+      ),
+      new Promise<boolean>((r) => (waited = setTimeout(r, timeouts.connectMs + timeouts.commandMs, false))),
+    ]);
+    clearTimeout(waited);
+    if (!connected) app.log.warn('redis unavailable at start: going on without it');
     app.addHook('onClose', async () => {
       await redis.quit().catch(() => redis.disconnect());
     });
-    app.decorate('shared', {
-      redis,
-      prefix,
-      counters: new RedisCounters(redis, prefix),
-      codeKey: options.codeKey ?? (await sharedCodeKey(redis, prefix)),
-    });
+    app.decorate('shared', { redis, prefix, fast: new RedisFastPath(redis, prefix, app.log) });
   },
   { name: 'shared-state' },
 );

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -6,6 +8,8 @@ import { openContentStore, type ContentStore } from '../stores/content_store';
 import { GenerationStore } from '../stores/generation_store';
 import { IdempotencyKeys } from '../stores/idempotency_keys';
 import { DEFAULT_SAFETY_POLICY, SafetyStore, type SafetyPolicy } from '../stores/safety_store';
+import { codeKeyFromSecret, codeKeyInDatabase } from '../stores/code_key';
+import { QuotaStore } from '../stores/quota_store';
 import { DEFAULT_CODE_POLICY, SmsCodes, type CodePolicy } from '../stores/sms_codes';
 
 declare module 'fastify' {
@@ -13,6 +17,7 @@ declare module 'fastify' {
     content: ContentStore;
     accounts: AccountStore;
     codes: SmsCodes;
+    quotas: QuotaStore;
     generations: GenerationStore;
     idempotencyKeys: IdempotencyKeys;
     safetyReports: SafetyStore;
@@ -27,6 +32,10 @@ export interface StoreOptions {
   accountPolicy?: Partial<AccountPolicy>;
   codePolicy?: Partial<CodePolicy>;
   safetyPolicy?: Partial<SafetyPolicy>;
+  /** The operator's secret for the code digests' key. */
+  codeSecret?: string;
+  /** Without a secret: a key of this process alone (true) or one kept in the database. */
+  codeKeyPerProcess?: boolean;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -44,14 +53,21 @@ export const storesPlugin = fp(
     );
     const accountPolicy = { ...DEFAULT_ACCOUNT_POLICY, ...options.accountPolicy };
     const accounts = new AccountStore(app.sql, now, accountPolicy);
+    const codeKey = options.codeSecret
+      ? codeKeyFromSecret(options.codeSecret)
+      : options.codeKeyPerProcess
+        ? randomBytes(32)
+        : await codeKeyInDatabase(app.sql, now());
     const codes = new SmsCodes(
       app.sql,
       now,
       { ...DEFAULT_CODE_POLICY, ...options.codePolicy },
-      app.shared.codeKey,
+      codeKey,
     );
+    const quotas = new QuotaStore(app.sql, now, app.shared.fast);
     app.decorate('accounts', accounts);
     app.decorate('codes', codes);
+    app.decorate('quotas', quotas);
     app.decorate('generations', new GenerationStore(app.sql, now));
     const idempotencyKeys = new IdempotencyKeys(app.sql, accounts, now);
     app.decorate('idempotencyKeys', idempotencyKeys);
@@ -75,6 +91,7 @@ export const storesPlugin = fp(
         accounts.purgeExpiredDeletions(),
         codes.pruneFailures(),
         idempotencyKeys.prune(),
+        quotas.prune(),
       ]);
     await purgeAll();
     const purge = sweep(purgeAll);

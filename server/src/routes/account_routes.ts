@@ -28,51 +28,44 @@ const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
 const inMinutes = (seconds: number) => Math.max(1, Math.ceil(seconds / 60));
 
-/** Per-address limit of a route, answered 429 with the route's own message. */
-const perAddress = (max: number, timeWindow: number, msg: string) => ({
-  rateLimit: {
-    max,
-    timeWindow,
-    errorResponseBuilder: (_req: unknown, ctx: { statusCode: number }) =>
-      new ClientError(ctx.statusCode, msg),
-  },
+const HOUR = 60 * 60 * 1000;
+const retryAfter = (resetInMs: number) => ({
+  'retry-after': String(Math.max(1, Math.ceil(resetInMs / 1000))),
 });
 
 /** Asking for a code and logging in with it. */
 export const loginRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (app, options) => {
   const { limits } = options;
-  const byNumber = (prefix: string) => (req: { body: unknown }) =>
-    `${prefix}:${(req.body as { account: string }).account}`;
-  const numberPerHour = app.createRateLimit({
-    max: limits.codesPerNumberPerHour,
-    timeWindow: 60 * 60 * 1000,
-    keyGenerator: byNumber('h'),
-  });
-  const numberPerDay = app.createRateLimit({
-    max: limits.codesPerNumberPerDay,
-    timeWindow: 24 * 60 * 60 * 1000,
-    keyGenerator: byNumber('d'),
+
+  /** Per-address quota of a route, answered 429 with the route's own message. */
+  const perAddress = (name: string, max: number, msg: string) => ({
+    preHandler: async (req: FastifyRequest) => {
+      const taken = await app.quotas.take(`${name}:${req.ip}`, limits.addressWindowMs, max);
+      if (!taken.allowed) throw new ClientError(429, msg, retryAfter(taken.resetInMs));
+    },
   });
 
+  const perNumber = [
+    { name: 'number-hour', max: limits.codesPerNumberPerHour, ms: HOUR },
+    { name: 'number-day', max: limits.codesPerNumberPerDay, ms: 24 * HOUR },
+  ];
   const budgets = [
     { window: 'minute', max: limits.smsBudgetPerMinute, ms: 60 * 1000 },
-    { window: 'hour', max: limits.smsBudgetPerHour, ms: 60 * 60 * 1000 },
+    { window: 'hour', max: limits.smsBudgetPerHour, ms: HOUR },
   ];
   /** The service's own cap on codes sent, counted across instances; beyond it nobody gets one. */
   const takeFromSmsBudget = async (req: FastifyRequest) => {
     for (const b of budgets) {
-      const hit = await app.shared.counters.hit(`sms-budget:${b.window}`, b.ms);
-      if (hit.count <= b.max) continue;
+      const taken = await app.quotas.take(`sms-budget:${b.window}`, b.ms, b.max);
+      if (taken.allowed) continue;
       // One line per spent window, not one per refused request.
-      if (hit.count === b.max + 1) {
+      if (taken.count === b.max + 1) {
         req.log.warn(
           { window: b.window, budget: b.max },
           'sms budget spent: code requests refused',
         );
       }
-      throw new ClientError(429, '短信发送量已达上限，请稍后再试', {
-        'retry-after': String(Math.max(1, Math.ceil(hit.resetInMs / 1000))),
-      });
+      throw new ClientError(429, '短信发送量已达上限，请稍后再试', retryAfter(taken.resetInMs));
     }
   };
 
@@ -80,11 +73,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async 
     '/get_code',
     {
       schema: { body: GetCodeBody, response: answers(Answer) },
-      config: perAddress(
-        limits.codeRequestsPerAddress,
-        limits.addressWindowMs,
-        '请求验证码过于频繁，请稍后再试',
-      ),
+      ...perAddress('get-code', limits.codeRequestsPerAddress, '请求验证码过于频繁，请稍后再试'),
     },
     async (req) => {
       const phone = req.body.account;
@@ -92,12 +81,12 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async 
       const refused = await app.codes.refusal(phone);
       if (refused) return refuse(429, `验证码发送过于频繁，请${refused.retryAfterS}秒后再试`);
       // Counted per number as well, so many addresses together cannot flood one phone.
-      for (const limit of [numberPerHour, numberPerDay]) {
-        const counted = await limit(req);
-        if (!counted.isAllowed && counted.isExceeded) {
+      for (const limit of perNumber) {
+        const taken = await app.quotas.take(`${limit.name}:${phone}`, limit.ms, limit.max);
+        if (!taken.allowed) {
           return refuse(
             429,
-            `该手机号获取验证码次数过多，请${inMinutes(counted.ttlInSeconds)}分钟后再试`,
+            `该手机号获取验证码次数过多，请${inMinutes(taken.resetInMs / 1000)}分钟后再试`,
           );
         }
       }
@@ -121,11 +110,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async 
     '/verify_code',
     {
       schema: { body: VerifyCodeBody, response: answers(LoggedIn) },
-      config: perAddress(
-        limits.verifyAttemptsPerAddress,
-        limits.addressWindowMs,
-        '登录尝试过于频繁，请稍后再试',
-      ),
+      ...perAddress('verify-code', limits.verifyAttemptsPerAddress, '登录尝试过于频繁，请稍后再试'),
     },
     async (req) => {
       const { account: phone, code } = req.body;

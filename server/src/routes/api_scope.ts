@@ -9,7 +9,7 @@ import { ClientError } from '../lib/client_error';
 import { contentRoutes } from './content_routes';
 import { errorHandler } from '../lib/errors';
 import type { Limits } from '../lib/limits';
-import { clockedRateLimitStore } from '../plugins/rate_limit_store';
+import { clockedRateLimitStore, sharedRateLimitStore } from '../plugins/rate_limit_store';
 import { safetyRoutes } from './safety_routes';
 
 declare module 'fastify' {
@@ -54,9 +54,9 @@ export async function apiScope(app: FastifyInstance, options: ApiOptions): Promi
   await app.register(rateLimit, {
     global: false,
     // Shared through Redis when there is one, so limits count across instances.
-    ...(app.shared.redis
-      ? { redis: app.shared.redis, nameSpace: `${app.shared.prefix}rate:` }
-      : { store: clockedRateLimitStore(options.now) }),
+    store: app.shared.fast
+      ? sharedRateLimitStore(app.shared.fast, 'rate:', options.now)
+      : clockedRateLimitStore(options.now),
     errorResponseBuilder: (_req, ctx) =>
       new ClientError(ctx.statusCode, '请求过于频繁，请稍后再试'),
   });

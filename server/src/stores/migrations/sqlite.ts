@@ -79,4 +79,16 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (account_id, request_key)
   );
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);`,
+  // Limits that guard the SMS bill count here, so losing Redis resets none; the development code key.
+  `CREATE TABLE quota_counts (
+    key TEXT PRIMARY KEY,
+    ends_at INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  );
+  CREATE INDEX quota_counts_ends ON quota_counts(ends_at);
+  CREATE TABLE server_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );`,
 ];
