@@ -21,6 +21,7 @@ import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Limits, type Timeouts } from './
 import type { SafetyPolicy } from './stores/safety_store';
 import { sendersPlugin } from './plugins/senders_plugin';
 import { sharedStatePlugin, type RedisTimeouts } from './plugins/shared_state';
+import { codeKeyFromSecret } from './stores/code_key';
 import type { CodePolicy } from './stores/sms_codes';
 import type { SmsSender } from './lib/sms_sender';
 import { storesPlugin } from './plugins/stores_plugin';
@@ -145,6 +146,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       '生产环境设置了 DATABASE_URL 或 REDIS_URL 时需要设置 SMS_CODE_SECRET（各实例共用的验证码密钥）',
     );
   }
+  const codeKey =
+    options.codeSecret === undefined ? undefined : codeKeyFromSecret(options.codeSecret);
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -234,7 +237,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accountPolicy: options.accountPolicy,
     codePolicy: options.codePolicy,
     safetyPolicy: options.safetyPolicy,
-    codeSecret: options.codeSecret,
+    codeKey,
     // A lone production process keeps its key to itself rather than in its database.
     codeKeyPerProcess: options.production && !shared,
   });

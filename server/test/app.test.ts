@@ -193,6 +193,37 @@ describe('production mode', () => {
     }
   });
 
+  // Nothing is reached: the server refuses before it opens the database or Redis.
+  const unshared: [string, Partial<Parameters<typeof buildApp>[0]>, RegExp][] = [
+    ['DATABASE_URL', { databaseUrl: 'postgres://127.0.0.1:1/none' }, /SMS_CODE_SECRET/],
+    ['REDIS_URL', { redisUrl: 'redis://127.0.0.1:1' }, /SMS_CODE_SECRET/],
+    [
+      'DATABASE_URL and too short a secret',
+      { databaseUrl: 'postgres://127.0.0.1:1/none', codeSecret: 'short' },
+      /SMS_CODE_SECRET 至少需要 32 个字符/,
+    ],
+  ];
+  for (const [what, options, refusal] of unshared) {
+    it(`refuses to start with ${what} but no code secret the instances share`, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kelvara-prod-'));
+      try {
+        await assert.rejects(
+          buildApp({
+            dataDir: dir,
+            webDir: null,
+            production: true,
+            smsSender: gateway,
+            publicBaseUrl: 'https://kelvara.example',
+            ...options,
+          }),
+          refusal,
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
   const hosts = ['evil.test', 'localhost:8787', ''];
   for (const host of hosts) {
     it(`writes its addresses from PUBLIC_BASE_URL whatever the Host ("${host}")`, async () => {

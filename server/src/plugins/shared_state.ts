@@ -115,7 +115,9 @@ export const sharedStatePlugin = fp(
         () => true,
         () => false,
       ),
-      new Promise<boolean>((r) => (waited = setTimeout(r, timeouts.connectMs + timeouts.commandMs, false))),
+      new Promise<boolean>(
+        (r) => (waited = setTimeout(r, timeouts.connectMs + timeouts.commandMs, false)),
+      ),
     ]);
     clearTimeout(waited);
     if (!connected) app.log.warn('redis unavailable at start: going on without it');

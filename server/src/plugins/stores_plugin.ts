@@ -8,7 +8,7 @@ import { openContentStore, type ContentStore } from '../stores/content_store';
 import { GenerationStore } from '../stores/generation_store';
 import { IdempotencyKeys } from '../stores/idempotency_keys';
 import { DEFAULT_SAFETY_POLICY, SafetyStore, type SafetyPolicy } from '../stores/safety_store';
-import { codeKeyFromSecret, codeKeyInDatabase } from '../stores/code_key';
+import { codeKeyInDatabase } from '../stores/code_key';
 import { QuotaStore } from '../stores/quota_store';
 import { DEFAULT_CODE_POLICY, SmsCodes, type CodePolicy } from '../stores/sms_codes';
 
@@ -32,9 +32,9 @@ export interface StoreOptions {
   accountPolicy?: Partial<AccountPolicy>;
   codePolicy?: Partial<CodePolicy>;
   safetyPolicy?: Partial<SafetyPolicy>;
-  /** The operator's secret for the code digests' key. */
-  codeSecret?: string;
-  /** Without a secret: a key of this process alone (true) or one kept in the database. */
+  /** The code digests' key, derived from the operator's secret. */
+  codeKey?: Buffer;
+  /** Without it: a key of this process alone (true) or one kept in the database. */
   codeKeyPerProcess?: boolean;
 }
 
@@ -53,11 +53,9 @@ export const storesPlugin = fp(
     );
     const accountPolicy = { ...DEFAULT_ACCOUNT_POLICY, ...options.accountPolicy };
     const accounts = new AccountStore(app.sql, now, accountPolicy);
-    const codeKey = options.codeSecret
-      ? codeKeyFromSecret(options.codeSecret)
-      : options.codeKeyPerProcess
-        ? randomBytes(32)
-        : await codeKeyInDatabase(app.sql, now());
+    const codeKey =
+      options.codeKey ??
+      (options.codeKeyPerProcess ? randomBytes(32) : await codeKeyInDatabase(app.sql, now()));
     const codes = new SmsCodes(
       app.sql,
       now,
