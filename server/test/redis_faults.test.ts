@@ -36,6 +36,7 @@ describe('Redis lost or hung under the server', { skip: engineSkipReason() }, ()
     direct = new Redis(redis.url);
   });
   afterEach(async () => {
+    redis.resume();
     proxy.setMode('pass');
     await Promise.all(open.splice(0).map((t) => t.close()));
   });
@@ -155,18 +156,19 @@ describe('Redis lost or hung under the server', { skip: engineSkipReason() }, ()
     });
   }
 
-  const faults: [string, 'hold' | 'close'][] = [
-    ['hangs', 'hold'],
-    ['cannot be reached', 'close'],
+  const faults: [string, () => void][] = [
+    ['hangs', () => proxy.setMode('hold')],
+    ['is stopped (SIGSTOP)', () => redis.pause()],
+    ['cannot be reached', () => proxy.setMode('close')],
   ];
-  for (const [what, mode] of faults) {
+  for (const [what, fail] of faults) {
     it(
       `answers logins, AI requests and votes while Redis ${what}`,
       { timeout: 120_000 },
       async () => {
         const t = await instance(await service(), { limits: { aiRequestsPerAccountPerMinute: 3 } });
         const token = await t.logIn('13500135001');
-        proxy.setMode(mode);
+        fail();
 
         assert.equal((await t.logIn('13500135002')).length > 0, true, 'a new login');
         const ai = await t.get(AI_PATH, token);
@@ -180,5 +182,11 @@ describe('Redis lost or hung under the server', { skip: engineSkipReason() }, ()
         assert.deepEqual(statuses, [200, 200, 429]);
       },
     );
+
+    it(`starts and logs in while Redis ${what}`, { timeout: 120_000 }, async () => {
+      fail();
+      const t = await instance(await service());
+      assert.equal((await t.logIn('13500135003')).length > 0, true);
+    });
   }
 });

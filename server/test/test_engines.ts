@@ -120,6 +120,10 @@ export async function startPostgres(): Promise<TestPostgres> {
 
 export interface TestRedis {
   url: string;
+  /** SIGSTOP: connections stay open and nothing is answered, as with a hung server. */
+  pause(): void;
+  /** SIGCONT after `pause`. */
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -154,7 +158,10 @@ export async function startRedis(): Promise<TestRedis> {
   }
   return {
     url,
+    pause: () => void child.kill('SIGSTOP'),
+    resume: () => void child.kill('SIGCONT'),
     async stop() {
+      child.kill('SIGCONT');
       child.kill('SIGTERM');
       await exited;
     },
