@@ -109,7 +109,7 @@ module.exports = defineConfig([
   },
   {
     // Layers point one way (scripts/layers.js); tests may reach up to render what they check.
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', '{scripts,e2e,bench}/**/*.{ts,tsx,js,mjs}'],
     ignores: testGlobs,
     rules: {
       'import/no-restricted-paths': ['error', { basePath: module.path, zones: restrictedZones() }],

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+import { CHROMIUM_ARGS } from '../e2e/harness';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { ensureWebBuild } from '../e2e/web_build';
 import { startServer, type RunningServer } from '../server/src/server';
 import {

@@ -19,7 +19,8 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+import { CHROMIUM_ARGS } from '../e2e/harness';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { BENCH_CONTEXT } from './context';
 import { ROOT } from '../e2e/web_build';
 import { startServer, type RunningServer } from '../server/src/server';

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+import { CHROMIUM_ARGS } from '../e2e/harness';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { BENCH_CONTEXT } from './context';
 import { ROOT } from '../e2e/web_build';
 import { startServer } from '../server/src/server';

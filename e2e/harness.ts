@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { startServer, type RunningServer, type ServerOptions } from '../server/src/server';
 import { ensureWebBuild, ROOT } from './web_build';
 
@@ -19,7 +20,6 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-/** CHROMIUM_PATH when set (and only then), else Debian's Chromium. */
 /** The phone the browser tests and the bench pretend to be. */
 export const PHONE_CONTEXT = {
   viewport: { width: 400, height: 860 },
@@ -29,13 +29,6 @@ export const PHONE_CONTEXT = {
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
 } as const;
-
-export function chromiumPath(): string | null {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : ['/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  return candidates.find((p) => existsSync(p)) ?? null;
-}
 
 /**
  * Why browser tests cannot run here, or undefined when they can. Pass it as `{ skip }` to a suite.

@@ -20,6 +20,15 @@ async function dragSheetDown(page: Page) {
   await page.mouse.up();
 }
 
+/** Serves `version` as the latest and opens the home page afresh; resolves once the sheet is up. */
+async function openWithLatest(app: AppHandle, version: string, forceUpdate: boolean) {
+  editContent(app, (content) => {
+    content.version = { ...content.version, version, forceUpdate };
+  });
+  await app.page.goto(app.baseUrl + '/');
+  await app.page.getByText('发现新版本').waitFor({ timeout: SHEET_WAIT_MS });
+}
+
 describe('the update prompt', { skip: browserSkipReason() }, () => {
   let app: AppHandle;
   before(async () => {
@@ -29,12 +38,8 @@ describe('the update prompt', { skip: browserSkipReason() }, () => {
 
   it('opens after start when the server has a newer version, and its close button works', async () => {
     const { page } = app;
-    editContent(app, (content) => {
-      content.version = { ...content.version, version: '1.0.10', forceUpdate: false };
-    });
-    await page.goto(app.baseUrl + '/');
+    await openWithLatest(app, '1.0.10', false);
     const title = page.getByText('发现新版本');
-    await title.waitFor({ timeout: SHEET_WAIT_MS });
     await page.getByText('新版本号：1.0.10').waitFor();
     await page.getByText('当前版本：1.0.0').waitFor();
     await page.getByText('立即更新').waitFor();
@@ -49,18 +54,16 @@ describe('the update prompt', { skip: browserSkipReason() }, () => {
 
   it('a sheet that is not forced closes on a drag down', async () => {
     const { page } = app;
+    await openWithLatest(app, '1.0.11', false);
+    await page.getByText('新版本号：1.0.11').waitFor();
     await dragSheetDown(page);
     await page.getByText('发现新版本').waitFor({ state: 'detached' });
   });
 
   it('a forced update cannot be closed', async () => {
     const { page } = app;
-    editContent(app, (content) => {
-      content.version = { ...content.version, version: '2.0', forceUpdate: true };
-    });
-    await page.reload();
+    await openWithLatest(app, '2.0', true);
     const title = page.getByText('发现新版本');
-    await title.waitFor({ timeout: SHEET_WAIT_MS });
     assert.equal(await page.getByLabel('关闭').count(), 0);
     await page.mouse.click(200, 40); // a tap outside
     await dragSheetDown(page);

@@ -1,4 +1,5 @@
-// Lists every import in src/ that runs from a lower layer to a higher one; exits 1 if any.
+// Lists every import in src/, scripts/, e2e/ and bench/ that runs from a lower layer to a higher
+// one; exits 1 if any.
 // Usage: node scripts/layer_graph.mjs [--all] (--all also lists the tests' imports)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,13 +11,16 @@ const ts = require('typescript');
 const { layerOf, isTest } = require('./layers.js');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const suffixes = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx'];
+const suffixes = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx', '.js', '.mjs'];
+const folders = ['src', 'scripts', 'e2e', 'bench'];
+// Installed packages, build output and recorded results hold no sources of ours.
+const skipped = new Set(['node_modules', 'dist', 'artifacts', 'results', '.expo']);
 
 function sources(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sources(path);
-    return /\.tsx?$/.test(name) ? [path] : [];
+    if (statSync(path).isDirectory()) return skipped.has(name) ? [] : sources(path);
+    return /\.(tsx?|m?js)$/.test(name) ? [path] : [];
   });
 }
 
@@ -30,10 +34,10 @@ function resolve(from, specifier) {
   return candidates.find((c) => existsSync(c) && statSync(c).isFile());
 }
 
-/** Upward imports of the files under src/: { from, to, fromLayer, toLayer }. */
+/** Upward imports of the files under those folders: { from, to, fromLayer, toLayer }. */
 export function upwardImports({ includeTests = false } = {}) {
   const found = [];
-  for (const file of sources(join(root, 'src'))) {
+  for (const file of folders.flatMap((folder) => sources(join(root, folder)))) {
     const path = relative(root, file).split('\\').join('/');
     if (!includeTests && isTest(path)) continue;
     const own = layerOf(path);
@@ -56,6 +60,8 @@ export function upwardImports({ includeTests = false } = {}) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const found = upwardImports({ includeTests: process.argv.includes('--all') });
   for (const f of found) console.log(`${f.from} (${f.fromLayer}) -> ${f.to} (${f.toLayer})`);
-  console.log(`${found.length} upward import${found.length === 1 ? '' : 's'} in src/`);
+  console.log(
+    `${found.length} upward import${found.length === 1 ? '' : 's'} in ${folders.map((f) => `${f}/`).join(', ')}`,
+  );
   process.exitCode = found.length === 0 ? 0 : 1;
 }

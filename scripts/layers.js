@@ -23,6 +23,14 @@ const layers = [
   },
 ];
 
+// Beside the app: the build and run scripts, the browser tests that run them, and the bench
+// that uses both.
+layers.push(
+  { name: 'scripts', globs: ['scripts/**'] },
+  { name: 'e2e', globs: ['e2e/**'] },
+  { name: 'bench', globs: ['bench/**'] },
+);
+
 /** Tests sit beside their sources and may reach up to render what they check. */
 const testGlobs = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
 

@@ -19,7 +19,7 @@ async function layerErrors(path: string, source: string): Promise<string[]> {
     .map((m) => m.message);
 }
 
-describe('the layers of src/', () => {
+describe('the layers of src/ and the tools beside it', () => {
   it.each([
     ['a service opening the login sheet', 'src/repo/x.ts', "import '../views/login_utils';"],
     [
@@ -43,6 +43,9 @@ describe('the layers of src/', () => {
       'src/models/x.ts',
       "import '../repo/database_services';",
     ],
+    ['a script importing the browser harness', 'scripts/x.ts', "import '../e2e/harness';"],
+    ['a browser test importing the bench', 'e2e/x.test.ts', "import '../bench/stats';"],
+    ['the app importing a script', 'src/main.tsx', "import '../scripts/chromium_path.mjs';"],
   ])('refuses %s', async (_what, path, source) => {
     const errors = await layerErrors(path, source);
     expect(errors).toHaveLength(1);
@@ -66,6 +69,8 @@ describe('the layers of src/', () => {
       'src/view_models/x.test.tsx',
       "import '../components/alert_dialog';",
     ],
+    ['a browser test importing a script', 'e2e/x.ts', "import '../scripts/web_build.mjs';"],
+    ['the bench importing the browser harness', 'bench/x.ts', "import '../e2e/harness';"],
   ])('allows %s', async (_what, path, source) => {
     expect(await layerErrors(path, source)).toEqual([]);
   });
@@ -74,6 +79,6 @@ describe('the layers of src/', () => {
     const out = execFileSync(process.execPath, [join(root, 'scripts/layer_graph.mjs')], {
       encoding: 'utf8',
     });
-    expect(out.trim()).toBe('0 upward imports in src/');
+    expect(out.trim()).toBe('0 upward imports in src/, scripts/, e2e/, bench/');
   });
 });
