@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { collectDebugLines } from '../../test/support/debug_lines';
-import { DatabaseServices, type Row } from './database_services';
+import { DatabaseServices } from './database_services';
 import { onDisk as onDiskFile } from '../../test/support/on_disk';
 
 let file: string;
@@ -189,10 +189,10 @@ describe('favorite', () => {
     const pages: string[][] = [];
     let before: number | undefined;
     for (;;) {
-      const page = JSON.parse(await db.queryFavoritesPageJson(before, 2)) as Row[];
+      const page = await db.queryFavoritesPage(before, 2);
       if (page.length === 0) break;
-      pages.push(page.map((row) => String(row.content)));
-      before = Number(page.at(-1)!.id);
+      pages.push(page.map((favorite) => favorite.content));
+      before = page.at(-1)!.id;
     }
     expect(pages).toEqual([
       ['第7句', '第6句'],

@@ -1,3 +1,4 @@
+import { favoriteFromJson, type FavoriteModel } from '../models/favorite_model';
 import {
   exactText,
   queued,
@@ -174,14 +175,15 @@ export class DatabaseServices {
 
   /**
    * At most `limit` kept texts older than the one with id `beforeId` (the newest with none), newest
-   * first, as a JSON array text like queryFavoritesJson's.
+   * first. SQLite writes the page as one JSON text, read here once into records.
    */
-  async queryFavoritesPageJson(beforeId: number | undefined, limit: number): Promise<string> {
+  async queryFavoritesPage(beforeId: number | undefined, limit: number): Promise<FavoriteModel[]> {
     const below = beforeId ?? Number.MAX_SAFE_INTEGER;
-    return this.run(async (db) => {
+    const json = await this.run(async (db) => {
       const row = await db.getFirstAsync<{ rows: string }>(FAVORITES_PAGE_JSON_SQL, below, limit);
       return row?.rows ?? '[]';
     });
+    return favoriteFromJson(json);
   }
 
   // Behind the connection's one queue, so no statement lands inside an editor's transaction.

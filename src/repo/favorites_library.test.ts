@@ -218,7 +218,7 @@ describe('importFavoritesText', () => {
   });
 });
 
-describe('searchFavoritesJson', () => {
+describe('searchFavorites', () => {
   beforeEach(() =>
     keep(
       ['每日一句', '春眠不觉晓'],
@@ -237,7 +237,7 @@ describe('searchFavoritesJson', () => {
     ['没有的', []],
   ])('finds %j by text or generator name, newest first', async (query, contents) => {
     const library = await openFavoritesLibrary();
-    const found = favoriteFromJson(await library.searchFavoritesJson(query));
+    const found = await library.searchFavorites(query);
     expect(found.map((f) => f.content)).toEqual(contents);
   });
 });

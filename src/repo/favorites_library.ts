@@ -1,4 +1,4 @@
-import type { FavoriteModel } from '../models/favorite_model';
+import { favoriteFromJson, type FavoriteModel } from '../models/favorite_model';
 import { DatabaseServices, noteFavoritesWrite } from './database_services';
 import { Failure, Success, type ApiStatus } from './api_status';
 import { readExport, type ExportEntry } from './favorites_export';
@@ -16,14 +16,15 @@ export type ImportCounts = { imported: number; skipped: number; unreadable: numb
 
 /** Search, export, import and undo over the favorite table. */
 export class FavoritesLibraryServices extends DatabaseServices {
-  /** Kept texts whose text or generator name holds the query, newest first, as JSON rows. */
-  async searchFavoritesJson(query: string): Promise<string> {
-    if (query === '') return this.queryFavoritesJson();
+  /** Kept texts whose text or generator name holds the query, newest first. */
+  async searchFavorites(query: string): Promise<FavoriteModel[]> {
+    if (query === '') return favoriteFromJson(await this.queryFavoritesJson());
     const pattern = containsPattern(query);
-    return this.run(async (db) => {
+    const json = await this.run(async (db) => {
       const row = await db.getFirstAsync<{ rows: string }>(SEARCH_JSON_SQL, pattern, pattern);
       return row?.rows ?? '[]';
     });
+    return favoriteFromJson(json);
   }
 
   /** Every kept text for a file, newest first, read as the list reads them (whole, NULs included). */

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { favoriteFromJson } from '../models/favorite_model';
 import { DatabaseServices } from './database_services';
 import { writeExport } from './favorites_export';
 import { importFavoritesText, openFavoritesLibrary } from './favorites_library';
@@ -34,7 +33,7 @@ describe('the kept texts of the app database', () => {
     // Read once here; everything after is a write the set must follow.
     expect(await db.queryFavorite('甲')).toBe(true);
 
-    const removed = favoriteFromJson(await db.queryFavoritesPageJson(undefined, 1))[0];
+    const [removed] = await db.queryFavoritesPage(undefined, 1);
     await db.removeFavorite('乙');
     await db.insertFavorite('s', '丙');
     await db.insertFavorite('s', '丙');

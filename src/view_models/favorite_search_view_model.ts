@@ -1,15 +1,15 @@
-import { favoriteFromJson, type FavoriteModel } from '../models/favorite_model';
+import type { FavoriteModel } from '../models/favorite_model';
 import { openFavoritesLibrary } from '../repo/favorites_library';
 import { unobserved } from '../utils/unobserved';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 export type FavoriteSearchStore = {
-  /** Kept texts whose text or generator name holds the query, as JSON rows, newest first. */
-  searchFavoritesJson(query: string): Promise<string>;
+  /** Kept texts whose text or generator name holds the query, newest first. */
+  searchFavorites(query: string): Promise<FavoriteModel[]>;
 };
 
 const localSearch: FavoriteSearchStore = {
-  searchFavoritesJson: async (query) => (await openFavoritesLibrary()).searchFavoritesJson(query),
+  searchFavorites: async (query) => (await openFavoritesLibrary()).searchFavorites(query),
 };
 
 /** The search field over the favourites; the screen's own, made when it opens. */
@@ -40,7 +40,7 @@ export class FavoriteSearchViewModel extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const found = favoriteFromJson(await this._store.searchFavoritesJson(query));
+    const found = await this._store.searchFavorites(query);
     if (asked !== this._asked) return;
     this.results = found;
     this.notifyListeners();

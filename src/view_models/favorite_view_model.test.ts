@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { favoriteFromJson } from '../models/favorite_model';
 import { DatabaseServices } from '../repo/database_services';
 import { setDebugLogSink } from '../utils/logger';
 import {
@@ -10,7 +11,7 @@ import {
   FIRST_PAGE,
   FavoriteViewModel,
   localFavorites,
-  type FavoriteStore,
+  type FavoriteListSource,
 } from './favorite_view_model';
 
 let lines: string[];
@@ -29,7 +30,7 @@ async function keep(...texts: string[]) {
 }
 
 /** A model whose first load has finished, counting its notifications. */
-async function loaded(store: FavoriteStore = localFavorites) {
+async function loaded(store: FavoriteListSource = localFavorites) {
   const model = new FavoriteViewModel(store);
   let notified = 0;
   model.addListener(() => (notified += 1));
@@ -82,11 +83,12 @@ it('changes nothing and tells nobody when the text was removed elsewhere already
   expect(notified()).toBe(before);
 });
 
-it.each<[string, FavoriteStore['queryFavoritesPage']]>([
+it.each<[string, FavoriteListSource['queryFavoritesPage']]>([
   ['the database fails', () => Promise.reject(new Error('disk I/O error'))],
   [
     'a row fails to decode',
-    async () => JSON.stringify([{ id: 1, site_name: null, content: 'x', t: 't' }]),
+    async () =>
+      favoriteFromJson(JSON.stringify([{ id: 1, site_name: null, content: 'x', t: 't' }])),
   ],
 ])('keeps the list and tells nobody when %s', async (_name, failingQuery) => {
   await keep('A');
@@ -105,7 +107,7 @@ it.each<[string, FavoriteStore['queryFavoritesPage']]>([
 it('lists newest first even when the store hands the rows over in another order', async () => {
   const rows = [1, 3, 2].map((id) => ({ id, site_name: 's', content: `第${id}句`, t: 't' }));
   const { model } = await loaded({
-    queryFavoritesPage: async () => JSON.stringify(rows),
+    queryFavoritesPage: async () => favoriteFromJson(JSON.stringify(rows)),
     removeFavorite: localFavorites.removeFavorite,
   });
   expect(model.favorites.map((f) => f.id)).toEqual([3, 2, 1]);

@@ -1,16 +1,16 @@
-import { type FavoriteModel, favoriteFromJson } from '../models/favorite_model';
+import type { FavoriteModel } from '../models/favorite_model';
 import { DatabaseServices } from '../repo/database_services';
 import { debugLog } from '../utils/logger';
 import { unobserved } from '../utils/unobserved';
 import { ChangeNotifier } from '../utils/change_notifier';
 
-/** Where the kept texts live. */
-export type FavoriteStore = {
+/** Where the favourites screen reads its list from, page by page. */
+export type FavoriteListSource = {
   /**
-   * At most `limit` rows of favorite older than the row with id `beforeId` (from the newest when
-   * undefined), as a JSON array text of row objects, most recently kept first.
+   * At most `limit` kept texts older than the one with id `beforeId` (from the newest when
+   * undefined), most recently kept first.
    */
-  queryFavoritesPage(beforeId: number | undefined, limit: number): Promise<string>;
+  queryFavoritesPage(beforeId: number | undefined, limit: number): Promise<FavoriteModel[]>;
   /** True when a row with exactly this text was removed. */
   removeFavorite(content: string): Promise<boolean>;
 };
@@ -22,9 +22,9 @@ async function opened(): Promise<DatabaseServices> {
 }
 
 /** The favorite table of the local database, through a fresh access object per call. */
-export const localFavorites: FavoriteStore = {
+export const localFavorites: FavoriteListSource = {
   queryFavoritesPage: async (beforeId, limit) =>
-    (await opened()).queryFavoritesPageJson(beforeId, limit),
+    (await opened()).queryFavoritesPage(beforeId, limit),
   removeFavorite: async (content) => (await opened()).removeFavorite(content),
 };
 
@@ -40,7 +40,7 @@ export class FavoriteViewModel extends ChangeNotifier {
   private _shown = 0;
   private _restPending = false;
 
-  constructor(private readonly _store: FavoriteStore = localFavorites) {
+  constructor(private readonly _store: FavoriteListSource = localFavorites) {
     super();
     debugLog('FavoriteViewModel.FavoriteViewModel', 'favorite view model', 'FavoriteViewModel()');
     unobserved(this.getFavorites());
@@ -84,7 +84,7 @@ export class FavoriteViewModel extends ChangeNotifier {
   }
 
   private async _page(beforeId: number | undefined, limit: number): Promise<FavoriteModel[]> {
-    return newestFirst(favoriteFromJson(await this._store.queryFavoritesPage(beforeId, limit)));
+    return newestFirst(await this._store.queryFavoritesPage(beforeId, limit));
   }
 
   private _publish(favorites: FavoriteModel[]): void {

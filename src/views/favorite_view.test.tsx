@@ -9,6 +9,7 @@ import { renderScreen } from '../../test/support/render_screen';
 import { FavoriteWidget } from '../components/favorite_widget';
 import { DatabaseServices } from '../repo/database_services';
 import { provide } from '../registry';
+import { favoriteFromJson } from '../models/favorite_model';
 import { FIRST_PAGE, FavoriteViewModel, localFavorites } from '../view_models/favorite_view_model';
 import { FavoriteView } from './favorite_view';
 import { FAVORITES_LOAD_FAILED, FavoriteScreen, openFavoriteView } from './screen_openers';
@@ -77,7 +78,7 @@ it('tells the user with a red bar and opens nothing when the load fails', async 
       FavoriteViewModel,
       () =>
         new FavoriteViewModel({
-          queryFavoritesPage: async () => JSON.stringify([{ id: 'x' }]),
+          queryFavoritesPage: async () => favoriteFromJson(JSON.stringify([{ id: 'x' }])),
           removeFavorite: localFavorites.removeFavorite,
         }),
     ),
