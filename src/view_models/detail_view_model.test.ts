@@ -340,6 +340,30 @@ describe('what the box holds', () => {
     },
   );
 
+  it('shows a text and frees the buttons while the database has not answered', async () => {
+    const site = serveTexts('/no-engine', ['一', '二']);
+    let fail!: (error: Error) => void;
+    const engine = new Promise<never>((_, reject) => (fail = reject));
+    const model = new detailModule.DetailViewModel({ openFavorites: () => engine });
+    const first = model.next(site);
+    await new Promise<void>((resolve) => {
+      const seen = () => {
+        if (model.text !== '一' || model.isLoading) return;
+        model.removeListener(seen);
+        resolve();
+      };
+      model.addListener(seen);
+    });
+    expect(model.isFavorite).toBe(false);
+    expect(model.canKeep).toBe(true);
+    fail(new Error('engine did not start'));
+    await expect(first).rejects.toThrow('engine did not start');
+    // The next tap fetches again, and asks the database again.
+    await expect(model.next(site)).rejects.toThrow('engine did not start');
+    expect(model.text).toBe('二');
+    expect(model.isLoading).toBe(false);
+  });
+
   it('holds a failure as an error state, its description after the prefix, and keeps it apart from texts', async () => {
     // A generator that answers with the very words of an error text is still a text.
     const lookalike = detailModule.FETCH_ERROR_PREFIX + '伪装';

@@ -152,6 +152,9 @@ export class DetailViewModel extends ChangeNotifier {
     const generation = ++this._fetchGeneration;
     const current = () => generation === this._fetchGeneration;
     if (this.kind === 'standalone') return this._nextPlain(site, current);
+    // The heart's look-up of a new text, awaited only once the buttons are usable again: a
+    // database that does not answer must not hold up reading.
+    let lookup: Promise<void> | undefined;
     try {
       const result = await this._details.getNext(site, {
         cleanTags: true,
@@ -170,7 +173,11 @@ export class DetailViewModel extends ChangeNotifier {
           this.isFavorite = kept ?? false;
           // The text is shown before any look-up; the heart follows when the set must be read.
           this.notifyListeners();
-          if (kept === undefined) await this.queryFavoriteStatus();
+          if (kept === undefined) {
+            lookup = this.queryFavoriteStatus();
+            // Told by the await below; a fetch that fails after this leaves it unawaited.
+            lookup.catch(() => undefined);
+          }
         },
         safetyReport: (type, text) => this._safety.check(type, text),
       });
@@ -182,6 +189,7 @@ export class DetailViewModel extends ChangeNotifier {
       // fetch leaves the flag to the one that replaced it.
       if (current()) this.setLoading(false);
     }
+    await lookup;
     return undefined;
   }
 
