@@ -3,6 +3,7 @@ import { DeviceEventEmitter, Text } from 'react-native';
 
 import { dragSheetDown } from '../../test/support/gestures';
 import { renderScreen } from '../../test/support/render_screen';
+import { VersionModel } from '../models/version_model';
 import { provide } from '../registry';
 import { Success } from '../repo/api_status';
 import { VersionViewModel } from '../view_models/version_view_model';
@@ -35,7 +36,7 @@ async function setUp(forceUpdate: boolean) {
     updateUrl: 'http://127.0.0.1/download',
   };
   const model = new VersionViewModel(
-    { getVersion: async () => new Success(JSON.stringify(record)) },
+    { getVersion: async () => new Success(VersionModel.fromJson(record)) },
     { getVersionName: async () => '1.0.9' },
   );
   await act(() => Promise.all([model.setVersion(), model.setNowVersion()]));

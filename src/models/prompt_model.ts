@@ -79,7 +79,11 @@ export class PromptModel {
 
 /** Reads a JSON array text of prompts, in array order. */
 export function promptModelFromJson(text: string): PromptModel[] {
-  const json: unknown = JSON.parse(text);
+  return promptModelsFromValue(JSON.parse(text));
+}
+
+/** Reads an array already decoded from JSON into prompts, in array order. */
+export function promptModelsFromValue(json: unknown): PromptModel[] {
   if (!Array.isArray(json))
     throw new TypeError(`A prompt list must be a JSON array, not ${kindOf(json)}`);
   return json.map((item) => PromptModel.fromJson(item));

@@ -21,7 +21,11 @@ export class TagModel {
 
 /** "全部" first, then the tags of the JSON array text in array order (a listed "全部" shows twice). */
 export function tagModelFromJson(text: string): TagModel[] {
-  const json: unknown = JSON.parse(text);
+  return tagModelsFromValue(JSON.parse(text));
+}
+
+/** The same as tagModelFromJson, for an array already decoded from JSON. */
+export function tagModelsFromValue(json: unknown): TagModel[] {
   if (!Array.isArray(json))
     throw new TypeError(`A tag list must be a JSON array, not ${kindOf(json)}`);
   return [new TagModel(ALL_TAG_NAME), ...json.map((item) => TagModel.fromJson(item))];

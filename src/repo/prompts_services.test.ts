@@ -1,3 +1,4 @@
+import { momentsPrompt } from '../../test/support/factories';
 import {
   jsonAnswer,
   pointConfigAt,
@@ -18,15 +19,30 @@ beforeEach(async () => {
   for (const key of ['token']) await prefs.remove(key);
 });
 
+const prompt = momentsPrompt({ examples: [{ in: '海边', n: [1, 2] }] });
+
 describe.each([
-  ['getPrompts', '/api/prompts', () => PromptsService.getPrompts()],
-  ['getTags', '/api/prompts/tags', () => PromptsService.getTags()],
-] as const)('%s', (_name, path, call) => {
-  it('gives the "data" array as JSON text on 200, with no token and no extra headers', async () => {
-    server.routes[`GET ${path}`] = jsonAnswer({ code: 200, data: [{ name: '社交', n: [1, 2] }] });
+  [
+    'getPrompts',
+    '/api/prompts',
+    () => PromptsService.getPrompts(),
+    [prompt.toJson()],
+    [prompt.toJson()],
+  ],
+  [
+    'getTags',
+    '/api/prompts/tags',
+    () => PromptsService.getTags(),
+    [{ name: '社交' }],
+    [{ name: '全部' }, { name: '社交' }],
+  ],
+] as const)('%s', (_name, path, call, data, records) => {
+  it('gives the records of the "data" array on 200, with no token and no extra headers', async () => {
+    server.routes[`GET ${path}`] = jsonAnswer({ code: 200, data });
     const result = await call();
     expect(result).toBeInstanceOf(Success);
-    expect(JSON.parse((result as Success<string>).response)).toEqual([{ name: '社交', n: [1, 2] }]);
+    const list = (result as Success<{ toJson(): unknown }[]>).response;
+    expect(list.map((record) => record.toJson())).toEqual(records);
     expect(server.requests[0].headers.authorization).toBeUndefined();
   });
 
@@ -41,6 +57,7 @@ describe.each([
   it.each([
     ['not JSON', { body: '<html>' }],
     ['no "data" array', jsonAnswer({ data: '[]' })],
+    ['a record of the wrong shape', jsonAnswer({ data: [{ title: 7 }] })],
   ])('gives an "unreadable" Failure for a 200 answer with %s', async (_case, answer) => {
     server.routes[`GET ${path}`] = answer;
     const result = await call();

@@ -1,39 +1,43 @@
 import { config } from '../config';
+import { promptModelsFromValue, type PromptModel } from '../models/prompt_model';
+import { tagModelsFromValue, type TagModel } from '../models/tag_model';
 import { isObject } from '../utils/json_shape';
-import { getConfigText, type ConfigResult } from './config_text';
+import { getConfig, type ConfigResult } from './config_answer';
 import type { HttpAnswer } from './http_client';
 import { RequestBase, type AuthorizedResult } from './request_base';
 import type { Session } from './session';
 
-/** Success holds the JSON array text of "data". */
-export type CatalogueResult = ConfigResult;
+/** Success holds the records of "data". */
+export type CatalogueResult<T> = ConfigResult<T>;
 
-/** The "data" array of a catalogue answer, as JSON text again. */
-function catalogueData(answer: HttpAnswer): string {
-  const body: unknown = JSON.parse(answer.text());
-  const data = isObject(body) ? body.data : undefined;
-  if (!Array.isArray(data)) throw new TypeError('"data" of the catalogue is not a JSON array');
-  return JSON.stringify(data);
+/** The "data" array of a catalogue answer, read by `read` as it was decoded: no second parse. */
+function catalogueData<T>(read: (data: unknown[]) => T): (answer: HttpAnswer) => T {
+  return (answer) => {
+    const body: unknown = JSON.parse(answer.text());
+    const data = isObject(body) ? body.data : undefined;
+    if (!Array.isArray(data)) throw new TypeError('"data" of the catalogue is not a JSON array');
+    return read(data);
+  };
 }
 
 /**
  * A status other than 200 is a Failure of kind "status", which the caller retries. No answer, or
- * a 200 answer that is not an object with a "data" array, is a Failure of another kind: the
- * caller ends that load without retrying.
+ * a 200 answer that is not an object with a "data" array of whole records, is a Failure of
+ * another kind: the caller ends that load without retrying.
  */
-function getCatalogue(path: string): Promise<CatalogueResult> {
-  return getConfigText(path, catalogueData);
+function getCatalogue<T>(path: string, read: (data: unknown[]) => T): Promise<CatalogueResult<T>> {
+  return getConfig(path, catalogueData(read));
 }
 
 export const PromptsService = {
   /** The prompt library; plain GET, no login needed. */
-  getPrompts(): Promise<CatalogueResult> {
-    return getCatalogue('/api/prompts');
+  getPrompts(): Promise<CatalogueResult<PromptModel[]>> {
+    return getCatalogue('/api/prompts', promptModelsFromValue);
   },
 
-  /** The tags of the library; plain GET, no login needed. */
-  getTags(): Promise<CatalogueResult> {
-    return getCatalogue('/api/prompts/tags');
+  /** The tags of the library, "全部" first; plain GET, no login needed. */
+  getTags(): Promise<CatalogueResult<TagModel[]>> {
+    return getCatalogue('/api/prompts/tags', tagModelsFromValue);
   },
 
   /** One generation; the parameters travel in the query string, in the order given. */

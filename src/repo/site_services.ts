@@ -2,7 +2,7 @@ import { SiteModel, siteListModelFromJson } from '../models/site_list_model';
 import { DatabaseInUseError, onDatabaseFree } from '../platform/sqlite';
 import { debugLog } from '../utils/logger';
 import { Failure, Success, describeError, type ApiStatus } from './api_status';
-import { configDataText, getConfigText } from './config_text';
+import { configData, getConfig } from './config_answer';
 import { DatabaseServices, sitesKnownEmpty } from './database_services';
 import type { HttpAnswer } from './http_client';
 
@@ -36,13 +36,7 @@ export const SiteServices = {
   /** The server's catalogue alone: a non-200 answer fails with the response, any error with its text. */
   async getServerSites(): Promise<ServerSitesResult> {
     // "data" holds the catalogue as JSON text inside a string.
-    const result = await getConfigText('/api/config/applist', configDataText);
-    if (result instanceof Failure) return result;
-    try {
-      return new Success(siteListModelFromJson(result.response));
-    } catch (error) {
-      return new Failure(describeError(error), 'unreadable', 200);
-    }
+    return getConfig('/api/config/applist', configData(siteListModelFromJson));
   },
 
   /**

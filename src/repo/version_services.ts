@@ -1,13 +1,14 @@
-import { configDataText, getConfigText, type ConfigResult } from './config_text';
+import { versionModelFromJson, type VersionModel } from '../models/version_model';
+import { configData, getConfig, type ConfigResult } from './config_answer';
 
 export const VersionServices = {
   /**
-   * The latest-version record as JSON text. A non-200 answer is a Failure of kind "status"
-   * holding the answer; no answer or an unreadable one is a Failure of another kind, which the
-   * caller retries.
+   * The latest-version record. A non-200 answer is a Failure of kind "status" holding the answer;
+   * no answer, or one that is not a whole record, is a Failure of another kind, which the caller
+   * retries.
    */
-  getVersion(): Promise<ConfigResult> {
-    return getConfigText('/api/config/aversion', configDataText);
+  getVersion(): Promise<ConfigResult<VersionModel>> {
+    return getConfig('/api/config/aversion', configData(versionModelFromJson));
   },
 };
 

@@ -1,4 +1,6 @@
 import { pointConfigAt, startStubServer, stubServerForFile } from '../../test/support/stub_server';
+import { promptModelFromJson } from '../models/prompt_model';
+import { tagModelFromJson } from '../models/tag_model';
 import { getPreferences } from '../platform/preferences';
 import { Failure, Success } from '../repo/api_status';
 import { HttpAnswer } from '../repo/http_client';
@@ -211,21 +213,21 @@ class ScriptedCatalogue implements PromptsCatalogue {
     private promptStatuses: number[],
     private tagStatuses: number[] = [200],
   ) {}
-  private reply(statuses: number[], data: unknown): Promise<CatalogueResult> {
+  private reply<T>(statuses: number[], data: T): Promise<CatalogueResult<T>> {
     const status = statuses.length > 1 ? statuses.shift()! : statuses[0];
     return Promise.resolve(
       status === 200
-        ? new Success(JSON.stringify(data))
+        ? new Success(data)
         : new Failure(new HttpAnswer(status, null, new Uint8Array()), 'status', status),
     );
   }
   getPrompts() {
     this.promptCalls += 1;
-    return this.reply(this.promptStatuses, LIBRARY);
+    return this.reply(this.promptStatuses, promptModelFromJson(JSON.stringify(LIBRARY)));
   }
   getTags() {
     this.tagCalls += 1;
-    return this.reply(this.tagStatuses, [{ name: '社交' }]);
+    return this.reply(this.tagStatuses, tagModelFromJson(JSON.stringify([{ name: '社交' }])));
   }
 }
 

@@ -1,7 +1,7 @@
 import { promptModelFromJson, type PromptModel } from '../models/prompt_model';
 import { ALL_TAG_NAME, tagModelFromJson, type TagModel } from '../models/tag_model';
 import { getPreferences, type Preferences } from '../platform/preferences';
-import { Failure } from '../repo/api_status';
+import { Success } from '../repo/api_status';
 import { PreferenceKeys } from '../repo/preference_keys';
 import { PromptsService, type CatalogueResult } from '../repo/prompts_services';
 import { debugLog } from '../utils/logger';
@@ -29,9 +29,9 @@ export class PromptsViewModel extends ChangeNotifier {
   allPrompts: PromptModel[] = [];
   filteredPrompts: PromptModel[] = [];
 
-  // One retry loop per list; a load asked for while it runs waits for its outcome.
-  private _promptsRetry: Promise<boolean> | undefined = undefined;
-  private _tagsRetry: Promise<boolean> | undefined = undefined;
+  // One retry loop per list, by the name of its load; a load asked for while it runs waits for
+  // its outcome.
+  private readonly _retries = new Map<string, Promise<boolean>>();
   private readonly _pendingRetries = new Set<unknown>();
   private _stopped = false;
 
@@ -81,41 +81,21 @@ export class PromptsViewModel extends ChangeNotifier {
    * returns at once; called again while that loop runs, it waits for the loop instead. False
    * when no answer came or it could not be read: that load ends there, without a retry.
    */
-  async loadRemotePrompts(): Promise<boolean> {
-    if (this._promptsRetry) return this._promptsRetry;
-    const outcome = this._outcome(
-      await this._service.getPrompts(),
-      (text) => this._applyRemotePrompts(text),
+  loadRemotePrompts(): Promise<boolean> {
+    return this._loadRemote(
       'loadRemotePrompts',
+      () => this._service.getPrompts(),
+      (prompts) => this._applyRemotePrompts(prompts),
     );
-    if (outcome !== 'retry') return outcome === 'done';
-    if (!this._promptsRetry) {
-      this._promptsRetry = this._retryEverySecond(
-        () => this._service.getPrompts(),
-        (text) => this._applyRemotePrompts(text),
-        'loadRemotePrompts',
-      ).finally(() => (this._promptsRetry = undefined));
-    }
-    return true;
   }
 
   /** Same retry rule as the prompts. */
-  async loadRemoteTags(): Promise<boolean> {
-    if (this._tagsRetry) return this._tagsRetry;
-    const outcome = this._outcome(
-      await this._service.getTags(),
-      (text) => this._applyRemoteTags(text),
+  loadRemoteTags(): Promise<boolean> {
+    return this._loadRemote(
       'loadRemoteTags',
+      () => this._service.getTags(),
+      (tags) => this._applyRemoteTags(tags),
     );
-    if (outcome !== 'retry') return outcome === 'done';
-    if (!this._tagsRetry) {
-      this._tagsRetry = this._retryEverySecond(
-        () => this._service.getTags(),
-        (text) => this._applyRemoteTags(text),
-        'loadRemoteTags',
-      ).finally(() => (this._tagsRetry = undefined));
-    }
-    return true;
   }
 
   async setLocalStorage(prompts: PromptModel[]): Promise<void> {
@@ -146,45 +126,63 @@ export class PromptsViewModel extends ChangeNotifier {
   }
 
   // The grid keeps what it shows until the next tab tap, unless it shows nothing yet.
-  private _applyRemotePrompts(text: string): void {
-    this.allPrompts = promptModelFromJson(text);
+  private _applyRemotePrompts(prompts: PromptModel[]): void {
+    this.allPrompts = prompts;
     if (this.filteredPrompts.length === 0) this.filterPrompts(ALL_TAG_NAME);
     unobserved(this.setLocalStorage(this.allPrompts));
   }
 
-  private _applyRemoteTags(text: string): void {
-    this.tags = tagModelFromJson(text);
+  private _applyRemoteTags(tags: TagModel[]): void {
+    this.tags = tags;
     this.notifyListeners();
     unobserved(this.setLocalPromptsTags(this.tags));
+  }
+
+  /**
+   * One list from the server. After a status other than 200 a retry loop starts and this returns
+   * true at once; called again while that loop runs, it waits for the loop instead.
+   */
+  private async _loadRemote<T>(
+    where: string,
+    fetchList: () => Promise<CatalogueResult<T>>,
+    apply: (list: T) => void,
+  ): Promise<boolean> {
+    const running = this._retries.get(where);
+    if (running) return running;
+    const outcome = this._outcome(await fetchList(), apply, where);
+    if (outcome !== 'retry') return outcome === 'done';
+    if (!this._retries.has(where)) {
+      const loop = this._retryEverySecond(fetchList, apply, where);
+      this._retries.set(
+        where,
+        loop.finally(() => this._retries.delete(where)),
+      );
+    }
+    return true;
   }
 
   /**
    * "done" once a list is applied, "retry" after a refusing status, "ended" when no answer came
    * or the list could not be read (the cached one stays).
    */
-  private _outcome(
-    result: CatalogueResult,
-    apply: (text: string) => void,
+  private _outcome<T>(
+    result: CatalogueResult<T>,
+    apply: (list: T) => void,
     where: string,
   ): 'done' | 'retry' | 'ended' {
-    if (result instanceof Failure) {
-      if (result.kind === 'status') return 'retry';
-      debugLog(`PromptsViewModel.${where}`, result.kind, String(result.errorResponse));
-      return 'ended';
-    }
-    try {
+    if (result instanceof Success) {
       apply(result.response);
       return 'done';
-    } catch (error) {
-      debugLog(`PromptsViewModel.${where}`, 'unreadable', String(error));
-      return 'ended';
     }
+    if (result.kind === 'status') return 'retry';
+    debugLog(`PromptsViewModel.${where}`, result.kind, String(result.errorResponse));
+    return 'ended';
   }
 
   /** Settles at the first success, true; false when a call gets no answer or an unreadable one. */
-  private _retryEverySecond(
-    fetchList: () => Promise<CatalogueResult>,
-    apply: (text: string) => void,
+  private _retryEverySecond<T>(
+    fetchList: () => Promise<CatalogueResult<T>>,
+    apply: (list: T) => void,
     where: string,
   ): Promise<boolean> {
     return new Promise<boolean>((resolve) => {

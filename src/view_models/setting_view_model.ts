@@ -1,9 +1,9 @@
 import { settingCardsModelFromJson, type SettingCardsModel } from '../models/setting_cards_model';
 import { getPreferences } from '../platform/preferences';
-import { Success } from '../repo/api_status';
 import { PreferenceKeys } from '../repo/preference_keys';
 import { SettingServices, type SettingSource } from '../repo/setting_services';
 import { unobserved } from '../utils/unobserved';
+import { loadCachedThenServer } from './cached_then_server';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 /** The link cards of the Mine tab: the cached copy first, then the server's. */
@@ -18,20 +18,21 @@ export class SettingViewModel extends ChangeNotifier {
     unobserved(this.getSettingCards());
   }
 
-  async getSettingCards(): Promise<void> {
-    const cached = (await getPreferences()).getString(PreferenceKeys.settingCardCache);
-    const fromCache = cached === undefined ? undefined : decodeOrUndefined(cached);
-    if (fromCache) {
-      this.setSettingCards(fromCache);
+  /** The cached cards, then the server's; each set writes the cache again. */
+  getSettingCards(): Promise<void> {
+    const show = (cards: SettingCardsModel[]) => {
+      this.setSettingCards(cards);
       this.notifyListeners();
-    }
-    const result = await this._services.getSettings();
-    // A refusing status, no connection or no answer in time: the cards shown stay.
-    if (!(result instanceof Success)) return;
-    const fresh = decodeOrUndefined(result.response);
-    if (!fresh) return;
-    this.setSettingCards(fresh);
-    this.notifyListeners();
+    };
+    return loadCachedThenServer(
+      {
+        key: PreferenceKeys.settingCardCache,
+        decode: settingCardsModelFromJson,
+        fetch: () => this._services.getSettings(),
+      },
+      show,
+      show,
+    );
   }
 
   /** Stores the list and starts writing the cache; the callers notify. */
@@ -43,13 +44,5 @@ export class SettingViewModel extends ChangeNotifier {
   async setLocalStorage(list: SettingCardsModel[]): Promise<void> {
     const text = JSON.stringify(list.map((card) => card.toJson()));
     await (await getPreferences()).setString(PreferenceKeys.settingCardCache, text);
-  }
-}
-
-function decodeOrUndefined(text: string): SettingCardsModel[] | undefined {
-  try {
-    return settingCardsModelFromJson(text);
-  } catch {
-    return undefined;
   }
 }

@@ -1,4 +1,5 @@
 import { pointConfigAt, stubServerForFile } from '../../test/support/stub_server';
+import type { VersionModel } from '../models/version_model';
 import { Failure, Success } from '../repo/api_status';
 import { VersionServices } from '../repo/version_services';
 import { VersionViewModel } from './version_view_model';
@@ -30,11 +31,11 @@ async function started(runningVersion = '1.0.9') {
 }
 
 describe('VersionServices.getVersion', () => {
-  it('answers the record text held in "data"', async () => {
+  it('answers the record held as JSON text in "data"', async () => {
     server.routes['GET /api/config/aversion'] = answer(JSON.stringify(record('1.1.0')));
     const result = await VersionServices.getVersion();
     expect(result).toBeInstanceOf(Success);
-    expect(JSON.parse((result as Success<string>).response)).toEqual(record('1.1.0'));
+    expect((result as Success<VersionModel>).response.toJson()).toEqual(record('1.1.0'));
   });
 
   it('answers a refused request as a "status" Failure holding the answer', async () => {
@@ -48,6 +49,7 @@ describe('VersionServices.getVersion', () => {
   it.each([
     ['"data" is an object, not a JSON text', answer(record('1.1.0')), 'unreadable'],
     ['the body is not JSON', { body: '<html>' }, 'unreadable'],
+    ['the record lacks a key', answer(JSON.stringify({ version: '1.1.0' })), 'unreadable'],
     ['there is no connection', undefined, 'connection'],
   ])('gives a Failure, never a rejection, when %s', async (_name, stub, kind) => {
     if (stub) server.routes['GET /api/config/aversion'] = stub;

@@ -1,4 +1,4 @@
-import { isNewerVersion, versionModelFromJson, type VersionModel } from '../models/version_model';
+import { isNewerVersion, type VersionModel } from '../models/version_model';
 import { packageInfo } from '../platform/package_info';
 import type { PackageInfo } from '../platform/package_info/types';
 import { Failure, Success } from '../repo/api_status';
@@ -86,14 +86,11 @@ export class VersionViewModel extends ChangeNotifier {
     while (!this._stopped && this._latestVersion === undefined) {
       const result = await this._services.getVersion();
       if (result instanceof Failure && result.kind === 'status') return;
+      // No answer, or a record with a missing or mistyped key: asked again below.
       if (result instanceof Success) {
-        try {
-          this._latestVersion = versionModelFromJson(result.response);
-          this.toggleShowUpdateDialog();
-          return;
-        } catch {
-          // a record with a missing or mistyped key: asked again below
-        }
+        this._latestVersion = result.response;
+        this.toggleShowUpdateDialog();
+        return;
       }
       if (this._stopped) return;
       await this._pause();

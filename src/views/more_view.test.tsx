@@ -3,6 +3,8 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { renderScreen } from '../../test/support/render_screen';
 import { pointConfigAt, startStubServer } from '../../test/support/stub_server';
+import { appstoreModelFromJson } from '../models/appstore_model';
+import { settingCardsModelFromJson } from '../models/setting_cards_model';
 import { getPreferences } from '../platform/preferences';
 import { tokenStore } from '../platform/secure_token';
 import { provide } from '../registry';
@@ -66,14 +68,18 @@ async function setUp({ withCards = true, withApps = true, login }: Options = {})
       SettingViewModel,
       () =>
         new SettingViewModel({
-          getSettings: withCards ? async () => new Success(JSON.stringify(cards)) : refused,
+          getSettings: withCards
+            ? async () => new Success(settingCardsModelFromJson(JSON.stringify(cards)))
+            : refused,
         }),
     ),
     provide(
       AppstoreViewModel,
       () =>
         new AppstoreViewModel({
-          getAppstore: withApps ? async () => new Success(JSON.stringify(apps)) : refused,
+          getAppstore: withApps
+            ? async () => new Success(appstoreModelFromJson(JSON.stringify(apps)))
+            : refused,
         }),
     ),
     provide(

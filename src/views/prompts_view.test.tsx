@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderScreen } from '../../test/support/render_screen';
 import { LoadingIcon } from '../components/loading_icon';
-import { PromptModel } from '../models/prompt_model';
+import { PromptModel, promptModelsFromValue } from '../models/prompt_model';
+import { tagModelsFromValue, type TagModel } from '../models/tag_model';
 import { getPreferences } from '../platform/preferences';
 import { Success } from '../repo/api_status';
 import type { CatalogueResult } from '../repo/prompts_services';
@@ -35,20 +36,24 @@ const prompt = (title: string, tags: string) => ({
 /** A catalogue whose answers the test hands out when it likes. */
 class HeldCatalogue implements PromptsCatalogue {
   promptCalls = 0;
-  private answerPrompts: ((result: CatalogueResult) => void)[] = [];
-  private answerTags: ((result: CatalogueResult) => void)[] = [];
+  private answerPrompts: ((result: CatalogueResult<PromptModel[]>) => void)[] = [];
+  private answerTags: ((result: CatalogueResult<TagModel[]>) => void)[] = [];
   getPrompts() {
     this.promptCalls += 1;
-    return new Promise<CatalogueResult>((resolve) => this.answerPrompts.push(resolve));
+    return new Promise<CatalogueResult<PromptModel[]>>((resolve) =>
+      this.answerPrompts.push(resolve),
+    );
   }
   getTags() {
-    return new Promise<CatalogueResult>((resolve) => this.answerTags.push(resolve));
+    return new Promise<CatalogueResult<TagModel[]>>((resolve) => this.answerTags.push(resolve));
   }
   async sendPrompts(list: unknown[]) {
-    await act(async () => this.answerPrompts.shift()?.(new Success(JSON.stringify(list))));
+    const prompts = promptModelsFromValue(list);
+    await act(async () => this.answerPrompts.shift()?.(new Success(prompts)));
   }
   async sendTags(list: unknown[]) {
-    await act(async () => this.answerTags.shift()?.(new Success(JSON.stringify(list))));
+    const tags = tagModelsFromValue(list);
+    await act(async () => this.answerTags.shift()?.(new Success(tags)));
   }
 }
 
