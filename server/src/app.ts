@@ -18,6 +18,7 @@ import { databasePlugin } from './plugins/database';
 import { metricsPlugin } from './plugins/metrics';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './lib/errors';
 import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Limits, type Timeouts } from './lib/limits';
+import type { PostgresSettings } from './stores/postgres_engine';
 import type { SafetyPolicy } from './stores/safety_store';
 import { sendersPlugin } from './plugins/senders_plugin';
 import { sharedStatePlugin, type RedisTimeouts } from './plugins/shared_state';
@@ -40,6 +41,8 @@ export interface AppOptions {
   dataDir: string;
   /** postgres://… : the stores on PostgreSQL instead of the SQLite file in the data folder. */
   databaseUrl?: string;
+  /** Pool size and waits on PostgreSQL; defaults fit four instances on one default server. */
+  postgres?: Partial<PostgresSettings>;
   /** redis://… : rate limits shared with other instances, and the fast path of the SMS quotas. */
   redisUrl?: string;
   redisPrefix?: string;
@@ -223,6 +226,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(databasePlugin, {
     file: join(dataDir, 'kelvara-server.db'),
     databaseUrl: options.databaseUrl,
+    postgres: options.postgres,
   });
   await app.register(sharedStatePlugin, {
     redisUrl: options.redisUrl,

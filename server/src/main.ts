@@ -31,6 +31,13 @@ function tunablesFromEnv(env: NodeJS.ProcessEnv) {
     smsBudgetPerHour: positive(env, 'SMS_BUDGET_PER_HOUR'),
     aiRequestsPerAccountPerMinute: positive(env, 'AI_REQUESTS_PER_MINUTE'),
   };
+  const postgres = {
+    poolMax: positive(env, 'DATABASE_POOL_MAX'),
+    connectTimeoutMs: positive(env, 'DATABASE_CONNECT_TIMEOUT_MS'),
+    statementTimeoutMs: positive(env, 'DATABASE_STATEMENT_TIMEOUT_MS'),
+    queryTimeoutMs: positive(env, 'DATABASE_QUERY_TIMEOUT_MS'),
+    idleInTransactionTimeoutMs: positive(env, 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS'),
+  };
   const ttl = positive(env, 'AI_RESERVATION_TTL_MS');
   const redisTimeouts = {
     commandMs: positive(env, 'REDIS_COMMAND_TIMEOUT_MS'),
@@ -40,6 +47,7 @@ function tunablesFromEnv(env: NodeJS.ProcessEnv) {
     Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
   return {
     limits: given(limits),
+    postgres: given(postgres),
     accountPolicy: ttl ? { reservationTtlMs: ttl } : undefined,
     redisTimeouts: given(redisTimeouts),
     codeSecret: env.SMS_CODE_SECRET || undefined,

@@ -65,7 +65,10 @@ export interface TestPostgres {
   stop(): Promise<void>;
 }
 
-export async function startPostgres(): Promise<TestPostgres> {
+/** `maxConnections` (200 by default) lets a test run out of connections on purpose. */
+export async function startPostgres(
+  options: { maxConnections?: number } = {},
+): Promise<TestPostgres> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed (apt-get install postgresql)');
   const dir = mkdtempSync(join(tmpdir(), 'kelvara-pg-'));
@@ -94,7 +97,7 @@ export async function startPostgres(): Promise<TestPostgres> {
     '-c fsync=off',
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
-    '-c max_connections=200',
+    `-c max_connections=${options.maxConnections ?? 200}`,
   ].join(' ');
   pgTool(join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', 'start']);
   const base = `postgres://postgres@127.0.0.1:${port}`;

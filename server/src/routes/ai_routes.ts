@@ -80,8 +80,13 @@ export const aiRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (ap
       try {
         written = await app.writers[endpoint].write({ prompt, command, size });
       } catch (err) {
-        if (await app.accounts.settleRequest(aid, null))
-          app.metrics.aiRefunded.inc({ reason: 'failed' });
+        // The writer's fault is what the caller hears; a reservation the database cannot take back
+        // now is returned with its instance's lease or at the end of its lifetime.
+        const refunded = await app.accounts.settleRequest(aid, null).catch((e: unknown) => {
+          req.log.warn({ err: e }, 'reservation not given back');
+          return false;
+        });
+        if (refunded) app.metrics.aiRefunded.inc({ reason: 'failed' });
         if (!(err instanceof WriterError)) throw err;
         req.log.warn({ endpoint, error: err.message }, 'ai writer failed');
         throw new ClientError(502, 'AI服务暂时不可用，请稍后再试');
@@ -110,6 +115,8 @@ export const aiRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (ap
           ? app.idempotencyKeys.pay(key, delivered, JSON.stringify(answer))
           : app.accounts.settleRequest(aid, delivered || null);
       const paid = await settled.catch(async (err) => {
+        // The answer to the settlement may be what was lost: a text stored is paid, and delivered.
+        if (delivered && (await app.generations.stored(aid).catch(() => false))) return true;
         // The text could not be stored: the request is given back rather than left to expire.
         await app.accounts.settleRequest(aid, null).catch(() => {});
         throw err;

@@ -26,6 +26,13 @@ export class GenerationStore {
     private readonly now: () => number,
   ) {}
 
+  /** Whether the text of a request was stored (and so paid for). */
+  async stored(aid: string): Promise<boolean> {
+    return (
+      (await this.sql.one('SELECT 1 AS stored FROM generations WHERE aid = ?', [aid])) !== undefined
+    );
+  }
+
   /** Records a rating of an own generation; false when the account has no such generation. */
   vote(accountId: number, aid: string, rating: number): Promise<boolean> {
     return this.sql.transaction(async (tx) => {

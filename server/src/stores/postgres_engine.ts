@@ -1,7 +1,9 @@
 import pg from 'pg';
 
 import { POSTGRES_MIGRATIONS } from './migrations/postgres';
+import { SchemaTooNewError } from './schema_too_new';
 import type { Sql, SqlValue } from './sql';
+import { ServiceUnavailableError } from '../lib/unavailable';
 
 // Counts and ids are BIGINT; every one of ours fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -24,11 +26,68 @@ function toPostgres(text: string): { name: string; text: string } {
   return out;
 }
 
-type Client = pg.Pool | pg.PoolClient;
+/** How this instance uses PostgreSQL: connections and how long it waits for each thing. */
+export interface PostgresSettings {
+  /** Connections this instance keeps open at most. */
+  poolMax: number;
+  /** Wait for a connection (a free one of the pool, or a new one) before answering 503. */
+  connectTimeoutMs: number;
+  /** The database cancels a statement that runs longer. */
+  statementTimeoutMs: number;
+  /** This side gives up on an answer that does not come (a hung database or network). */
+  queryTimeoutMs: number;
+  /** The database ends a session left idle inside a transaction for longer. */
+  idleInTransactionTimeoutMs: number;
+}
+
+export const DEFAULT_POSTGRES_SETTINGS: PostgresSettings = {
+  // Four instances of 20 stay under a default max_connections of 100 (3 of them reserved).
+  poolMax: 20,
+  connectTimeoutMs: 3_000,
+  statementTimeoutMs: 5_000,
+  // Later than the statement timeout, so the database's own cancel normally comes first.
+  queryTimeoutMs: 6_000,
+  idleInTransactionTimeoutMs: 10_000,
+};
+
+/** SQLSTATEs of a database that is gone, going, full, or gave up waiting. */
+const OUTAGE_STATES = /^(08|57P0)|^(53300|57014|25P03)$/;
+const OUTAGE_ERRNOS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+// pg and pg-pool say these in words only.
+const OUTAGE_MESSAGES =
+  /^(Connection terminated|Query read timeout|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+/** The error a caller should see: an outage of the database as a 503, anything else as it came. */
+export function asOutage(err: unknown): unknown {
+  if (!(err instanceof Error) || err instanceof ServiceUnavailableError) return err;
+  const code = (err as { code?: unknown }).code;
+  const state = typeof code === 'string' ? code : '';
+  if (state === '53300' || err.message.startsWith('timeout exceeded when trying to connect')) {
+    return new ServiceUnavailableError('pool', 5, { cause: err });
+  }
+  if (OUTAGE_STATES.test(state) || OUTAGE_ERRNOS.has(state) || OUTAGE_MESSAGES.test(err.message)) {
+    return new ServiceUnavailableError('database', 5, { cause: err });
+  }
+  return err;
+}
+
+const rethrow = (err: unknown): never => {
+  throw asOutage(err);
+};
+
+type Client = pg.Pool | pg.PoolClient | pg.Client;
 
 function runner(client: Client, transaction: Sql['transaction'], close: Sql['close']): Sql {
   const query = <T extends pg.QueryResultRow>(text: string, params: SqlValue[] = []) =>
-    client.query<T>({ ...toPostgres(text), values: params });
+    client.query<T>({ ...toPostgres(text), values: params }).catch(rethrow);
   return {
     engine: 'postgres',
     forUpdate: ' FOR UPDATE',
@@ -41,9 +100,19 @@ function runner(client: Client, transaction: Sql['transaction'], close: Sql['clo
   };
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+/**
+ * Brings the schema up to date on a connection of its own. Migrations may take their time, so no
+ * statement limit applies; a connection that dies meanwhile fails the start, never the process.
+ */
+async function migrate(url: string, settings: PostgresSettings): Promise<void> {
+  const client = new pg.Client({
+    connectionString: url,
+    connectionTimeoutMillis: settings.connectTimeoutMs,
+  });
+  let lost: Error | undefined;
+  client.on('error', (err) => (lost ??= err));
   try {
+    await client.connect();
     await client.query('BEGIN');
     // Held until COMMIT: a second instance waits here, then finds the work done.
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -53,7 +122,11 @@ async function migrate(pool: pg.Pool): Promise<void> {
     const done = await client.query<{ v: number | null }>(
       'SELECT MAX(version) AS v FROM schema_migrations',
     );
-    for (let v = done.rows[0].v ?? 0; v < POSTGRES_MIGRATIONS.length; v += 1) {
+    const found = done.rows[0].v ?? 0;
+    if (found > POSTGRES_MIGRATIONS.length) {
+      throw new SchemaTooNewError(found, POSTGRES_MIGRATIONS.length);
+    }
+    for (let v = found; v < POSTGRES_MIGRATIONS.length; v += 1) {
       await client.query(POSTGRES_MIGRATIONS[v]);
       await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
         v + 1,
@@ -62,30 +135,39 @@ async function migrate(pool: pg.Pool): Promise<void> {
     }
     await client.query('COMMIT');
   } catch (err) {
-    await client.query('ROLLBACK').catch(() => {});
+    if (!lost) await client.query('ROLLBACK').catch(() => {});
     throw err;
   } finally {
-    client.release();
+    await client.end().catch(() => {});
   }
 }
 
 /** A pool on `DATABASE_URL`, migrated before it is handed out. */
 export async function openPostgres(
   url: string,
-  options: { maxConnections?: number } = {},
+  given: Partial<PostgresSettings> = {},
 ): Promise<Sql> {
-  const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10 });
+  const settings = { ...DEFAULT_POSTGRES_SETTINGS, ...given };
+  await migrate(url, settings);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: settings.poolMax,
+    // Also how long a caller waits for a free connection of a full pool.
+    connectionTimeoutMillis: settings.connectTimeoutMs,
+    statement_timeout: settings.statementTimeoutMs,
+    query_timeout: settings.queryTimeoutMs,
+    idle_in_transaction_session_timeout: settings.idleInTransactionTimeoutMs,
+  });
   // An idle connection that dies (a restarted database) must not take the process with it.
   pool.on('error', () => {});
-  try {
-    await migrate(pool);
-  } catch (err) {
-    await pool.end();
-    throw err;
-  }
 
   const transaction: Sql['transaction'] = async (work) => {
-    const client = await pool.connect();
+    const client = await pool.connect().catch(rethrow);
+    // A checked-out connection has no listener of the pool's: a backend ended under it (between
+    // statements) would otherwise be an unhandled 'error' event and end the process.
+    let lost: Error | undefined;
+    const onError = (err: Error) => (lost ??= err);
+    client.on('error', onError);
     const tx = runner(
       client,
       (inner) => inner(tx),
@@ -93,16 +175,23 @@ export async function openPostgres(
     );
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
+      await client.query('BEGIN').catch(rethrow);
       const result = await work(tx);
-      await client.query('COMMIT');
+      await client.query('COMMIT').catch(rethrow);
       return result;
     } catch (err) {
+      const outage = asOutage(lost ?? err);
+      if (outage instanceof ServiceUnavailableError) {
+        // Dropping the connection rolls back; asking a dead or hung one would only wait again.
+        broken = outage;
+        throw outage;
+      }
       // A connection that cannot even roll back is dropped, not handed to the next caller.
       await client.query('ROLLBACK').catch((e: Error) => (broken = e));
       throw err;
     } finally {
-      client.release(broken);
+      client.removeListener('error', onError);
+      client.release(broken ?? lost);
     }
   };
   const poolStats = () => ({

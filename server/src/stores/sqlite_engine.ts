@@ -3,6 +3,7 @@ import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 import { SQLITE_MIGRATIONS } from './migrations/sqlite';
+import { SchemaTooNewError } from './schema_too_new';
 import type { Sql, SqlValue } from './sql';
 
 /** Opens (and creates or upgrades) the database file; it is readable by its owner only. */
@@ -15,6 +16,10 @@ export function openSqliteFile(file: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SQLITE_MIGRATIONS.length) {
+    db.close();
+    throw new SchemaTooNewError(version, SQLITE_MIGRATIONS.length);
+  }
   db.transaction(() => {
     for (let v = version; v < SQLITE_MIGRATIONS.length; v += 1) db.exec(SQLITE_MIGRATIONS[v]);
     if (version < SQLITE_MIGRATIONS.length) db.pragma(`user_version = ${SQLITE_MIGRATIONS.length}`);
