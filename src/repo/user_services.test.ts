@@ -32,16 +32,53 @@ describe('getCode and login', () => {
     server.routes['POST /api/get_code'] = jsonAnswer({ code: 200, msg: '已发送' });
     server.routes['POST /api/verify_code'] = jsonAnswer({ code: 400, msg: '验证码错误' });
     await expect(UserServices.getCode('13800138000')).resolves.toEqual(
-      new Success('{"code":200,"msg":"已发送"}'),
+      new Success({ succeeded: true, code: 200, msg: '已发送' }),
     );
     await expect(UserServices.login('123456', '13800138000')).resolves.toEqual(
-      new Success('{"code":400,"msg":"验证码错误"}'),
+      new Success({ succeeded: false, code: 400, msg: '验证码错误' }),
     );
     const [code, verify] = server.requests;
     expect(code.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
     expect(code.headers.authorization).toBeUndefined();
     expect(code.body).toBe('account=13800138000');
     expect(verify.body).toBe('account=13800138000&code=123456&platform=android');
+  });
+
+  it.each([
+    [
+      'a login with its session',
+      { code: 200, token: 't', account: '138' },
+      { succeeded: true, code: 200, msg: '', session: { token: 't', account: '138' } },
+    ],
+    [
+      'a login whose token is empty',
+      { code: 200, token: '', account: '138' },
+      { succeeded: true, code: 200, msg: '' },
+    ],
+    [
+      'a login without an account',
+      { code: 200, token: 't' },
+      { succeeded: true, code: 200, msg: '' },
+    ],
+    [
+      'a code of 200 as a text',
+      { code: '200', msg: '文本' },
+      { succeeded: false, code: '200', msg: '文本' },
+    ],
+    ['a "msg" that is a number', { code: 500, msg: 7 }, { succeeded: false, code: 500, msg: '7' }],
+  ])('read %s once, into the reply the form acts on', async (_case, body, reply) => {
+    server.routes['POST /api/verify_code'] = jsonAnswer(body);
+    await expect(UserServices.login('123456', '13800138000')).resolves.toEqual(new Success(reply));
+  });
+
+  it.each([
+    ['not JSON', '<html>'],
+    ['a JSON array', '[200]'],
+  ])('give an "unreadable" Failure for a 200 answer that is %s', async (_case, body) => {
+    server.routes['POST /api/get_code'] = { status: 200, headers: {}, body };
+    const result = await UserServices.getCode('13800138000');
+    expect(result).toBeInstanceOf(Failure);
+    expect((result as Failure).kind).toBe('unreadable');
   });
 
   it('give the response text of a refused call as the Failure', async () => {

@@ -10,6 +10,7 @@ import { getPreferences } from '../platform/preferences';
 import { tokenStore } from '../platform/secure_token';
 import { provide } from '../registry';
 import { Success } from '../repo/api_status';
+import { readAccountReply, type AccountReply } from '../repo/user_services';
 import { setDebugLogSink } from '../utils/logger';
 import { GlobalStateViewModel } from './global_state_view_model';
 import {
@@ -26,7 +27,7 @@ const lines: string[] = [];
 beforeAll(() => setDebugLogSink((line) => lines.push(line)));
 afterAll(() => setDebugLogSink());
 
-const ok = (body: unknown) => Promise.resolve(new Success(JSON.stringify(body)));
+const ok = (body: unknown) => Promise.resolve(new Success(readAccountReply(JSON.stringify(body))));
 
 describe('the resend countdown', () => {
   let model: LoginViewModel;
@@ -256,7 +257,7 @@ describe('login', () => {
   });
   afterEach(() => ui.dispose());
 
-  function loggingIn(reply: () => Promise<Success<string>>) {
+  function loggingIn(reply: () => Promise<Success<AccountReply>>) {
     const model = new LoginViewModel({
       session: ui.ports.session.state,
       dialogs: ui.ports.dialogs,

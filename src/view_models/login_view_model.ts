@@ -5,7 +5,6 @@ import { UserServices, type AccountCallResult } from '../repo/user_services';
 import { RED_ACCENT } from '../themes';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { debugLog } from '../utils/logger';
-import { isObject } from '../utils/json_shape';
 import { showSnackbar, type Feedback } from '../utils/snackbar_utils';
 import { TextEditingController } from '../utils/text_editing_controller';
 import type { Dialogs } from './dialogs';
@@ -54,21 +53,6 @@ export type LoginViewModelOptions = {
   /** The balance refresh that follows a login (the shared UserViewModel's, wired by the root). */
   refreshBalance?: (context: Feedback) => Promise<void>;
 };
-
-/** The server's answer decoded as a JSON object, or undefined when it is not one. */
-function decodeObject(text: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** "msg" of a refusal, shown as the server wrote it. */
-function messageOf(body: Record<string, unknown>): string {
-  return typeof body.msg === 'string' ? body.msg : String(body.msg ?? '');
-}
 
 /** The one login form's state: its fields, error texts, the get-code button and the countdown. */
 export class LoginViewModel extends ChangeNotifier {
@@ -159,18 +143,18 @@ export class LoginViewModel extends ChangeNotifier {
       // No answer at all counts as a failing status.
       result = new Failure('');
     }
-    const body = result instanceof Failure ? undefined : decodeObject(result.response);
-    if (!body) {
+    if (result instanceof Failure) {
       this.setCodeErrorText(CODE_SERVER_ERROR);
       this.setCodeButtonText(GET_CODE_LABEL);
       return;
     }
-    debugLog('LoginViewModel.getCode', 'code', body.code);
-    if (body.code === 200) {
+    const reply = result.response;
+    debugLog('LoginViewModel.getCode', 'code', reply.code);
+    if (reply.succeeded) {
       this._countDown();
       return;
     }
-    this.setCodeErrorText(messageOf(body));
+    this.setCodeErrorText(reply.msg);
     this.setCodeButtonText(GET_CODE_LABEL);
   }
 
@@ -223,21 +207,21 @@ export class LoginViewModel extends ChangeNotifier {
       result = new Failure('');
     }
     this.setLoginInProgress(false);
-    const body = result instanceof Failure ? undefined : decodeObject(result.response);
-    if (!body) {
+    if (result instanceof Failure) {
       this.setCodeErrorText(LOGIN_SERVER_ERROR);
       return;
     }
-    if (body.code !== 200) {
-      this.setCodeErrorText(messageOf(body));
+    const reply = result.response;
+    if (!reply.succeeded) {
+      this.setCodeErrorText(reply.msg);
       return;
     }
     // A success that carries no session is no login: nothing is stored.
-    if (typeof body.token !== 'string' || !body.token || typeof body.account !== 'string') {
+    const info = reply.session;
+    if (!info) {
       this.setCodeErrorText(LOGIN_SERVER_ERROR);
       return;
     }
-    const info: LoginInfo = { token: body.token, account: body.account };
     try {
       await LoginViewModel.storeLoginInfoLocally(this._session, info);
     } catch (error) {

@@ -7,6 +7,8 @@ import { jsonAnswer, stubServerForFile } from '../../test/support/stub_server';
 import { config } from '../config';
 import { tokenStore } from '../platform/secure_token';
 import { provide } from '../registry';
+import { Success } from '../repo/api_status';
+import { readAccountReply } from '../repo/user_services';
 import { showLoginViewBottomSheet } from './login_utils';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { LoginViewModel } from '../view_models/login_view_model';
@@ -130,9 +132,9 @@ describe('the login sheet', () => {
               services: {
                 getCode: async () => {
                   sent.count += 1;
-                  return { response: '{"code":200}' } as never;
+                  return new Success(readAccountReply('{"code":200}'));
                 },
-                login: async () => ({ response: '{}' }) as never,
+                login: async () => new Success(readAccountReply('{}')),
               },
             }),
         ),
