@@ -9,7 +9,6 @@ import {
 import { debugLog } from '../utils/logger';
 import {
   AppDatabase,
-  CREATE_FAVORITE_SQL,
   CREATE_SITES_SQL,
   DATABASE_NAME,
   SITES_TABLE,
@@ -67,7 +66,6 @@ export class DatabaseServices {
   readonly databaseName = DATABASE_NAME;
   readonly tableName = SITES_TABLE;
   readonly createSitesSql = CREATE_SITES_SQL;
-  readonly createFavoriteSql = CREATE_FAVORITE_SQL;
   private _db: SQLiteDatabase | undefined;
 
   /** `database` is the app's one file unless a caller hands in another. */

@@ -1,12 +1,6 @@
 import type { ApiStatus } from './api_status';
-import { httpClient, type HttpAnswer, type HttpClient } from './http_client';
-import {
-  fetchSiteText,
-  notText,
-  pickValue,
-  type SiteSource,
-  type SiteTextOptions,
-} from './site_text_fetch';
+import { httpClient, type HttpClient } from './http_client';
+import { fetchSiteText, type SiteSource, type SiteTextOptions } from './site_text_fetch';
 
 /** The one header a generator's server receives. */
 export const GENERATOR_USER_AGENT =
@@ -31,16 +25,6 @@ export function detailServices(client: HttpClient = httpClient) {
         headers: { 'User-Agent': GENERATOR_USER_AGENT },
         client,
       });
-    },
-
-    /**
-     * Cuts the text out of an answer. An empty path takes the whole response text; otherwise the
-     * body is read as UTF-8 JSON and each "."-separated key picks a member of an object.
-     */
-    parseData(parse: string, answer: HttpAnswer): string {
-      const value = pickValue(answer, parse, 'text');
-      if (typeof value !== 'string') throw notText(parse, value);
-      return value;
     },
   };
 }
