@@ -3,15 +3,14 @@
 // PostgreSQL + Redis instances (two and four behind the bench's own round-robin proxy). Prints
 // requests/s, p99 and peak RSS of each, and the ratios against one instance, all from one run.
 // `--seconds N` sets each measured run (3 by default); every run is bounded in time.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+// `--soak` runs the soak of `server_soak.ts` instead: `--seconds N` (60 by default) and
+// `--concurrency N` (500 by default) set it; the process exits 1 when one of its checks failed.
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
-import pg from 'pg';
 
 import {
   engineSkipReason,
@@ -21,10 +20,17 @@ import {
   type TestRedis,
 } from '../server/test/test_engines';
 import { logInAcross, startInstance, type Instance } from '../server/test/test_process';
+import { seedAccounts, startProxy } from './server_fleet';
+import { runSoak } from './server_soak';
 
 const args = process.argv.slice(2);
-const secondsArg = args.indexOf('--seconds');
-const SECONDS = Math.min(30, Math.max(1, Number(secondsArg >= 0 ? args[secondsArg + 1] : 3) || 3));
+/** The number after `--name`, or `fallback` when it is missing or not a positive number. */
+const numberArg = (name: string, fallback: number) => {
+  const at = args.indexOf(name);
+  const n = at >= 0 ? Number(args[at + 1]) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+};
+const SECONDS = Math.min(30, Math.max(1, numberArg('--seconds', 3)));
 const CONNECTIONS = 100;
 const PHONE = '13800138000';
 const AI_PATH =
@@ -65,69 +71,6 @@ async function load(url: string, requests: object[] | undefined, seconds: number
     p99: result.latency.p99,
     failed: result.non2xx + result.errors + result.timeouts,
   };
-}
-
-async function startProxy(backends: string[]): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, 'round_robin_proxy.ts'), ...backends],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /proxy at (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', () => reject(new Error('the proxy exited')));
-  });
-  return { url, child };
-}
-
-const ACCOUNTS = 400;
-
-/**
- * Many accounts with balances a run cannot spend, written straight into the database (logging 400
- * numbers in through SMS codes would meet the limits per address). One busy account alone would
- * measure only how fast its one row can be locked.
- */
-async function seedAccounts(dataDir: string, databaseUrl: string | undefined): Promise<string[]> {
-  const tokens = Array.from({ length: ACCOUNTS }, () => randomBytes(32).toString('base64url'));
-  const rows = tokens.map((token, i) => ({
-    phone: `1380000${String(i).padStart(4, '0')}`,
-    hash: createHash('sha256').update(token).digest('hex'),
-  }));
-  const now = Date.now();
-  const later = now + 24 * 60 * 60 * 1000;
-  const account =
-    'INSERT INTO accounts (phone, balance, created_at) VALUES (?, 1000000000, ?) RETURNING id';
-  const token = 'INSERT INTO tokens (hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)';
-  if (!databaseUrl) {
-    const db = new Database(join(dataDir, 'kelvara-server.db'));
-    db.transaction(() => {
-      for (const r of rows) {
-        const { id } = db.prepare(account).get(r.phone, now) as { id: number };
-        db.prepare(token).run(r.hash, id, now, later);
-      }
-    })();
-    db.close();
-    return tokens;
-  }
-  const numbered = (text: string) => {
-    let n = 0;
-    return text.replace(/\?/g, () => `$${++n}`);
-  };
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  for (const r of rows) {
-    const { id } = (await client.query(numbered(account), [r.phone, now])).rows[0];
-    await client.query(numbered(token), [r.hash, id, now, later]);
-  }
-  await client.end();
-  return tokens;
 }
 
 async function measure(setup: Setup, engines: { postgres?: TestPostgres; redis?: TestRedis }) {
@@ -216,7 +159,18 @@ async function main() {
   }
 }
 
-main().catch((err: unknown) => {
+const run = args.includes('--soak')
+  ? () =>
+      runSoak({
+        seconds: numberArg('--seconds', 60),
+        concurrency: Math.round(numberArg('--concurrency', 500)),
+        instances: 4,
+      }).then((held) => {
+        if (!held) process.exitCode = 1;
+      })
+  : main;
+
+run().catch((err: unknown) => {
   console.error(err);
   process.exit(1);
 });

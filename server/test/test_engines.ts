@@ -52,16 +52,33 @@ const isRoot = () => process.getuid?.() === 0;
 
 /** Runs a PostgreSQL tool; as root, as the `postgres` user, since the server refuses to run as root. */
 function pgTool(bin: string, args: string[]) {
-  const [cmd, all] = isRoot() ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
-  const done = spawnSync(cmd, all, { encoding: 'utf8' });
+  const done = spawnSync(...pgCommand(bin, args), { encoding: 'utf8' });
   if (done.status !== 0) {
     throw new Error(`${bin} failed (${done.status}): ${done.stderr || done.stdout}`);
   }
 }
 
+/** The same, without blocking the caller's event loop while it runs. */
+function pgToolInBackground(bin: string, args: string[]): Promise<void> {
+  const child = spawn(...pgCommand(bin, args), { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (out += d));
+  return new Promise((resolve, reject) =>
+    child.once('exit', (status) =>
+      status === 0 ? resolve() : reject(new Error(`${bin} failed (${status}): ${out}`)),
+    ),
+  );
+}
+
+const pgCommand = (bin: string, args: string[]): [string, string[]] =>
+  isRoot() ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+
 export interface TestPostgres {
   /** A new empty database on the cluster, as a postgres:// address. */
   createDatabase(): Promise<string>;
+  /** A fast shutdown (every connection is ended) and a start on the same port, as an operator restarts it. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -99,7 +116,19 @@ export async function startPostgres(
     '-c full_page_writes=off',
     `-c max_connections=${options.maxConnections ?? 200}`,
   ].join(' ');
-  pgTool(join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', 'start']);
+  const pgCtlArgs = (action: string) => [
+    '-D',
+    data,
+    '-o',
+    settings,
+    '-l',
+    join(dir, 'log'),
+    '-m',
+    'fast',
+    '-w',
+    action,
+  ];
+  pgTool(join(bin, 'pg_ctl'), pgCtlArgs('start'));
   const base = `postgres://postgres@127.0.0.1:${port}`;
   let made = 0;
   return {
@@ -114,6 +143,7 @@ export async function startPostgres(
       }
       return `${base}/${name}`;
     },
+    restart: () => pgToolInBackground(join(bin, 'pg_ctl'), pgCtlArgs('restart')),
     async stop() {
       pgTool(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
       rmSync(dir, { recursive: true, force: true });
@@ -127,6 +157,8 @@ export interface TestRedis {
   pause(): void;
   /** SIGCONT after `pause`. */
   resume(): void;
+  /** Stops the server and starts an empty one on the same port: what was kept in it is lost. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -134,6 +166,20 @@ export async function startRedis(): Promise<TestRedis> {
   const bin = redisServerPath();
   if (!bin) throw new Error('redis-server is not installed (apt-get install redis-server)');
   const port = await freePort();
+  let running = await spawnRedis(bin, port);
+  return {
+    url: running.url,
+    pause: () => running.pause(),
+    resume: () => running.resume(),
+    async restart() {
+      await running.stop();
+      running = await spawnRedis(bin, port);
+    },
+    stop: () => running.stop(),
+  };
+}
+
+async function spawnRedis(bin: string, port: number): Promise<Omit<TestRedis, 'restart'>> {
   const child: ChildProcess = spawn(
     bin,
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
