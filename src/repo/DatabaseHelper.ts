@@ -1,12 +1,11 @@
 import { exactText, queuedTransaction, type SQLiteDatabase } from '../platform/sqlite';
-import { debugLog } from '../utils/logger';
 import { Failure, Success, type ApiStatus } from './api_status';
 import {
   AppDatabase,
   CREATE_SITES_SQL,
   DATABASE_NAME,
   SITES_TABLE,
-  appDatabase,
+  openForAccess,
 } from './app_database';
 import { noteSitesWrite } from './database_services';
 
@@ -29,9 +28,7 @@ export class DatabaseHelper {
 
   /** Opens the same file with the same schema as DatabaseServices, whichever comes first. */
   async open(): Promise<void> {
-    const database = this._database ?? appDatabase();
-    debugLog('DatabaseHelper.open', 'db path', database.path);
-    this._db = await database.open(() => debugLog('DatabaseHelper.open', 'init db'));
+    this._db = await openForAccess(this._database, 'DatabaseHelper.open', 'db path');
   }
 
   /**

@@ -3,6 +3,7 @@ import {
   openDatabaseAsync,
   type SQLiteDatabase,
 } from '../platform/sqlite';
+import { debugLog } from '../utils/logger';
 
 export const DATABASE_NAME = 'kelvara.db';
 export const SITES_TABLE = 'sites';
@@ -125,6 +126,20 @@ export class AppDatabase {
 }
 
 const databases = new Map<string, AppDatabase>();
+
+/**
+ * Opens the file for an access object (the app's own unless `database` is given), writing its
+ * "path" and "init db" lines under `where`.
+ */
+export function openForAccess(
+  database: AppDatabase | undefined,
+  where: string,
+  pathLabel: string,
+): Promise<SQLiteDatabase> {
+  const opened = database ?? appDatabase();
+  debugLog(where, pathLabel, opened.path);
+  return opened.open(() => debugLog(where, 'init db'));
+}
 
 /** The process's one AppDatabase for the file in `directory` (the device's own by default). */
 export function appDatabase(directory: string = defaultDatabaseDirectory): AppDatabase {

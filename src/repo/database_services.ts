@@ -6,13 +6,12 @@ import {
   type SQLiteDatabase,
   type SQLiteExecutor,
 } from '../platform/sqlite';
-import { debugLog } from '../utils/logger';
 import {
   AppDatabase,
   CREATE_SITES_SQL,
   DATABASE_NAME,
   SITES_TABLE,
-  appDatabase,
+  openForAccess,
 } from './app_database';
 import { isKeepableText, storedFavoriteText } from './favorite_text';
 import { KeptTexts } from './kept_texts';
@@ -72,9 +71,7 @@ export class DatabaseServices {
   constructor(private readonly _database?: AppDatabase) {}
 
   async open(): Promise<void> {
-    const database = this._database ?? appDatabase();
-    debugLog('DatabaseServices.open', 'path', database.path);
-    this._db = await database.open(() => debugLog('DatabaseServices.open', 'init db'));
+    this._db = await openForAccess(this._database, 'DatabaseServices.open', 'path');
   }
 
   /** Every row of sites, in storage order. */
