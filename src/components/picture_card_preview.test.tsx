@@ -127,17 +127,25 @@ describe('the picture card preview', () => {
     }
   });
 
-  const LIMIT_MESSAGE = '文案超过2000字，无法生成图片';
+  const CHARS_MESSAGE = '文案超过2000字，无法生成图片';
+  const LINES_MESSAGE = '文案超过200行，无法生成图片';
+  const lines = (n: number) => Array(n).fill('行').join('\n');
   it.each([
-    ['2,000 characters', '字'.repeat(2000), true],
-    ['2,001 characters', '字'.repeat(2001), false],
-    ['2,000 characters outside the basic plane', '𠀀'.repeat(2000), true],
-    ['2,001 characters outside the basic plane', '𠀀'.repeat(2001), false],
-  ])('a text of %s: a card preview or the limit message', async (_, text, opens) => {
+    ['2,000 characters', '字'.repeat(2000), null],
+    ['2,001 characters', '字'.repeat(2001), CHARS_MESSAGE],
+    ['2,000 characters outside the basic plane', '𠀀'.repeat(2000), null],
+    ['2,001 characters outside the basic plane', '𠀀'.repeat(2001), CHARS_MESSAGE],
+    ['200 lines', lines(200), null],
+    ['201 lines', lines(201), LINES_MESSAGE],
+    ['201 lines, the last one empty', lines(200) + '\n', LINES_MESSAGE],
+    ['1,000 lines, within 2,000 characters', lines(1000), LINES_MESSAGE],
+  ])('a text of %s: a card preview or the reason there is none', async (_, text, message) => {
     await openPreview(text);
+    const opens = message === null;
     expect(screen.queryByTestId('picture-card') !== null).toBe(opens);
-    expect(screen.queryByText(LIMIT_MESSAGE) !== null).toBe(!opens);
+    for (const refusal of [CHARS_MESSAGE, LINES_MESSAGE])
+      expect(screen.queryByText(refusal) !== null).toBe(refusal === message);
     if (opens) await screen.findByRole('button', { name: '保存图片' });
-    else expect(snackbarOf(LIMIT_MESSAGE)).toBeTruthy();
+    else expect(snackbarOf(message)).toBeTruthy();
   });
 });

@@ -13,8 +13,7 @@ import { useNotifier } from '../utils/use_notifier';
 import { showSnackbar } from '../utils/snackbar_utils';
 import {
   CARD_BACKGROUNDS,
-  CARD_TOO_LONG_MESSAGE,
-  cardTooLong,
+  cardRefusal,
   PictureCardState,
   type CardOutcome,
   type PictureCardDeps,
@@ -27,15 +26,16 @@ export const SAVED_MESSAGE = '图片已保存';
 export const CARD_FAILED_MESSAGE = '生成图片失败，请重试';
 export const NO_IMAGE_SHARE_MESSAGE = '当前环境不能直接分享图片，请先保存图片再分享';
 
-/** Opens the card preview of a text; a text too long for a card gets a message instead. */
+/** Opens the card preview of a text; a text too long for a card gets the reason instead. */
 export function openPictureCard(
   context: UiContext,
   text: string,
   caption: string,
   deps?: PictureCardDeps,
 ): void {
-  if (cardTooLong(text)) {
-    showSnackbar(context, CARD_TOO_LONG_MESSAGE, {
+  const refusal = cardRefusal(text);
+  if (refusal) {
+    showSnackbar(context, refusal, {
       backgroundColor: RED_ACCENT,
       iconData: 'error_outline',
       duration: 2000,

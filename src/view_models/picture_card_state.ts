@@ -21,8 +21,22 @@ export const CARD_BACKGROUNDS: readonly CardBackground[] = [
   { name: '杏黄', background: '#FFF1D6', ink: '#5D4037' },
 ];
 
-/** Counted as a reader counts: one per character, surrogate pairs and all. */
-export const cardTooLong = (text: string) => [...text].length > CARD_MAX_CHARS;
+/**
+ * Lines as the card breaks them at "\n". With the bound on characters a card stays under about
+ * 330 printed lines (29,000 px), within the tallest picture a canvas or a view shot can make.
+ */
+export const CARD_MAX_LINES = 200;
+export const CARD_TOO_MANY_LINES_MESSAGE = `文案超过${CARD_MAX_LINES}行，无法生成图片`;
+
+/**
+ * Why the text makes no card, or undefined when it does. Characters are counted as a reader
+ * counts them: one each, surrogate pairs and all.
+ */
+export function cardRefusal(text: string): string | undefined {
+  if ([...text].length > CARD_MAX_CHARS) return CARD_TOO_LONG_MESSAGE;
+  if (text.split('\n').length > CARD_MAX_LINES) return CARD_TOO_MANY_LINES_MESSAGE;
+  return undefined;
+}
 
 /** What the preview's buttons lead to, for the screen to tell the user. */
 export type CardOutcome = 'saved' | 'denied' | 'shared' | 'dismissed' | 'unavailable';
