@@ -37,7 +37,6 @@ export function FavoriteView() {
     () => afterNextPaint(() => unobserved(model.readRest(), 'FavoriteView.readRest')),
     [model, favorites],
   );
-  const armed = useRestingRows(model);
   const search = useNotifier(useOwned(() => new FavoriteSearchViewModel()));
   const [actions] = useState(() => new FavoriteLibraryActions(model));
   // A removal, an undo or an import changes the table: the matches are looked up again.
@@ -45,6 +44,7 @@ export function FavoriteView() {
     if (search.query !== '') unobserved(search.search(), 'FavoriteSearchViewModel.search');
   }, [favorites, search]);
   const rows = search.results ?? favorites;
+  const armed = useRestingRows(rows);
   // One function while nothing it uses changes, so rows already built are not built again.
   const renderItem = useCallback(
     ({ item }: { item: FavoriteModel }) => (
@@ -93,21 +93,22 @@ function useOwned<T extends { dispose(): void }>(make: () => T): T {
 }
 
 /**
- * The ids of the rows that have stood in view for REST_MS: the list reports them once measured;
- * the first rows count as in view on opening until then, unless the list is scrolled first.
+ * The ids of the rows that have stood in view for REST_MS: the list reports them once measured.
+ * The first rows count as in view on opening and after each change of the rows (a search, a
+ * removal), unless the list is scrolled first: a row moved up by the change keeps the place it
+ * was measured at in the browser, so the list's own report would leave it out.
  */
-function useRestingRows(model: FavoriteViewModel) {
+function useRestingRows(rows: readonly FavoriteModel[]) {
   const [ids, setIds] = useState(NONE);
   const opening = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
     opening.current = setTimeout(() => {
       opening.current = undefined;
-      setIds((now) =>
-        now.size > 0 ? now : new Set(model.favorites.slice(0, FIRST_ROWS).map((f) => f.id)),
-      );
+      const first = rows.slice(0, FIRST_ROWS).map((f) => f.id);
+      setIds((now) => (first.every((id) => now.has(id)) ? now : new Set([...now, ...first])));
     }, REST_MS);
     return () => clearTimeout(opening.current);
-  }, [model]);
+  }, [rows]);
   const onScroll = useCallback(() => {
     if (opening.current === undefined) return;
     clearTimeout(opening.current);

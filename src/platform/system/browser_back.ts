@@ -33,10 +33,19 @@ function dropGuard(): void {
   window.history.back();
 }
 
+/** Puts our entry on top while anyone listens and it is not there. */
+function ensureGuard(): void {
+  // A step of ours still under way would land past an entry pushed now: the entry waits for it.
+  if (ownSteps > 0 || handlers.length === 0) return;
+  if (!guard || stateOf()[GUARD] !== guard.key) pushGuard();
+}
+
 function onPopState(event: PopStateEvent): void {
   if (ownSteps > 0) {
     ownSteps -= 1;
     event.stopImmediatePropagation();
+    // An overlay opened as the last one closed (a menu's choice opening the next sheet).
+    ensureGuard();
     return;
   }
   const state = stateOf();
@@ -67,7 +76,7 @@ export function onBrowserBack(handler: Handler): () => void {
   }
   handlers.push(handler);
   // A page pushed over our entry needs one of its own on top.
-  if (!guard || stateOf()[GUARD] !== guard.key) pushGuard();
+  ensureGuard();
   return () => {
     const index = handlers.indexOf(handler);
     if (index >= 0) handlers.splice(index, 1);
