@@ -109,6 +109,56 @@ describe('the AI calls', () => {
     expect(request.body).toBe('');
   });
 
+  const PARAMS = { command: '海边', size: '150', pid: 'moments', endpoint: 'doubao' };
+  const KEY = /^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/;
+  const keysSent = () => server.requests.map((r) => r.headers['idempotency-key']);
+
+  it('sends each generation with a fresh Idempotency-Key', async () => {
+    server.routes['GET /api/ai'] = jsonAnswer({ result: '好' });
+    await PromptsService.requestAi(context, PARAMS);
+    await PromptsService.requestAi(context, PARAMS);
+    const [a, b] = keysSent();
+    expect(a).toMatch(KEY);
+    expect(b).toMatch(KEY);
+    expect(a).not.toBe(b);
+  });
+
+  it.each([
+    ['the connection is cut', { drop: true }],
+    ['the server answers 503', jsonAnswer({ code: 503, msg: '服务暂时不可用，请稍后再试' }, 503)],
+  ])(
+    'sends the generation once more with the same key when %s, and gives that answer',
+    async (_case, first) => {
+      server.routes['GET /api/ai'] = () =>
+        server.requests.length === 1 ? first : jsonAnswer({ result: '好' });
+      const result = await PromptsService.requestAi(context, PARAMS, { retryPauseMs: 0 });
+      expect(result).toEqual(new Success(JSON.stringify({ result: '好' })));
+      const [a, b] = keysSent();
+      expect(keysSent()).toHaveLength(2);
+      expect(a).toMatch(KEY);
+      expect(b).toBe(a);
+      expect(server.requests[1].url).toBe(server.requests[0].url);
+    },
+  );
+
+  it('gives the second failure when the retry fails too, and tries no third time', async () => {
+    server.routes['GET /api/ai'] = { drop: true };
+    const result = await PromptsService.requestAi(context, PARAMS, { retryPauseMs: 0 });
+    expect(result).toBeInstanceOf(Failure);
+    expect((result as Failure).kind).toBe('connection');
+    expect(new Set(keysSent()).size).toBe(1);
+    expect(keysSent()).toHaveLength(2);
+  });
+
+  it.each([200, 400, 402, 409, 422, 429, 500, 502])(
+    'sends a generation answered %i only once',
+    async (status) => {
+      server.routes['GET /api/ai'] = jsonAnswer({ code: status, msg: '...' }, status);
+      await PromptsService.requestAi(context, PARAMS, { retryPauseMs: 0 });
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
   it('sends a vote as POST with "aid" and "rating" in the query and no body', async () => {
     server.routes['POST /api/vote'] = jsonAnswer({ code: 404 }, 404);
     const result = await PromptsService.vote(context, { aid: '-1', rating: '2' });

@@ -1,9 +1,11 @@
 import { config } from '../config';
+import { randomUuid } from '../platform/random_id';
 import { promptModelsFromValue, type PromptModel } from '../models/prompt_model';
 import { tagModelsFromValue, type TagModel } from '../models/tag_model';
 import { isObject } from '../utils/json_shape';
 import { getConfig, type ConfigResult } from './config_answer';
 import type { HttpAnswer } from './http_client';
+import { Failure } from './api_status';
 import { RequestBase, type AuthorizedResult } from './request_base';
 import type { Session } from './session';
 
@@ -29,6 +31,17 @@ function getCatalogue<T>(path: string, read: (data: unknown[]) => T): Promise<Ca
   return getConfig(path, catalogueData(read));
 }
 
+/** How long the one retry of an AI request waits after no answer or a 503. */
+export const AI_RETRY_PAUSE_MS = 1000;
+
+/**
+ * No answer (the request may still have been written and charged), or a 503 (the server could not
+ * take it now): worth sending once more with the same key. Every other answer stands.
+ */
+const worthRetrying = (result: AuthorizedResult | undefined) =>
+  result instanceof Failure &&
+  (result.kind === 'connection' || (result.kind === 'status' && result.status === 503));
+
 export const PromptsService = {
   /** The prompt library; plain GET, no login needed. */
   getPrompts(): Promise<CatalogueResult<PromptModel[]>> {
@@ -40,14 +53,25 @@ export const PromptsService = {
     return getCatalogue('/api/prompts/tags', tagModelsFromValue);
   },
 
-  /** One generation; the parameters travel in the query string, in the order given. */
-  requestAi(
+  /**
+   * One generation; the parameters travel in the query string, in the order given. It carries a
+   * fresh Idempotency-Key, and its one retry the same key: the server charges it at most once.
+   */
+  async requestAi(
     session: Session,
     params: Record<string, string>,
+    { retryPauseMs = AI_RETRY_PAUSE_MS }: { retryPauseMs?: number } = {},
   ): Promise<AuthorizedResult | undefined> {
-    return RequestBase.authorizedRequest(session, `${config.apiBaseUrl}/api/ai`, 'GET', params, {
-      deadline: 'ai',
-    });
+    const headers = { 'idempotency-key': `"${randomUuid()}"` };
+    const send = () =>
+      RequestBase.authorizedRequest(session, `${config.apiBaseUrl}/api/ai`, 'GET', params, {
+        deadline: 'ai',
+        headers,
+      });
+    const first = await send();
+    if (!worthRetrying(first)) return first;
+    await new Promise((resolve) => setTimeout(resolve, retryPauseMs));
+    return send();
   },
 
   /** A rating of one generation; a POST without a body. */

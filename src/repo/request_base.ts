@@ -15,6 +15,8 @@ export type AuthorizedResult = ApiStatus<string, string>;
 export type AuthorizedOptions = {
   /** "api" unless told otherwise; the AI request waits longer. */
   deadline?: DeadlineKind;
+  /** Sent besides the token and the JSON headers. */
+  headers?: Record<string, string>;
   client?: HttpClient;
 };
 
@@ -28,7 +30,7 @@ export const RequestBase = {
     url: string,
     method = 'GET',
     params?: Record<string, string>,
-    { deadline = 'api', client = httpClient }: AuthorizedOptions = {},
+    { deadline = 'api', headers, client = httpClient }: AuthorizedOptions = {},
   ): Promise<AuthorizedResult | undefined> {
     const address = new URL(url);
     if (params) address.search = new URLSearchParams(params).toString();
@@ -43,6 +45,7 @@ export const RequestBase = {
         authorization: `Bearer ${token}`,
         'content-type': 'application/json',
         accept: 'application/json',
+        ...headers,
       },
       deadline,
     });

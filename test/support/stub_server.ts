@@ -22,6 +22,8 @@ export type StubAnswer = {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** Cuts the connection instead of answering, as a network that drops it would. */
+  drop?: boolean;
 };
 
 export type RecordedRequest = {
@@ -62,6 +64,10 @@ export async function startStubServer(routes: StubRoutes = {}): Promise<StubServ
     const route = routes[key];
     try {
       const answer = typeof route === 'function' ? await route(request) : route;
+      if (answer?.drop) {
+        req.socket.destroy();
+        return;
+      }
       const {
         status = 200,
         headers = {},
