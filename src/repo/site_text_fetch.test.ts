@@ -105,6 +105,21 @@ describe('fetchSiteText: each difference is an option of the call', () => {
         requests: 1,
       },
     ]),
+    ...(
+      [
+        [204, '', 'HTTP 204 No Content'],
+        [304, '', 'HTTP 304 Not Modified'],
+        [500, ' \n', 'HTTP 500 Internal Server Error'],
+        [599, '', 'HTTP 599'],
+      ] as const
+    ).map(([status, body, shown]): [string, Row] => [
+      `a ${status} answer with no text says what its status means`,
+      {
+        answers: [{ status, body }],
+        result: new Failure(shown, 'status', status),
+        requests: 1,
+      },
+    ]),
     [
       'a value that is not a text is a failure, and is retried like one',
       {

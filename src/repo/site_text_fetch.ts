@@ -1,4 +1,5 @@
 import { cleanTags } from '../utils/clean_tags';
+import { statusDescription } from '../utils/http_status';
 import { isObject, kindOf } from '../utils/json_shape';
 import { unobserved } from '../utils/unobserved';
 import { Failure, Success, describeError, type ApiStatus } from './api_status';
@@ -56,7 +57,8 @@ export type SiteTextOptions = SiteValueOptions & {
 
 /**
  * Failure kinds: "connection" and "deadline" (with the client's description, an address that is
- * not a web address included), "status" (the answer's response text), "unreadable" (the error's
+ * not a web address included), "status" (the answer's response text, or the status's description
+ * when the answer has no text), "unreadable" (the error's
  * description: bad bytes, not JSON, a path that leads nowhere).
  */
 export type SiteValueResult = ApiStatus<unknown, string>;
@@ -77,7 +79,12 @@ export async function fetchSiteValue(
   if (sent instanceof Failure) return sent;
   const answer = sent.response;
   try {
-    if (answer.status !== 200) return new Failure(answer.text(), 'status', answer.status);
+    if (answer.status !== 200) {
+      // An answer without a body (204, 304, a bare 500) still says what it was.
+      const text = answer.text();
+      const shown = text.trim() === '' ? statusDescription(answer.status) : text;
+      return new Failure(shown, 'status', answer.status);
+    }
     return new Success(pickValue(answer, source.parse, body));
   } catch (error) {
     return new Failure(describeError(error), 'unreadable', answer.status);
