@@ -353,6 +353,61 @@ describe('login', () => {
     },
   );
 
+  describe('a tap after the login could not be saved', () => {
+    // The server takes a code once: a second verify of it is refused, as the real one does.
+    const oneUse = () => {
+      let used = false;
+      return () => {
+        const first = !used;
+        used = true;
+        return first
+          ? ok({ code: 200, token: 'tok-kept', account: '138****8000' })
+          : ok({ code: 400, msg: '请先获取验证码' });
+      };
+    };
+
+    it.each([
+      ['the token', 'token'],
+      ['the account name', 'preference'],
+    ] as const)('when %s failed, saves the same login without a new code', async (_what, store) => {
+      const model = loggingIn(oneUse());
+      model.isAgreed = true;
+      failNextWrite(store);
+      await model.login(ui.context);
+      expect(ui.snackbar()).toMatchObject({ text: LOGIN_NOT_SAVED });
+
+      await model.login(ui.context);
+
+      expect(events).toEqual([
+        'verify 654321 13800138000 inProgress=true',
+        'refresh token=tok-kept login=true name=138****8000',
+      ]);
+      expect(model.codeErrorText).toBeUndefined();
+      expect(ui.navigations).toEqual([{ kind: 'pop' }]);
+      expect(ui.snackbar()).toMatchObject({ text: '登录成功！' });
+      expect((await getPreferences()).getString('account')).toBe('138****8000');
+    });
+
+    it.each([
+      ['another code', 'codeController', '111111'],
+      ['another number', 'phoneController', '13900139000'],
+    ] as const)('with %s typed since, verifies anew', async (_what, field, value) => {
+      const model = loggingIn(oneUse());
+      model.isAgreed = true;
+      failNextWrite('token');
+      await model.login(ui.context);
+      model[field].text = value;
+
+      await model.login(ui.context);
+
+      expect(events).toHaveLength(2);
+      expect(events[1]).toMatch(/^verify /);
+      expect(model.codeErrorText).toBe('请先获取验证码');
+      expect(ui.navigations).toEqual([]);
+      expect(await tokenStore.getToken()).toBeUndefined();
+    });
+  });
+
   it('a ticked box still notifies when set again, and no dialog opens', async () => {
     const model = loggingIn(() => ok({ code: 400, msg: '错' }));
     model.isAgreed = true;

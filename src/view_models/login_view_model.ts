@@ -75,6 +75,8 @@ export class LoginViewModel extends ChangeNotifier {
   private readonly _services: LoginServices;
   private readonly _timers: CountdownTimers;
   private readonly _refreshBalance: (context: Feedback) => Promise<void>;
+  // Held in memory only, and only until the next tap.
+  private _unsaved: { phone: string; code: string; info: LoginInfo } | undefined = undefined;
 
   constructor({
     session,
@@ -199,6 +201,40 @@ export class LoginViewModel extends ChangeNotifier {
       if (!this.isAgreed) return;
     }
     this.setAgreed(true);
+    const info = this._grantedButUnsaved() ?? (await this._verify());
+    if (!info) return;
+    try {
+      await LoginViewModel.storeLoginInfoLocally(this._session, info);
+    } catch (error) {
+      // The device refused the session (a full browser storage): the sheet stays open and says so.
+      // The code is spent on the server; the next tap saves the same login again.
+      debugLog('LoginViewModel.login', 'storeLoginInfoLocally', describeError(error));
+      this._unsaved = {
+        phone: this.phoneController.text,
+        code: this.codeController.text,
+        info,
+      };
+      showSnackbar(context, LOGIN_NOT_SAVED, { backgroundColor: RED_ACCENT, iconData: 'error' });
+      return;
+    }
+    await this._refreshBalance(context);
+    context.navigation.pop();
+    showSnackbar(context, LOGIN_SUCCESS);
+    this.clearForms();
+  }
+
+  /** The login the server granted but the device did not keep, while the form still names it. */
+  private _grantedButUnsaved(): LoginInfo | undefined {
+    const unsaved = this._unsaved;
+    this._unsaved = undefined;
+    if (!unsaved) return undefined;
+    const same =
+      unsaved.phone === this.phoneController.text && unsaved.code === this.codeController.text;
+    return same ? unsaved.info : undefined;
+  }
+
+  /** The verify call: the session it grants, or undefined with the reason under the code field. */
+  private async _verify(): Promise<LoginInfo | undefined> {
     this.setLoginInProgress(true);
     let result: AccountCallResult;
     try {
@@ -209,31 +245,16 @@ export class LoginViewModel extends ChangeNotifier {
     this.setLoginInProgress(false);
     if (result instanceof Failure) {
       this.setCodeErrorText(LOGIN_SERVER_ERROR);
-      return;
+      return undefined;
     }
     const reply = result.response;
     if (!reply.succeeded) {
       this.setCodeErrorText(reply.msg);
-      return;
+      return undefined;
     }
     // A success that carries no session is no login: nothing is stored.
-    const info = reply.session;
-    if (!info) {
-      this.setCodeErrorText(LOGIN_SERVER_ERROR);
-      return;
-    }
-    try {
-      await LoginViewModel.storeLoginInfoLocally(this._session, info);
-    } catch (error) {
-      // The device refused the session (a full browser storage): the sheet stays open and says so.
-      debugLog('LoginViewModel.login', 'storeLoginInfoLocally', describeError(error));
-      showSnackbar(context, LOGIN_NOT_SAVED, { backgroundColor: RED_ACCENT, iconData: 'error' });
-      return;
-    }
-    await this._refreshBalance(context);
-    context.navigation.pop();
-    showSnackbar(context, LOGIN_SUCCESS);
-    this.clearForms();
+    if (!reply.session) this.setCodeErrorText(LOGIN_SERVER_ERROR);
+    return reply.session;
   }
 
   /** Yes only for "同意并继续"; "不同意", a tap outside and the back key all count as no. */
