@@ -23,9 +23,23 @@ const isKitPalette = (filePath) =>
   /[\\/]react-native-paper[\\/]lib[\\/]module[\\/]styles[\\/]themes[\\/]v2[\\/]colors\.js$/.test(
     filePath,
   );
+// The database engine's worker starts through our gate (src/platform/sqlite/engine_worker.ts),
+// which imports the engine's own worker module by its file.
+const engineWorkerGate = path.join(__dirname, 'src', 'platform', 'sqlite', 'engine_worker.ts');
+const engineWorker = path.join(
+  path.dirname(require.resolve('expo-sqlite/package.json')),
+  'web',
+  'worker.ts',
+);
+const isEngineModule = (filePath) =>
+  /[\\/]expo-sqlite[\\/]web[\\/]SQLiteModule\.ts$/.test(filePath);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && moduleName === 'expo/devtools') return { type: 'empty' };
+  if (moduleName === './worker' && isEngineModule(context.originModulePath))
+    return { type: 'sourceFile', filePath: engineWorkerGate };
+  if (moduleName === 'expo-sqlite/web/worker' && context.originModulePath === engineWorkerGate)
+    return { type: 'sourceFile', filePath: engineWorker };
   if (
     kitIconSets.has(moduleName) &&
     context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)

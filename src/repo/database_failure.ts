@@ -1,9 +1,15 @@
-import { DatabaseInUseError } from '../platform/sqlite';
+import {
+  DatabaseInUseError,
+  DatabaseStorageBusyError,
+  DatabaseUnavailableError,
+} from '../platform/sqlite';
 
 /** Why the database cannot be used, in the user's words, when the reason is known and passes. */
 export function databaseFailureReason(error: unknown): string | undefined {
   if (error instanceof DatabaseInUseError)
     return '本应用正在另一个标签页中使用本机数据库，关闭那个标签页后再试';
+  if (error instanceof DatabaseStorageBusyError || error instanceof DatabaseUnavailableError)
+    return error.message;
   return undefined;
 }
 

@@ -1,5 +1,5 @@
 import { SiteModel, siteListModelFromJson } from '../models/site_list_model';
-import { DatabaseInUseError, onDatabaseFree } from '../platform/sqlite';
+import { DatabaseInUseError, DatabaseStorageBusyError, onDatabaseFree } from '../platform/sqlite';
 import { debugLog } from '../utils/logger';
 import { Failure, Success, describeError, type ApiStatus } from './api_status';
 import { configData, getConfig } from './config_answer';
@@ -15,6 +15,8 @@ export type SiteCatalogue = { sites: SiteModel[]; localSiteCount: number; localP
 export const LOCAL_SITES_IN_USE =
   '你添加的生成器暂时无法读取：本应用正在另一个标签页中使用本机数据库。关闭那个标签页后，这里会自动重新读取。';
 export const LOCAL_SITES_UNREADABLE = '你添加的生成器无法读取，下拉可以重试。';
+export const LOCAL_SITES_STORAGE_BUSY =
+  '你添加的生成器暂时无法读取：本机数据库仍被本应用刚关闭或刷新的页面占用。请关闭本应用的其他标签页，然后下拉重试。';
 
 /** Failure carries the answer of a refused call, or the description of the error. */
 export type ServerSitesResult = ApiStatus<SiteModel[], HttpAnswer | string>;
@@ -50,7 +52,11 @@ export const SiteServices = {
     }))().catch((error: unknown) => {
       debugLog('SiteServices.getSites', 'local sites unavailable', describeError(error));
       const localProblem =
-        error instanceof DatabaseInUseError ? LOCAL_SITES_IN_USE : LOCAL_SITES_UNREADABLE;
+        error instanceof DatabaseInUseError
+          ? LOCAL_SITES_IN_USE
+          : error instanceof DatabaseStorageBusyError
+            ? LOCAL_SITES_STORAGE_BUSY
+            : LOCAL_SITES_UNREADABLE;
       return { sites: [] as SiteModel[], localProblem };
     });
     const [result, local] = await Promise.all([fromServer, fromDatabase]);

@@ -1,6 +1,8 @@
 export { defaultDatabaseDirectory, openDatabaseAsync } from 'expo-sqlite';
 export { exactText } from './exact_text';
+export { DatabaseUnavailableError } from './engine_unavailable';
 export { DatabaseInUseError } from './in_use';
+export { DatabaseStorageBusyError } from './storage_busy';
 export { queued, queuedTransaction } from './queue';
 export type * from './types';
 

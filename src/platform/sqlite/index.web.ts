@@ -1,18 +1,21 @@
 import * as sqlite from 'expo-sqlite';
+import moduleLoader from 'expo/internal/async-require-module';
 
+import { DatabaseUnavailableError } from './engine_unavailable';
 import { DatabaseInUseError } from './in_use';
+import { RestartingWorker } from './restarting_worker';
+import { DatabaseStorageBusyError, ENGINE_FOLDER, STORAGE_BUSY_MESSAGE } from './storage_busy';
 
 export { defaultDatabaseDirectory } from 'expo-sqlite';
+export { DatabaseUnavailableError } from './engine_unavailable';
 export { exactText } from './exact_text';
 export { DatabaseInUseError } from './in_use';
+export { DatabaseStorageBusyError } from './storage_busy';
 export { queued, queuedTransaction } from './queue';
 export type * from './types';
 
 let firstOpen: Promise<unknown> | undefined;
 let emptyAtFirstLook: Promise<boolean> | undefined;
-
-// The origin-private folder in which the web engine keeps every database file it stores.
-const ENGINE_FOLDER = 'expo-sqlite';
 
 /**
  * Whether the engine's storage folder was missing at the first call (made at launch, before the
@@ -81,6 +84,67 @@ export function onDatabaseFree(listener: () => void): () => void {
   return () => void freeListeners.delete(listener);
 }
 
+/** How long an open waits for the engine: its start, and its wait for a closing page's files. */
+const OPEN_DEADLINE_MS = 30_000;
+
+const engineFailures = new Set<(error: Error) => void>();
+
+// The engine's worker is the one worker the bundle starts from a module. Its failure to load
+// would leave every message to it unanswered; as a RestartingWorker the failure rejects the opens
+// waiting on it, and the next open starts a new one.
+type WorkerStart = (url: string, options?: WorkerOptions) => Worker;
+const loader = moduleLoader as { unstable_createWorker?: WorkerStart };
+const startWorker = loader.unstable_createWorker;
+if (startWorker) {
+  // Called with new: a function, not an arrow, that returns its own object.
+  loader.unstable_createWorker = function (url: string, options?: WorkerOptions) {
+    const failed = (error: Error) => {
+      for (const listener of [...engineFailures]) listener(error);
+    };
+    return new RestartingWorker(() => startWorker(url, options), failed) as unknown as Worker;
+  };
+}
+
+/**
+ * The engine's open, rejected with DatabaseUnavailableError when the engine's script fails to
+ * load or the open outlasts its deadline, and with DatabaseStorageBusyError when a closing page
+ * kept the files past the engine's wait. A connection that opens after its open gave up is closed.
+ */
+function openInEngine(...args: Parameters<typeof sqlite.openDatabaseAsync>) {
+  return new Promise<sqlite.SQLiteDatabase>((resolve, reject) => {
+    let settled = false;
+    const settle = () => {
+      settled = true;
+      clearTimeout(timer);
+      engineFailures.delete(onFailure);
+    };
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settle();
+      reject(error);
+    };
+    const onFailure = () => fail(new DatabaseUnavailableError('not-loaded'));
+    const timer = setTimeout(
+      () => fail(new DatabaseUnavailableError('no-answer')),
+      OPEN_DEADLINE_MS,
+    );
+    engineFailures.add(onFailure);
+    sqlite.openDatabaseAsync(...args).then(
+      (db) => {
+        if (settled) return void db.closeAsync().catch(() => undefined);
+        settle();
+        resolve(db);
+      },
+      (error: unknown) =>
+        fail(
+          error instanceof Error && error.message.includes(STORAGE_BUSY_MESSAGE)
+            ? new DatabaseStorageBusyError()
+            : error,
+        ),
+    );
+  });
+}
+
 /**
  * Refused with DatabaseInUseError while another tab holds the database. The first open that
  * reaches the engine starts it (worker, wasm, storage) and goes straight through; opens made
@@ -96,12 +160,12 @@ export const openDatabaseAsync: typeof sqlite.openDatabaseAsync = async (
   const asked = holdsDatabase();
   if (!holding && !(await asked)) throw new DatabaseInUseError();
   if (!firstOpen) {
-    const opening = sqlite.openDatabaseAsync(name, options, directory);
+    const opening = openInEngine(name, options, directory);
     firstOpen = opening.catch(() => undefined);
     return opening;
   }
   await firstOpen;
-  return sqlite.openDatabaseAsync(name, options, directory);
+  return openInEngine(name, options, directory);
 };
 
 /**
