@@ -93,7 +93,7 @@ export class DatabaseServices {
 
   /** Whether exactly this text is kept, answered from memory once the table has been read. */
   async queryFavorite(content: string): Promise<boolean> {
-    return this.keptTexts().has(storedFavoriteText(content));
+    return this.keptTexts().has(content);
   }
 
   /** The kept texts of this connection's table, read once and kept in step by the writes here. */

@@ -1,3 +1,5 @@
+import { storedFavoriteText } from './favorite_text';
+
 /**
  * The texts in the favorite table, read from it once and then kept in step by the app's own writes,
  * so that asking whether a text is kept costs no trip to the database.
@@ -11,9 +13,9 @@ export class KeptTexts {
 
   constructor(private readonly _read: () => Promise<string[]>) {}
 
-  /** Whether the text is kept; undefined until the table has been read. */
+  /** Whether the text, in its stored form, is kept; undefined until the table has been read. */
   hasNow(text: string): boolean | undefined {
-    return this._texts?.has(text);
+    return this._texts?.has(storedFavoriteText(text));
   }
 
   /** Whether the text is kept, reading the table first if it has not been read; a failed read is tried again next time. */
@@ -26,7 +28,8 @@ export class KeptTexts {
   }
 
   /** Records a finished write: the text is kept now, or no longer. */
-  note(text: string, kept: boolean): void {
+  note(written: string, kept: boolean): void {
+    const text = storedFavoriteText(written);
     if (this._texts) this._apply(text, kept);
     else if (this._reading) this._changes.push([text, kept]);
     // With no read yet, the first one will see the write.

@@ -340,6 +340,18 @@ describe('what the box holds', () => {
     },
   );
 
+  it('shows a kept text with half an emoji in it as kept, on the next opening too', async () => {
+    const site = serveTexts('/half-emoji', ['半个表情\ud83d']);
+    const model = new detailModule.DetailViewModel();
+    await model.next(site);
+    await model.toggleFavorite(site);
+    await model.queryFavoriteStatus();
+    expect(model.isFavorite).toBe(true);
+    model.open(site);
+    await model.startFirstFetch();
+    expect(model.isFavorite).toBe(true);
+  });
+
   it('shows a text and frees the buttons while the database has not answered', async () => {
     const site = serveTexts('/no-engine', ['一', '二']);
     let fail!: (error: Error) => void;
