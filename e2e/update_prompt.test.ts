@@ -72,3 +72,41 @@ describe('the update prompt', { skip: browserSkipReason() }, () => {
     assert.deepEqual(app.pageErrors, []);
   });
 });
+
+describe('the update prompt and the other sheets', { skip: browserSkipReason() }, () => {
+  let app: AppHandle;
+  before(async () => {
+    app = await startApp({ path: null });
+  });
+  after(() => app?.close());
+
+  it('waits while the login sheet is open, and opens once it closes', async () => {
+    const { page } = app;
+    editContent(app, (content) => {
+      content.version = { ...content.version, version: '1.0.10', forceUpdate: false };
+    });
+    // The page's timers run on a clock the test can move on, so the delayed check can be made due.
+    await page.clock.install();
+    await page.goto(app.baseUrl + '/');
+    const update = page.getByText('发现新版本');
+    await update.waitFor({ timeout: SHEET_WAIT_MS });
+    await page.getByLabel('关闭').click();
+    await update.waitFor({ state: 'detached' });
+
+    // A tab switch builds the shell again, which asks again five seconds later.
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('more-view').getByText('登录', { exact: true }).click();
+    await page.getByLabel('手机号').fill('13700137001');
+    await page.clock.fastForward(6_000);
+    // The frames after the check are drawn.
+    for (let frame = 0; frame < 3; frame++)
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    assert.equal(await update.count(), 0, 'the update sheet opened over the login sheet');
+    await page.getByLabel('手机号').waitFor();
+
+    await page.getByLabel('关闭', { exact: true }).click();
+    await page.getByLabel('手机号').waitFor({ state: 'detached' });
+    await update.waitFor({ timeout: SHEET_WAIT_MS });
+    assert.deepEqual(app.pageErrors, []);
+  });
+});

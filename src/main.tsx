@@ -95,8 +95,8 @@ export function rootProviders({ session, dialogs }: AppPorts): Provider[] {
 const Stack = createNativeStackNavigator();
 
 function uiContext(base: RootParts, read: UiContext['read']): UiContext {
-  const { navigation, showSnackbar, showDialog, showBottomSheet } = base;
-  return { read, navigation, showSnackbar, showDialog, showBottomSheet };
+  const { navigation, showSnackbar, showDialog, showBottomSheet, whenNoOverlayOpen } = base;
+  return { read, navigation, showSnackbar, showDialog, showBottomSheet, whenNoOverlayOpen };
 }
 
 /** The parts of the UiContext made once at the root; `read` depends on the registry in reach. */
@@ -159,6 +159,7 @@ export function MyApp({ providers }: { providers?: (ports: AppPorts) => Provider
       showSnackbar: overlays.showSnackbar,
       showDialog: overlays.showDialog,
       showBottomSheet: overlays.showBottomSheet,
+      whenNoOverlayOpen: overlays.whenNoOverlayOpen,
     };
   });
   const [registered] = useState(() =>

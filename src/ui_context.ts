@@ -48,6 +48,8 @@ export interface UiContext extends Feedback {
     render: OverlayRender<R>,
     options?: BottomSheetOptions,
   ): Promise<R | undefined>;
+  /** Settles once no dialog or sheet is open: at once when none is. */
+  whenNoOverlayOpen(): Promise<void>;
 }
 
 export const UiContextContext = createContext<UiContext | null>(null);

@@ -31,6 +31,7 @@ function fakeContext() {
     showSnackbar: () => {},
     showDialog: async () => undefined,
     showBottomSheet: async () => undefined,
+    whenNoOverlayOpen: async () => undefined,
   };
   return { context, pushed };
 }

@@ -401,3 +401,49 @@ describe('per-overlay options', () => {
     stopListening();
   });
 });
+
+describe('whenNoOverlayOpen', () => {
+  // Two turns of the event loop: long enough for a wait that was due to have settled.
+  const turns = async () => {
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  /** Opens a sheet and returns its promise with its close, as one of its buttons has it. */
+  const openSheet = (overlays: OverlayController) => {
+    const closed = overlays.showBottomSheet<string>(() => null);
+    const entry = overlays.getState().overlays.at(-1)!;
+    return { closed, close: (result?: string) => entry.close(result) };
+  };
+
+  it('settles at once with nothing open, and once the last open one closes', async () => {
+    const overlays = createOverlayController();
+    const idle = track(overlays.whenNoOverlayOpen());
+    await turns();
+    expect(idle.settled).toBe(true);
+
+    const dialog = overlays.showDialog(() => null);
+    const sheet = openSheet(overlays);
+    const waiting = track(overlays.whenNoOverlayOpen());
+    sheet.close();
+    await turns();
+    expect(waiting.settled).toBe(false);
+    overlays.getState().overlays[0].close();
+    await dialog;
+    await turns();
+    expect(waiting.settled).toBe(true);
+  });
+
+  it('does not count a menu that closes into the next sheet as a gap', async () => {
+    const overlays = createOverlayController();
+    const menu = openSheet(overlays);
+    // The choice opens the next sheet as soon as the menu's promise settles.
+    void menu.closed.then(() => openSheet(overlays));
+    const waiting = track(overlays.whenNoOverlayOpen());
+    menu.close('picture');
+    await turns();
+    expect(overlays.getState().overlays).toHaveLength(1);
+    expect(waiting.settled).toBe(false);
+    overlays.getState().overlays[0].close();
+    await turns();
+    expect(waiting.settled).toBe(true);
+  });
+});

@@ -78,7 +78,7 @@ export type OverlayState = {
 
 export type OverlayController = Pick<
   UiContext,
-  'showSnackbar' | 'showDialog' | 'showBottomSheet'
+  'showSnackbar' | 'showDialog' | 'showBottomSheet' | 'whenNoOverlayOpen'
 > & {
   hideSnackbar(): void;
   subscribe(listener: () => void): () => void;
@@ -162,6 +162,21 @@ export function createOverlayController(): OverlayController {
         hideWhileCovered: false,
         ownPanel: options.ownPanel ?? false,
         ownKeyboardInset: options.ownKeyboardInset ?? false,
+      });
+    },
+    whenNoOverlayOpen() {
+      return new Promise<void>((resolve) => {
+        const check = () => {
+          if (state.overlays.length > 0) return;
+          // A task later: a choice that closes one overlay and opens the next leaves no gap.
+          setTimeout(() => {
+            if (state.overlays.length > 0 || !listeners.has(check)) return;
+            listeners.delete(check);
+            resolve();
+          });
+        };
+        listeners.add(check);
+        check();
       });
     },
     subscribe(listener: () => void) {

@@ -62,7 +62,14 @@ function useDelayedChecks(context: UiContext, read: Read) {
       timers.current.add(timer);
     };
     after(UPDATE_CHECK_DELAY_MS, () => {
-      if (version.shouldPromptUpdate) showUpdateDialog(context, version);
+      if (!version.shouldPromptUpdate) return;
+      // Never over another sheet or dialog (the login sheet, the consent): it waits for them.
+      unobserved(
+        context.whenNoOverlayOpen().then(() => {
+          if (version.shouldPromptUpdate) showUpdateDialog(context, version);
+        }),
+        'showUpdateDialog',
+      );
     });
     after(PRIVACY_CHECK_DELAY_MS, () => {
       // Consent once given is not asked again, so its dialog's code is fetched only while missing.

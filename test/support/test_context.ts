@@ -33,6 +33,7 @@ export function createTestContext(providers: TestProviders = []) {
     showSnackbar: overlays.showSnackbar,
     showDialog: overlays.showDialog,
     showBottomSheet: overlays.showBottomSheet,
+    whenNoOverlayOpen: overlays.whenNoOverlayOpen,
   };
   // The real port implementations, over this context's overlays, as the root wires them.
   const ports = createAppPorts(screens, () => registry.read(GlobalStateViewModel));
