@@ -128,11 +128,11 @@ describe('the account', { skip: browserSkipReason() }, () => {
   it('a reload keeps the login; "我再想想" sends nothing; "确认注销" logs out', async () => {
     const { page } = app;
     const checks = count('GET', '/api/check_token');
+    // The deletion page is rebuilt from its address.
     await page.reload();
-    await page.getByText('青屿文案').first().waitFor();
+    await page.getByText('温馨提示').waitFor();
     while (count('GET', '/api/check_token') === checks) await page.waitForTimeout(50);
 
-    await openDeletionPage();
     await pressConfirm();
     await page.getByText('确认提交注销申请吗？').waitFor();
     await page.getByText('我再想想').click();

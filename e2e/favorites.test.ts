@@ -85,8 +85,8 @@ describe('favourites', { skip: browserSkipReason() }, () => {
     await page.getByText(second, { exact: true }).waitFor({ state: 'detached' });
     await page.getByText(first, { exact: true }).waitFor();
 
+    // The list is rebuilt from its address, read again from the database.
     await page.reload();
-    await page.getByLabel('我的收藏').click();
     await page.getByText(first, { exact: true }).waitFor();
     assert.equal(await page.getByText(second, { exact: true }).count(), 0);
 

@@ -140,9 +140,10 @@ describe('sharing, picture cards and the favourites library', { skip: browserSki
     await row.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '撤销' }).click();
     await row.waitFor();
+    // The favourites are rebuilt from their address, read again from the database.
     await page.reload();
-    await page.getByLabel('我的收藏').click();
     const back = page.getByRole('button').filter({ hasText: kept });
+    await back.waitFor();
     assert.equal(await back.textContent(), kept + '每日一句');
   });
 

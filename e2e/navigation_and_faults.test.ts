@@ -116,7 +116,7 @@ describe('addresses, history and faults in the browser', { skip: browserSkipReas
     await page.goto(app.baseUrl + '/');
     await page.getByLabel('每日一句').click();
     await page.getByTestId('detail-text').waitFor();
-    await page.waitForURL(/\/page\/\d+$/);
+    await page.waitForURL(/\/reader\/[0-9a-z]+$/);
     await page.getByRole('button', { name: '返回' }).waitFor();
 
     await page.goBack();
@@ -125,7 +125,7 @@ describe('addresses, history and faults in the browser', { skip: browserSkipReas
     assert.equal(await page.getByTestId('detail-text').isVisible(), false);
 
     await page.goForward();
-    await page.waitForURL(/\/page\/\d+$/);
+    await page.waitForURL(/\/reader\/[0-9a-z]+$/);
     await page.getByTestId('detail-text').waitFor();
     await page.getByRole('button', { name: '返回' }).click();
     await page.waitForURL(app.baseUrl + '/');
@@ -139,16 +139,6 @@ describe('addresses, history and faults in the browser', { skip: browserSkipReas
     await page.getByRole('button', { name: '返回' }).click();
     await page.waitForURL(app.baseUrl + '/');
     await page.getByLabel('每日一句').waitFor();
-  });
-
-  it('returns home when a pushed page is reloaded, since it cannot be rebuilt', async () => {
-    const { page } = app;
-    await page.goto(app.baseUrl + '/');
-    await page.getByLabel('每日一句').click();
-    await page.waitForURL(/\/page\/\d+$/);
-    await page.reload();
-    await page.getByLabel('每日一句').waitFor();
-    await page.waitForURL(app.baseUrl + '/');
   });
 
   it('does not open a foreign address in the in-app browser from the address bar', async () => {

@@ -1,8 +1,4 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState } from 'react';
@@ -22,12 +18,12 @@ import {
   type CoverSignal,
   type OverlayController,
 } from './components/overlay_host';
-import { createNavigation, linking, PAGE_ROUTE, PushedPage, stackCover } from './navigation';
+import { createNavigation, linking, stackCover, type NavigationRef } from './navigation';
 import { lockPortrait, StatusBar } from './platform/system';
 import { provide, provideNamed, RegistryScope, useRegistry, type Provider } from './registry';
 import { checkTokenValidity } from './repo/user_services';
 import { APP_TITLE, darkTheme, GREEN_500, lightTheme, navigationTheme } from './themes';
-import { UiContextContext, type UiContext } from './ui_context';
+import { UiContextContext, type AppRoutes, type UiContext } from './ui_context';
 import type { AiViewModel } from './view_models/ai_view_model';
 import type { AppstoreViewModel } from './view_models/appstore_view_model';
 import { ConnectivityViewModel } from './view_models/connectivity_view_model';
@@ -42,6 +38,13 @@ import { SiteViewModel } from './view_models/site_view_model';
 import { UserViewModel } from './view_models/user_view_model';
 import { VersionViewModel } from './view_models/version_view_model';
 import { PagesView } from './views/pages_view';
+import {
+  AccountDeletionScreen,
+  AiScreen,
+  CustomSiteScreen,
+  DetailScreen,
+  FavoriteScreen,
+} from './views/route_screens';
 import { tabPages } from './views/tab_pages';
 import { lazyScreen } from './components/lazy_screen';
 import { unobserved } from './utils/unobserved';
@@ -92,7 +95,7 @@ export function rootProviders({ session, dialogs }: AppPorts): Provider[] {
   ];
 }
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<AppRoutes>();
 
 function uiContext(base: RootParts, read: UiContext['read']): UiContext {
   const { navigation, showSnackbar, showDialog, showBottomSheet, whenNoOverlayOpen } = base;
@@ -101,7 +104,6 @@ function uiContext(base: RootParts, read: UiContext['read']): UiContext {
 
 /** The parts of the UiContext made once at the root; `read` depends on the registry in reach. */
 type RootParts = Omit<UiContext, 'read'> & { overlays: OverlayController; cover: CoverSignal };
-type NavigationRef = ReturnType<typeof createNavigationContainerRef<ParamListBase>>;
 
 /** The application beneath the root's registry: themes, routes, overlays. */
 function Application({ base, navigationRef }: { base: RootParts; navigationRef: NavigationRef }) {
@@ -122,10 +124,14 @@ function Application({ base, navigationRef }: { base: RootParts; navigationRef: 
             screenOptions={{ headerShown: false, animation: 'default' }}
           >
             <Stack.Screen name="/" component={PagesView} />
+            <Stack.Screen name="reader" component={DetailScreen} />
+            <Stack.Screen name="favorites" component={FavoriteScreen} />
+            <Stack.Screen name="editor" component={CustomSiteScreen} />
+            <Stack.Screen name="ai" component={AiScreen} />
+            <Stack.Screen name="accountDeletion" component={AccountDeletionScreen} />
+            <Stack.Screen name="browser" component={BrowserView} />
             <Stack.Screen name="customSite" component={CustomSite} />
             <Stack.Screen name="detail" component={DetailWidget} />
-            <Stack.Screen name="browser" component={BrowserView} />
-            <Stack.Screen name={PAGE_ROUTE} component={PushedPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <OverlayHost controller={base.overlays} cover={base.cover} />
@@ -147,9 +153,7 @@ function firstFrameMetrics(): Metrics {
 /** The root: starts the token check at each build, then registers the shared state objects. */
 export function MyApp({ providers }: { providers?: (ports: AppPorts) => Provider[] }) {
   const outer = useRegistry();
-  const [navigationRef] = useState<NavigationRef>(() =>
-    createNavigationContainerRef<ParamListBase>(),
-  );
+  const [navigationRef] = useState<NavigationRef>(() => createNavigationContainerRef<AppRoutes>());
   const [base] = useState<RootParts>(() => {
     const overlays = createOverlayController();
     return {

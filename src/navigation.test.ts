@@ -1,5 +1,5 @@
 import { pointConfigAt } from '../test/support/stub_server';
-import { linking, PAGE_ROUTE, stateFromPath } from './navigation';
+import { linking, stateFromPath } from './navigation';
 
 const ORIGIN = 'http://127.0.0.1:8787';
 beforeAll(() => pointConfigAt(ORIGIN));
@@ -17,14 +17,39 @@ it.each<[string, string, unknown]>([
       ['customSite', undefined],
     ],
   ],
+  ['the Mine tab', '/?tab=mine', [['/', { tab: 'mine' }]]],
   [
-    'a pushed page above home',
-    '/page/7',
+    'a generator read above home',
+    '/reader/k3x9',
     [
       ['/', undefined],
-      [PAGE_ROUTE, { id: '7' }],
+      ['reader', { site: 'k3x9' }],
     ],
   ],
+  [
+    'the AI writing of a prompt above home',
+    '/ai/12',
+    [
+      ['/', { tab: 'ai' }],
+      ['ai', { prompt: '12' }],
+    ],
+  ],
+  [
+    'the account deletion page above the Mine tab',
+    '/accountDeletion',
+    [
+      ['/', { tab: 'mine' }],
+      ['accountDeletion', undefined],
+    ],
+  ],
+  ...(['favorites', 'editor'] as const).map((name): [string, string, unknown] => [
+    `the ${name} screen above home`,
+    `/${name}`,
+    [
+      ['/', undefined],
+      [name, undefined],
+    ],
+  ]),
   [
     'an app page in the in-app browser',
     `/browser?title=${encodeURIComponent('隐私政策')}&url=${encodeURIComponent(`${ORIGIN}/pages/privacy.html`)}`,

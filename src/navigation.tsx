@@ -1,66 +1,46 @@
 import {
+  CommonActions,
   getStateFromPath,
   StackActions,
   type LinkingOptions,
   type NavigationContainerRefWithCurrent,
-  type ParamListBase,
-  useNavigation,
-  useRoute,
 } from '@react-navigation/native';
-import { useEffect, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import type { CoverSignal } from './components/overlay_host';
 import { config } from './config';
-import type { Navigation } from './ui_context';
+import {
+  HOME_TABS,
+  type AppRoutes,
+  type HomeTab,
+  type Navigation,
+  type RouteName,
+} from './ui_context';
 
-/** Route of the screens that are pushed directly rather than by name. */
-export const PAGE_ROUTE = '__page';
+export type NavigationRef = NavigationContainerRefWithCurrent<AppRoutes>;
 
-type Page = { screen: ComponentType<object>; props?: object };
-const pages = new Map<string, Page>();
-let nextPageId = 0;
-// Pages stay after they close, so the browser's forward button can bring them back; the oldest go.
-const KEPT_PAGES = 50;
-
-export function createNavigation(
-  ref: NavigationContainerRefWithCurrent<ParamListBase>,
-): Navigation {
+export function createNavigation(ref: NavigationRef): Navigation {
   return {
-    push(screen, props) {
-      const id = String(++nextPageId);
-      // Components stay out of the navigation state, which must remain serialisable.
-      pages.set(id, { screen: screen as ComponentType<object>, props });
-      if (pages.size > KEPT_PAGES) pages.delete(pages.keys().next().value as string);
-      ref.dispatch(StackActions.push(PAGE_ROUTE, { id }));
-    },
-    pushNamed(name, args) {
-      ref.dispatch(StackActions.push(name, args));
+    push(name, ...[params]) {
+      ref.dispatch(StackActions.push(name, params));
     },
     pop() {
       if (ref.canGoBack()) ref.goBack();
     },
+    showTab(tab) {
+      // The home shell sits at the bottom of the stack; the first tab needs no name.
+      const home = ref.getRootState()?.routes[0];
+      if (!home || home.name !== '/') return;
+      ref.dispatch({
+        ...CommonActions.setParams({ tab: tab === HOME_TABS[0] ? undefined : tab }),
+        source: home.key,
+      });
+    },
   };
 }
 
-/**
- * Renders the directly pushed screen that the route's id names. After a reload the page is
- * gone (a screen cannot be rebuilt from an address), so the stack returns to the home shell.
- */
-export function PushedPage() {
-  const { id } = useRoute().params as { id: string };
-  const navigation = useNavigation();
-  const page = pages.get(id);
-  useEffect(() => {
-    if (!page) navigation.dispatch(StackActions.popToTop());
-  }, [page, navigation]);
-  if (!page) return null;
-  const Screen = page.screen;
-  return <Screen {...page.props} />;
-}
-
 /** Covered while any screen is pushed over the one at the bottom of the stack. */
-export function stackCover(ref: NavigationContainerRefWithCurrent<ParamListBase>): CoverSignal {
+export function stackCover(ref: NavigationRef): CoverSignal {
   return {
     subscribe: (listener) => ref.addListener('state', listener),
     isCovered: () => ref.isReady() && (ref.getRootState()?.routes.length ?? 1) > 1,
@@ -88,6 +68,10 @@ function isOwnPage(url: unknown): boolean {
   }
 }
 
+// The tab a screen is opened from, where only one tab opens it: the home shell rebuilt beneath
+// it after a reload shows that tab, as it did before.
+const TAB_BENEATH: Partial<Record<RouteName, HomeTab>> = { ai: 'ai', accountDeletion: 'mine' };
+
 /** The stack an address opens, or undefined (the home shell) when it names nothing safe. */
 export function stateFromPath(path: string, options?: Parameters<typeof getStateFromPath>[1]) {
   const state = getStateFromPath(path, options) as NavState | undefined;
@@ -95,25 +79,32 @@ export function stateFromPath(path: string, options?: Parameters<typeof getState
     (route) =>
       route.name === 'browser' && !isOwnPage((route.params as { url?: unknown } | undefined)?.url),
   );
-  return unsafe ? undefined : state;
+  if (unsafe || !state) return undefined;
+  const [home, top] = [state.routes[0], state.routes.at(-1)];
+  const tab = top && TAB_BENEATH[top.name as RouteName];
+  if (home?.name !== '/' || home.params !== undefined || !tab) return state;
+  return { ...state, routes: [{ ...home, params: { tab } }, ...state.routes.slice(1)] };
 }
 
 /**
- * Web addresses of the screens: "/" the home shell, "/customSite" and "/detail" the standalone
- * screens, "/browser?…" the in-app browser, "/page/N" a pushed screen. The browser's back and
- * forward buttons then walk the stack, and a reload reopens the screen where that is safe.
+ * Web addresses of the screens (README lists them). The browser's back and forward buttons then
+ * walk the stack, and a reload rebuilds the screen from its address.
  */
-export const linking: LinkingOptions<ParamListBase> = {
+export const linking: LinkingOptions<AppRoutes> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
   config: {
     initialRouteName: '/',
     screens: {
       '/': '',
+      reader: 'reader/:site',
+      favorites: 'favorites',
+      editor: 'editor',
+      ai: 'ai/:prompt',
+      accountDeletion: 'accountDeletion',
+      browser: 'browser',
       customSite: 'customSite',
       detail: 'detail',
-      browser: 'browser',
-      [PAGE_ROUTE]: 'page/:id',
     },
   },
   getStateFromPath: stateFromPath,

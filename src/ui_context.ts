@@ -1,4 +1,4 @@
-import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
 import type { Read } from './registry';
 import type { Feedback, IconName, SnackbarAction, SnackbarOptions } from './utils/snackbar_utils';
@@ -30,13 +30,47 @@ export type BottomSheetOptions = {
   ownKeyboardInset?: boolean;
 };
 
-export type RouteName = '/' | 'customSite' | 'detail' | 'browser';
+/** The tabs of the home shell, in tab order, as the address names them. */
+export const HOME_TABS = ['home', 'ai', 'mine'] as const;
+export type HomeTab = (typeof HOME_TABS)[number];
+
+/**
+ * Every screen of the stack and the params it is rebuilt from; all of them survive an address,
+ * so they are texts. A generator and a prompt are named by their ids.
+ */
+export type AppRoutes = {
+  /** The home shell; the first tab when none is named. */
+  '/': { tab?: HomeTab } | undefined;
+  /** The reading screen of a generator of the catalogue (`SiteModel.id`). */
+  reader: { site: string };
+  favorites: undefined;
+  /** The editor of the home app bar's "+". */
+  editor: undefined;
+  /** The AI writing screen of a prompt (`PromptModel.id`). */
+  ai: { prompt: string };
+  accountDeletion: undefined;
+  browser: { title: string; url: string };
+  /** The standalone editor. */
+  customSite: undefined;
+  /** The standalone reader: {"site": a generator map, or its JSON text in an address}. */
+  detail: { site?: unknown } | undefined;
+};
+
+export type RouteName = keyof AppRoutes;
+
+/** What a screen of the route receives. */
+export type RouteProps<R extends RouteName> = { route: { params: AppRoutes[R] } };
+
+/** The params argument of a push: optional exactly where the route may go without. */
+export type RouteArgs<R extends RouteName> = undefined extends AppRoutes[R]
+  ? [params?: AppRoutes[R]]
+  : [params: AppRoutes[R]];
 
 export interface Navigation {
-  /** Pushes a screen that has no route name. */
-  push<P extends object>(screen: ComponentType<P>, props?: P): void;
-  pushNamed(name: RouteName, args?: Record<string, unknown>): void;
+  push<R extends RouteName>(name: R, ...params: RouteArgs<R>): void;
   pop(): void;
+  /** Names the home shell's current tab in its address. */
+  showTab(tab: HomeTab): void;
 }
 
 /** What an operation needs from the screen that called it. */

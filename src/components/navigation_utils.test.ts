@@ -19,9 +19,9 @@ type Pushed = { name: RouteName; args?: Record<string, unknown> };
 function fakeContext() {
   const pushed: Pushed[] = [];
   const navigation: Navigation = {
-    push: () => {},
-    pushNamed: (name, args) => pushed.push({ name, args }),
+    push: (name, ...[args]) => void pushed.push({ name, args }),
     pop: () => {},
+    showTab: () => {},
   };
   const context: UiContext = {
     read: () => {

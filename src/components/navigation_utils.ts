@@ -13,7 +13,7 @@ export async function openWebview(
   mode?: string,
 ): Promise<void> {
   if (mode === 'inapp') {
-    context.navigation.pushNamed('browser', { title, url });
+    context.navigation.push('browser', { title, url });
     return;
   }
   if (!isAbsoluteAddress(url)) return;

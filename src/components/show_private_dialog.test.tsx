@@ -96,8 +96,8 @@ it('opens both pages in the in-app browser with their titles, leaving the dialog
   fireEvent.press(screen.getByText('《隐私政策》'));
   fireEvent.press(screen.getByText('《用户协议》'));
   expect(navigations).toEqual([
-    { kind: 'pushNamed', name: 'browser', args: { title: '隐私政策', url: config.privacyUrl } },
-    { kind: 'pushNamed', name: 'browser', args: { title: '用户协议', url: config.agreementUrl } },
+    { kind: 'push', name: 'browser', params: { title: '隐私政策', url: config.privacyUrl } },
+    { kind: 'push', name: 'browser', params: { title: '用户协议', url: config.agreementUrl } },
   ]);
   expect(screen.getByText(TITLE)).toBeTruthy();
 });

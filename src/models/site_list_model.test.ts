@@ -138,3 +138,19 @@ describe('siteListModelFromJson', () => {
     expect(debugLines.map((line) => line.split(' - ')[2].slice(0, 2))).toEqual(['#0', '#1', '#2']);
   });
 });
+
+describe('SiteModel.id', () => {
+  const base = { title: '晚安', api: 'http://a.test/', parse: 'text' };
+  it('is the same for the same generator, read again', () => {
+    expect(new SiteModel(base).id).toBe(SiteModel.fromJson({ ...base, desc: '另一段说明' }).id);
+    expect(new SiteModel(base).id).toMatch(/^[0-9a-z]+$/);
+  });
+
+  it.each([
+    ['title', { title: '早安' }],
+    ['address', { api: 'http://b.test/' }],
+    ['parse path', { parse: 'data.text' }],
+  ])('differs with the %s', (_name, change) => {
+    expect(new SiteModel({ ...base, ...change }).id).not.toBe(new SiteModel(base).id);
+  });
+});

@@ -42,6 +42,14 @@ export class SiteModel {
     this.label = init.label ?? null;
   }
 
+  /**
+   * What names the generator in an address: a short digest of its title, address and parse path,
+   * the same on every start for the same catalogue entry.
+   */
+  get id(): string {
+    return digest(JSON.stringify([this.title, this.api, this.parse]));
+  }
+
   /** Reads one record; a missing title or api, or a value of the wrong type, throws. */
   static fromJson(json: unknown): SiteModel {
     if (!isObject(json))
@@ -93,6 +101,16 @@ export function siteListModelFromJson(text: string): SiteModel[] {
     }
   });
   return sites;
+}
+
+// 32-bit FNV-1a over the UTF-16 code units, in base 36: short, stable, not a secret.
+function digest(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(36);
 }
 
 // The local table stores the flag as the integer 0, so 0 reads as false; 1 is not accepted.

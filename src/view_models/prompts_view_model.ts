@@ -28,6 +28,8 @@ export class PromptsViewModel extends ChangeNotifier {
   tags: TagModel[] = [];
   allPrompts: PromptModel[] = [];
   filteredPrompts: PromptModel[] = [];
+  /** The first load has ended (whatever the server answered): the library is as full as it gets. */
+  loaded = false;
 
   // One retry loop per list, by the name of its load; a load asked for while it runs waits for
   // its outcome.
@@ -46,10 +48,17 @@ export class PromptsViewModel extends ChangeNotifier {
 
   /** Each step waits for the one before; a load that gets no answer ends the sequence. */
   async loadAllPrompts(): Promise<void> {
-    await this.loadLocalPrompts();
-    await this.loadLocalTags();
-    if (!(await this.loadRemotePrompts())) return;
-    await this.loadRemoteTags();
+    try {
+      await this.loadLocalPrompts();
+      await this.loadLocalTags();
+      if (!(await this.loadRemotePrompts())) return;
+      await this.loadRemoteTags();
+    } finally {
+      if (!this.loaded) {
+        this.loaded = true;
+        this.notifyListeners();
+      }
+    }
   }
 
   async loadLocalPrompts(): Promise<void> {

@@ -11,6 +11,8 @@ export class SiteViewModel extends ChangeNotifier {
   siteListModel: SiteModel[] = [];
   private _selectedSite: SiteModel | undefined = undefined;
   localSiteCount = 0;
+  /** The server has been asked once (whatever it answered): the list is as complete as it gets. */
+  loaded = false;
   /** Why the user's own generators are missing from the list, while they could not be read. */
   localProblem: string | undefined = undefined;
   private _stopWaiting: (() => void) | undefined = undefined;
@@ -35,6 +37,11 @@ export class SiteViewModel extends ChangeNotifier {
     return this._selectedSite;
   }
 
+  /** Whether the generator of that id is the selected one. */
+  isSelected(id: string): boolean {
+    return this._selectedSite?.id === id;
+  }
+
   /** Set by the home tab before it opens the reading screen; no notification. */
   setSelectedSite(site: SiteModel): void {
     this._selectedSite = site;
@@ -48,6 +55,8 @@ export class SiteViewModel extends ChangeNotifier {
     const cached = loaded ? this.readCache(loaded) : await this.readCacheOnceLoaded();
     if (cached !== undefined) this.setSiteListModel(cached);
     const result = await this._services.getSites();
+    const first = !this.loaded;
+    this.loaded = true;
     if (result instanceof Success) {
       // The count that belongs to this very list, so only the user's own tiles offer deletion.
       this.localSiteCount = result.response.localSiteCount;
@@ -60,6 +69,8 @@ export class SiteViewModel extends ChangeNotifier {
         this.reloadWhenReadable();
       }
     } else {
+      // A screen waiting for the first answer is told that none will bring its generator.
+      if (first) this.notifyListeners();
       unobserved(this.setLocalSiteCount(), 'SiteViewModel.setLocalSiteCount');
     }
   }

@@ -53,9 +53,7 @@ const pressConfirm = () => fireEvent.press(screen.getByRole('button', { name: 'ç
 it('openAccountDeletionView pushes the page and returns at once', async () => {
   const rendered = renderScreen(<View />, []);
   await openAccountDeletionView(rendered.context);
-  expect(rendered.navigations).toEqual([
-    { kind: 'push', screen: AccountDeletionView, props: undefined },
-  ]);
+  expect(rendered.navigations).toEqual([{ kind: 'push', name: 'accountDeletion' }]);
 });
 
 it('shows the red bar, the warning and the notice', () => {

@@ -34,7 +34,7 @@ const DOUBLE_TAP_MS = 300;
 
 /** Pushes the account deletion page; does not wait for it to close. */
 export async function openAccountDeletionView(context: UiContext): Promise<void> {
-  context.navigation.push(AccountDeletionView);
+  context.navigation.push('accountDeletion');
 }
 
 function NotLoggedInDialog({ close }: { close: () => void }) {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { momentsPrompt } from '../../test/support/factories';
+import type { PromptModel } from '../models/prompt_model';
 import { renderScreen } from '../../test/support/render_screen';
 import { jsonAnswer, stubServerForFile } from '../../test/support/stub_server';
 import { getPreferences } from '../platform/preferences';
@@ -8,7 +9,8 @@ import { provide } from '../registry';
 import { GREEN_500 } from '../themes';
 import { AiViewModel } from '../view_models/ai_view_model';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
-import { AiView } from './ai_view';
+import { PromptsViewModel } from '../view_models/prompts_view_model';
+import { AiRoute, AiView, PROMPT_GONE_TEXT } from './ai_view';
 
 // The browser's token store keeps the token in the preference store, which runs for real here.
 jest.mock('../platform/secure_token', () => require('../platform/secure_token/index.web'));
@@ -177,4 +179,35 @@ it('during a request locks the field, the menu and the button, but not the rest'
   expect(screen.getByText('生成文案')).toBeTruthy();
   expect(input().props.editable).toBe(true);
   await act(async () => release());
+});
+
+describe('rebuilt from its address', () => {
+  /** The server's prompt library holds `prompts`; nothing is cached. */
+  function openRoute(id: string, prompts: PromptModel[]) {
+    server.routes['GET /api/prompts'] = jsonAnswer({ data: prompts.map((p) => p.toJson()) });
+    server.routes['GET /api/prompts/tags'] = jsonAnswer({ data: [] });
+    return renderScreen(<AiRoute route={{ params: { prompt: id } }} />, (ports) => [
+      provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
+      provide(PromptsViewModel, () => new PromptsViewModel()),
+      provide(AiViewModel, () => new AiViewModel(ports.session, ports.dialogs)),
+    ]);
+  }
+
+  beforeEach(async () => {
+    const prefs = await getPreferences();
+    for (const key of ['prompts', 'prompts_tags']) await prefs.remove(key);
+  });
+
+  it('shows the prompt its id names once the library has it', async () => {
+    const { navigations } = openRoute('7', [PROMPT, momentsPrompt({ id: 7, title: '周报助手' })]);
+    await screen.findByText('青屿文案AI - 周报助手');
+    expect(navigations).toEqual([]);
+  });
+
+  it('says so and goes back when the loaded library does not hold it', async () => {
+    const { navigations } = openRoute('99', [PROMPT]);
+    await screen.findByText(PROMPT_GONE_TEXT);
+    expect(navigations).toEqual([{ kind: 'pop' }]);
+    expect(screen.queryByText(/青屿文案AI - /)).toBeNull();
+  });
 });

@@ -11,11 +11,12 @@ import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import { BackAppBar } from '../components/back_app_bar';
 import { EndpointRadioCard } from '../components/endpoint_radio_card';
 import { LoadingIcon } from '../components/loading_icon';
+import { useRoutedRecord } from '../components/routed_record';
 import { ShareActionsRow } from '../components/share_actions_row';
 import type { PromptModel } from '../models/prompt_model';
 import { useWatch } from '../registry';
 import { GREEN_500, GREY_500, secondaryInk, textInk, WHITE } from '../themes';
-import { useUiContext, type UiContext } from '../ui_context';
+import { useUiContext, type RouteProps, type UiContext } from '../ui_context';
 import { showSnackbar } from '../utils/snackbar_utils';
 import { unobserved } from '../utils/unobserved';
 import {
@@ -25,12 +26,27 @@ import {
   ENDPOINTS,
   RATING,
 } from '../view_models/ai_view_model';
+import { PromptsViewModel } from '../view_models/prompts_view_model';
 import { MaterialIcon } from '../components/material_icon';
+
+export const PROMPT_GONE_TEXT = '这个AI文案模板已不在列表中';
 
 /** Copies the text shown and confirms; the long press works even while a request runs. */
 function copyResult(context: UiContext, ai: AiViewModel) {
   unobserved(ai.copyAiResult());
   showSnackbar(context, '复制成功');
+}
+
+/** The AI screen of the prompt its route names, once the prompt library holds it. */
+export function AiRoute({ route }: RouteProps<'ai'>) {
+  const prompts = useWatch(PromptsViewModel);
+  const id = route.params.prompt;
+  const prompt = useRoutedRecord(
+    prompts.allPrompts.find((p) => String(p.id) === id),
+    prompts.loaded,
+    PROMPT_GONE_TEXT,
+  );
+  return prompt ? <AiView prompt={prompt} /> : <View style={styles.screen} />;
 }
 
 export function AiView({ prompt }: { prompt: PromptModel }) {

@@ -15,7 +15,8 @@ import {
   FETCH_ERROR_PREFIX,
   type DetailViewModelDeps,
 } from '../view_models/detail_view_model';
-import { DetailView, KEEP_FAILED_MESSAGE } from './detail_view';
+import { SiteViewModel } from '../view_models/site_view_model';
+import { DetailView, KEEP_FAILED_MESSAGE, SITE_GONE_TEXT } from './detail_view';
 
 process.env.KELVARA_DB_DIR = mkdtempSync(join(tmpdir(), 'kelvara-detail-view-'));
 
@@ -27,7 +28,7 @@ collectDebugLines();
 function open(path: string, deps: DetailViewModelDeps = {}) {
   const site = new SiteModel({ title: '晚安', api: server.baseUrl + path, parse: 'text' });
   const { providers } = homeProviders({ selectedSite: site, detail: deps });
-  const rendered = renderScreen(<DetailView />, providers);
+  const rendered = renderScreen(<DetailView route={{ params: { site: site.id } }} />, providers);
   return { ...rendered, detail: rendered.registry.read(DetailViewModel) };
 }
 
@@ -174,9 +175,9 @@ it('opens the word library inside the app, titled after the generator', async ()
   await finish(detail, release);
   expect(navigations).toEqual([
     {
-      kind: 'pushNamed',
+      kind: 'push',
       name: 'browser',
-      args: { title: '「晚安」词库下载', url: expect.stringMatching(/word-library/) },
+      params: { title: '「晚安」词库下载', url: expect.stringMatching(/word-library/) },
     },
   ]);
 });
@@ -190,4 +191,34 @@ it('shows a generator that answers "Loading..." as its text, with fetching usabl
   expect(screen.getByText('Loading...')).toBeTruthy();
   expect(screen.getByLabelText('收藏')).toBeTruthy();
   expect(server.requests.filter((r) => r.url === '/says-loading')).toHaveLength(1);
+});
+
+describe('rebuilt from its address', () => {
+  it('opens the generator its id names once the catalogue holds it, and reads it', async () => {
+    serveSequence('/rebuilt', ['重建的第一条']);
+    const other = new SiteModel({ title: '早安', api: server.baseUrl + '/other' });
+    const site = new SiteModel({ title: '晚安', api: server.baseUrl + '/rebuilt', parse: 'text' });
+    const { providers } = homeProviders({ sites: [other, site] });
+    const { registry, navigations } = renderScreen(
+      <DetailView route={{ params: { site: site.id } }} />,
+      providers,
+    );
+    await screen.findByText('重建的第一条', {}, network);
+    expect(screen.getByText('晚安')).toBeTruthy();
+    expect(registry.read(SiteViewModel).selectedSite.id).toBe(site.id);
+    expect(navigations).toEqual([]);
+  });
+
+  it('says so and goes back when the loaded catalogue no longer holds it', async () => {
+    const { providers } = homeProviders({
+      sites: [new SiteModel({ title: '早安', api: 'http://x/' })],
+    });
+    const { navigations } = renderScreen(
+      <DetailView route={{ params: { site: 'gone' } }} />,
+      providers,
+    );
+    await screen.findByText(SITE_GONE_TEXT);
+    expect(navigations).toEqual([{ kind: 'pop' }]);
+    expect(screen.queryByText('再来一条')).toBeNull();
+  });
 });

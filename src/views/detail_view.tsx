@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   type ReactNode,
@@ -20,13 +21,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CopyButton } from '../components/copy_button';
 import { NextTextButton } from '../components/next_text_button';
 import { PictureCardButton } from '../components/picture_card_button';
+import { useRoutedRecord } from '../components/routed_record';
+import type { SiteModel } from '../models/site_list_model';
 import { ShareButton } from '../components/share_button';
 import { config } from '../config';
 import { databaseFailureText } from '../repo/database_failure';
 import { setClipboardText } from '../platform/clipboard';
 import { useRead, useWatch } from '../registry';
 import { useNotifierValue } from '../utils/use_notifier';
-import { useUiContext } from '../ui_context';
+import { useUiContext, type RouteProps } from '../ui_context';
 import { openWebview } from '../components/navigation_utils';
 import { showSnackbar, type Feedback } from '../utils/snackbar_utils';
 import { unobserved, userAction } from '../utils/unobserved';
@@ -50,10 +53,34 @@ export type StandaloneReader = {
   note?: string;
 };
 
-/** The reading screen of the generator the home grid opened. */
-export function DetailView() {
-  const site = useWatch(SiteViewModel).selectedSite;
+export const SITE_GONE_TEXT = '这个生成器已不在列表中';
+
+/**
+ * The reading screen of the generator its route names. The home grid has opened it already; one
+ * rebuilt from an address (a reload, the browser's forward button) is opened here once the
+ * catalogue holds it.
+ */
+export function DetailView({ route }: RouteProps<'reader'>) {
+  const sites = useWatch(SiteViewModel);
   const detail = useRead()(DetailViewModel);
+  const id = route.params.site;
+  const site = useRoutedRecord(
+    sites.isSelected(id) ? sites.selectedSite : sites.siteListModel.find((s) => s.id === id),
+    sites.loaded,
+    SITE_GONE_TEXT,
+  );
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!site || sites.isSelected(site.id)) return;
+    sites.setSelectedSite(site);
+    detail.open(site);
+    redraw();
+  }, [site, sites, detail]);
+  if (!site || !sites.isSelected(site.id)) return <View style={styles.screen} />;
+  return <OpenedReader detail={detail} site={site} />;
+}
+
+function OpenedReader({ detail, site }: { detail: DetailViewModel; site: SiteModel }) {
   // The first fetch of each opening starts once the screen is shown; a fetch already under way
   // (or a text already in place) is left alone.
   const firstSite = useRef(site);
@@ -130,7 +157,11 @@ export function ReadingScreen({ detail, site, standalone }: ReadingScreenProps) 
       </DetailAppBar>
       <View style={styles.body}>
         <View style={boxStyle}>
-          <ShownText detail={detail} centred={standalone !== undefined} />
+          <ShownText
+            detail={detail}
+            centred={standalone !== undefined}
+            besideHeart={standalone === undefined}
+          />
           <Heart detail={detail} ink={textInk(dark)} onPress={keep} />
         </View>
         <View style={standalone ? styles.actionsEven : styles.actions}>
@@ -223,10 +254,22 @@ function useBusyAfterPaint(loading: boolean, text: string): boolean {
   return loading || shown;
 }
 
-const ShownText = memo(function ShownText(props: { detail: DetailViewModel; centred: boolean }) {
+/**
+ * The text scrolls within the box. Beside the heart it keeps clear of the heart's column, so no
+ * line ever runs under it.
+ */
+const ShownText = memo(function ShownText(props: {
+  detail: DetailViewModel;
+  centred: boolean;
+  besideHeart: boolean;
+}) {
   const text = useNotifierValue(props.detail, textOf);
   return (
-    <ScrollView contentContainerStyle={styles.textScroll}>
+    <ScrollView
+      testID="detail-text-box"
+      style={props.besideHeart && styles.clearOfHeart}
+      contentContainerStyle={styles.textScroll}
+    >
       <Text
         selectable
         testID="detail-text"
@@ -348,6 +391,8 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, textAlign: 'left' },
   textCentred: { textAlign: 'center' },
   heart: { position: 'absolute', right: -5, bottom: 10, margin: 0 },
+  // The heart is 40 wide and reaches 35 into the box, whose border and padding take 11.
+  clearOfHeart: { marginRight: 24 },
   actions: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
   actionsEven: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   note: { marginTop: 12, opacity: 0.7 },

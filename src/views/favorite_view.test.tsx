@@ -12,7 +12,7 @@ import { provide } from '../registry';
 import { favoriteFromJson } from '../models/favorite_model';
 import { FIRST_PAGE, FavoriteViewModel, localFavorites } from '../view_models/favorite_view_model';
 import { FavoriteView } from './favorite_view';
-import { FAVORITES_LOAD_FAILED, FavoriteScreen, openFavoriteView } from './screen_openers';
+import { FAVORITES_LOAD_FAILED, openFavoriteView } from './screen_openers';
 
 // The system clipboard is the device's; what the app hands it is recorded here.
 const clipboard: string[] = [];
@@ -57,7 +57,7 @@ const removeByAction = (text: string) =>
 it('loads first and then pushes the screen', async () => {
   await keep(['晚安', '早点睡']);
   const { navigations, registry } = await open();
-  expect(navigations).toEqual([{ kind: 'push', screen: FavoriteScreen, props: undefined }]);
+  expect(navigations).toEqual([{ kind: 'push', name: 'favorites' }]);
   expect(registry.read(FavoriteViewModel).favorites.map((f) => f.content)).toEqual(['早点睡']);
 });
 

@@ -61,7 +61,7 @@ it('the reader gives up after five attempts, shows "请求超时" after its pref
     selectedSite: site,
     detail: { details: detailServices(client) },
   });
-  renderScreen(<DetailView />, providers);
+  renderScreen(<DetailView route={{ params: { site: site.id } }} />, providers);
 
   await screen.findByText(FETCH_ERROR_PREFIX + DEADLINE_MESSAGE, {}, { timeout: 15_000 });
   expect(requestsTo('/hung')).toBe(5);

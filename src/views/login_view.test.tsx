@@ -164,8 +164,8 @@ describe('the login sheet', () => {
     fireEvent.press(screen.getByText('用户协议'));
     fireEvent.press(screen.getByText('隐私政策'));
     expect(navigations).toEqual([
-      { kind: 'pushNamed', name: 'browser', args: { title: '用户协议', url: config.agreementUrl } },
-      { kind: 'pushNamed', name: 'browser', args: { title: '隐私政策', url: config.privacyUrl } },
+      { kind: 'push', name: 'browser', params: { title: '用户协议', url: config.agreementUrl } },
+      { kind: 'push', name: 'browser', params: { title: '隐私政策', url: config.privacyUrl } },
     ]);
     expect(model.isAgreed).toBe(false);
     fireEvent.press(screen.getByText('我已阅读并同意'));

@@ -136,9 +136,9 @@ it('opens an "inapp" tile in the in-app browser and any other tile through the s
   fireEvent.press(screen.getByText('使用帮助'));
   expect(navigations).toEqual([
     {
-      kind: 'pushNamed',
+      kind: 'push',
       name: 'browser',
-      args: { title: '使用帮助', url: 'http://127.0.0.1/help' },
+      params: { title: '使用帮助', url: 'http://127.0.0.1/help' },
     },
   ]);
   fireEvent.press(screen.getByText('充值中心'));
@@ -152,10 +152,9 @@ it('opens the policy pages in the in-app browser', async () => {
   const { navigations } = await setUp();
   fireEvent.press(screen.getByText('隐私政策'));
   fireEvent.press(screen.getByText('用户协议'));
-  expect(navigations.map((n) => n.kind === 'pushNamed' && n.args?.title)).toEqual([
-    '隐私政策',
-    '用户协议',
-  ]);
+  expect(
+    navigations.map((n) => n.kind === 'push' && (n.params as { title?: string }).title),
+  ).toEqual(['隐私政策', '用户协议']);
 });
 
 it('an app button hands its address to the system; the row itself does nothing', async () => {

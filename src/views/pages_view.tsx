@@ -10,7 +10,13 @@ import { AppBarScrollProvider } from '../components/app_bar_scroll';
 import { loadedPreferences } from '../platform/preferences';
 import { PreferenceKeys } from '../repo/preference_keys';
 import { useRead, useWatch, type Read } from '../registry';
-import { useUiContext, type UiContext } from '../ui_context';
+import {
+  HOME_TABS,
+  useUiContext,
+  type HomeTab,
+  type RouteProps,
+  type UiContext,
+} from '../ui_context';
 import type { MaterialIconName } from '../utils/material_icon';
 import { lazyScreen } from '../components/lazy_screen';
 import { unobserved } from '../utils/unobserved';
@@ -86,9 +92,15 @@ function useDelayedChecks(context: UiContext, read: Read) {
   }, []);
 }
 
-export function PagesView() {
+/** The home shell; its route names the tab shown (`?tab=`), so a reload keeps it. */
+export function PagesView({ route }: Partial<RouteProps<'/'>>) {
   const context = useUiContext();
   const pages = useWatch(PageViewModel);
+  const tab = route?.params?.tab;
+  useEffect(() => {
+    const index = Math.max(0, HOME_TABS.indexOf(tab as HomeTab));
+    if (index !== pages.currentIndex) pages.setCurrentIndex(index);
+  }, [tab, pages]);
   const read = useRead();
   // The prompt library starts loading before the AI tab opens, once the first frame is drawn.
   useEffect(() => void read(PromptsViewModel), [read]);
@@ -136,11 +148,14 @@ export function PagesView() {
               key={tab.label}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              // The web build reads only the aria form.
+              aria-selected={selected}
               accessibilityLabel={tab.label}
               style={styles.tab}
               onPress={() => {
                 setScrolled(false); // the new page shows from the top
                 pages.setCurrentIndex(index);
+                context.navigation.showTab(HOME_TABS[index]);
               }}
             >
               <MaterialIcon name={tab.icon} size={24} color={color} />

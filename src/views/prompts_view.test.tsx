@@ -13,7 +13,6 @@ import { AiViewModel } from '../view_models/ai_view_model';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { PromptsViewModel, type PromptsCatalogue } from '../view_models/prompts_view_model';
 import { UserViewModel } from '../view_models/user_view_model';
-import { AiView } from './ai_view';
 import { PromptsView } from './prompts_view';
 import { LoginViewModel } from '../view_models/login_view_model';
 
@@ -189,10 +188,7 @@ it('opens a fresh AI screen for the tapped prompt while logged in', async () => 
   fireEvent.press(screen.getByRole('button', { name: '周报助手' }));
   expect(navigations).toHaveLength(1);
   const [opened] = navigations;
-  expect(opened.kind === 'push' && opened.screen).toBe(AiView);
-  expect(opened.kind === 'push' && (opened.props as { prompt: PromptModel }).prompt.title).toBe(
-    '周报助手',
-  );
+  expect(opened).toEqual({ kind: 'push', name: 'ai', params: { prompt: String(LIBRARY[1].id) } });
   expect([ai.inputController.text, ai.inputTextLength, ai.resultContent]).toEqual(['', 0, '']);
   expect(ai.userInputErrorText).toBeUndefined();
 });

@@ -12,7 +12,7 @@ import { useRead, useWatch } from '../registry';
 import { useUiContext } from '../ui_context';
 import { AiViewModel } from '../view_models/ai_view_model';
 import { PromptsViewModel } from '../view_models/prompts_view_model';
-import { openAiView } from './open_ai_view';
+import { openAiView } from './ai_view_opener';
 
 const MAX_TILE = 200;
 const GAP = 10;

@@ -1,20 +1,13 @@
 import { RED_ACCENT } from '../themes';
 import type { UiContext } from '../ui_context';
-import { lazyScreen } from '../components/lazy_screen';
 import { showSnackbar } from '../utils/snackbar_utils';
 import { unobserved } from '../utils/unobserved';
 import { FavoriteViewModel } from '../view_models/favorite_view_model';
+import { FavoriteScreen } from './route_screens';
 
 // The openers of the app bar's two screens; the screens' code loads apart from the start-up bundle.
 
 export const FAVORITES_LOAD_FAILED = '收藏读取失败，请稍后重试';
-
-export const FavoriteScreen = lazyScreen(() =>
-  import('./favorite_view').then((m) => m.FavoriteView),
-);
-export const CustomSiteScreen = lazyScreen(() =>
-  import('./custom_site_view').then((m) => m.CustomSiteView),
-);
 
 /** Loads the kept texts first and opens the list only when that worked. */
 export async function openFavoriteView(context: UiContext): Promise<void> {
@@ -30,9 +23,9 @@ export async function openFavoriteView(context: UiContext): Promise<void> {
     });
     return;
   }
-  context.navigation.push(FavoriteScreen);
+  context.navigation.push('favorites');
 }
 
 export function openCustomSite(context: UiContext): void {
-  context.navigation.push(CustomSiteScreen);
+  context.navigation.push('editor');
 }

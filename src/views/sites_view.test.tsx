@@ -9,7 +9,7 @@ import type { SiteServicesApi } from '../repo/site_services';
 import { darkTheme, RED_ACCENT, textInk } from '../themes';
 import { DetailViewModel } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
-import { DELETE_FAILED_MESSAGE, DetailScreen, SitesView } from './sites_view';
+import { DELETE_FAILED_MESSAGE, SitesView } from './sites_view';
 
 collectDebugLines();
 // Each test starts without a cached catalogue.
@@ -130,5 +130,7 @@ it('opens the reading screen reset to the marker for the tapped generator', asyn
   fireEvent.press(screen.getByLabelText('二'));
   expect(sites.selectedSite.title).toBe('二');
   expect(detail.text).toBe('Loading...');
-  expect(navigations).toEqual([{ kind: 'push', screen: DetailScreen, props: undefined }]);
+  expect(navigations).toEqual([
+    { kind: 'push', name: 'reader', params: { site: sites.selectedSite.id } },
+  ]);
 });

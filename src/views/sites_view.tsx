@@ -22,13 +22,10 @@ import { BLUE_500, RED_ACCENT } from '../themes';
 import { ConnectivityViewModel } from '../view_models/connectivity_view_model';
 import { DetailViewModel } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
-import { lazyScreen, preloadLazyScreens } from '../components/lazy_screen';
+import { preloadLazyScreens } from '../components/lazy_screen';
 import { unobserved, userAction } from '../utils/unobserved';
 
 export const DELETE_FAILED_MESSAGE = '删除失败，请重试';
-
-/** The reading screen, loaded apart from the start-up bundle. */
-export const DetailScreen = lazyScreen(() => import('./detail_view').then((m) => m.DetailView));
 
 const MAX_TILE = 87;
 /** Long enough for the grid to be painted before other screens' code is fetched. */
@@ -38,8 +35,9 @@ const MARGIN = 8;
 
 /** Begins a new opening of the selected generator and pushes the reading screen, which fetches. */
 export function openSiteDetail(context: UiContext): void {
-  context.read(DetailViewModel).open(context.read(SiteViewModel).selectedSite);
-  context.navigation.push(DetailScreen);
+  const site = context.read(SiteViewModel).selectedSite;
+  context.read(DetailViewModel).open(site);
+  context.navigation.push('reader', { site: site.id });
 }
 
 type DeleteChoice = 'del' | 'cancel';

@@ -3,18 +3,16 @@
  * Tests see the dialogs, sheets and snack bar an operation opens through `overlays.getState()`,
  * and close an overlay with `closeTop(result)`, as a tap on one of its buttons would.
  */
-import type { ComponentType } from 'react';
-
 import { createAppPorts, type AppPorts } from '../../src/app_ports';
 import { createOverlayController } from '../../src/components/overlay_host';
 import { Registry, type Provider } from '../../src/registry';
-import type { Navigation, UiContext } from '../../src/ui_context';
+import type { HomeTab, Navigation, RouteName, UiContext } from '../../src/ui_context';
 import { GlobalStateViewModel } from '../../src/view_models/global_state_view_model';
 
 export type NavigationRecord =
-  | { kind: 'push'; screen: ComponentType<never>; props?: object }
-  | { kind: 'pushNamed'; name: string; args?: Record<string, unknown> }
-  | { kind: 'pop' };
+  | { kind: 'push'; name: RouteName; params?: object }
+  | { kind: 'pop' }
+  | { kind: 'tab'; tab: HomeTab };
 
 /** The state objects of a test; a function receives the root's ports over this context. */
 export type TestProviders = Provider[] | ((ports: AppPorts) => Provider[]);
@@ -23,10 +21,10 @@ export function createTestContext(providers: TestProviders = []) {
   const overlays = createOverlayController();
   const navigations: NavigationRecord[] = [];
   const navigation: Navigation = {
-    push: (screen, props) =>
-      void navigations.push({ kind: 'push', screen: screen as ComponentType<never>, props }),
-    pushNamed: (name, args) => void navigations.push({ kind: 'pushNamed', name, args }),
+    push: (name, ...[params]) =>
+      void navigations.push(params ? { kind: 'push', name, params } : { kind: 'push', name }),
     pop: () => void navigations.push({ kind: 'pop' }),
+    showTab: (tab) => void navigations.push({ kind: 'tab', tab }),
   };
   const screens = {
     navigation,
