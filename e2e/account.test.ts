@@ -150,3 +150,47 @@ describe('the account', { skip: browserSkipReason() }, () => {
     assert.deepEqual(app.pageErrors, []);
   });
 });
+
+describe('a login the browser cannot save', { skip: browserSkipReason() }, () => {
+  let app: AppHandle;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app?.close());
+
+  it('is saved at the next tap of "登录" with the same code, without a new one', async () => {
+    const { page } = app;
+    const phone = '13912340001';
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('more-view').getByText('登录', { exact: true }).click();
+    await page.getByLabel('手机号').fill(phone);
+    await page.getByText('获取验证码').click();
+    await page.getByLabel('验证码').fill(await app.waitForCode(phone));
+    // The browser's storage is full for the next write of the token.
+    await page.evaluate(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'token') {
+          Storage.prototype.setItem = setItem;
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        return setItem.call(this, key, value);
+      };
+    });
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('同意并继续').click();
+    await page.getByText('登录信息保存失败，请重试').waitFor();
+    await shootLightAndDark(app, 'login_not_saved');
+    await page.getByText('登录信息保存失败，请重试').waitFor({ state: 'detached' });
+
+    const sent = app.readOutbox().length;
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('登录成功！').waitFor();
+    await page.getByText('退出登录').waitFor();
+    assert.equal(await page.getByText('请先获取验证码').count(), 0);
+    assert.equal(app.readOutbox().length, sent, 'a new SMS code was sent');
+    await page.reload();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('退出登录').waitFor();
+  });
+});
