@@ -15,6 +15,7 @@ import { apiScope } from './routes/api_scope';
 import type { AiWriter, Endpoint, UpstreamConfig } from './lib/ai_writers';
 import { ClientError } from './lib/client_error';
 import { databasePlugin } from './plugins/database';
+import { healthPlugin, type HealthPolicy } from './plugins/health';
 import { metricsPlugin } from './plugins/metrics';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './lib/errors';
 import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Limits, type Timeouts } from './lib/limits';
@@ -78,6 +79,8 @@ export interface AppOptions {
   metricsPort?: number;
   /** Address of the metrics listener; the public one's by default. */
   metricsHost?: string;
+  /** Readiness probe deadline and the load beyond which requests are shed. */
+  health?: Partial<HealthPolicy>;
 }
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
@@ -171,6 +174,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Ours alone: a caller's own id would let it forge or merge lines of the log.
     genReqId: () => randomUUID(),
     requestIdHeader: false,
+    // Requests that arrive while closing get our own 503 (plugins/health.ts), not Fastify's.
+    return503OnClosing: false,
     clientErrorHandler,
     frameworkErrors,
     logController: new OneLinePerRequest({ requestIdLogLabel: 'requestId' }),
@@ -254,6 +259,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     production: options.production,
   });
   registerHttpPolicy(app);
+  // After the header hook, so shed and drained answers carry the headers and the request id.
+  await app.register(healthPlugin, options.health ?? {});
   await app.register(apiScope, {
     prefix: '/api',
     corsOrigins: options.corsOrigins ?? [],

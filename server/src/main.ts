@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 
+import closeWithGrace from 'close-with-grace';
+
 import { upstreamsFromEnv } from './lib/ai_writers';
 import { DEFAULT_WEB_DIR, startServer, type RunningServer } from './server';
 import { loadSmsSender } from './lib/sms_sender';
@@ -15,14 +17,25 @@ const positive = (env: NodeJS.ProcessEnv, name: string): number | undefined => {
   return n;
 };
 
-const port = (env: NodeJS.ProcessEnv, name: string): number | undefined => {
+const between = (
+  env: NodeJS.ProcessEnv,
+  name: string,
+  min: number,
+  max: number,
+): number | undefined => {
   const raw = env[name];
   if (raw === undefined || raw === '') return undefined;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535)
-    throw new Error(`${name} 应为 0 到 65535 的端口号`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} 应为 ${min} 到 ${max} 的整数`);
   return n;
 };
+
+/** From a stop signal to the exit, whatever is still running; inside the usual 30 s before a SIGKILL. */
+const SHUTDOWN_LIMIT_MS = 25_000;
+/** The drain's wait for balancers may take at most this, so requests in flight keep some of the limit. */
+const MAX_DRAIN_DELAY_MS = 20_000;
+const DEFAULT_DRAIN_DELAY_MS = 5_000;
 
 /** Limits and policies an operator may set; unset ones keep their defaults. */
 function tunablesFromEnv(env: NodeJS.ProcessEnv) {
@@ -45,18 +58,28 @@ function tunablesFromEnv(env: NodeJS.ProcessEnv) {
   };
   const given = <T extends object>(o: T) =>
     Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+  const heapMb = between(env, 'MAX_HEAP_USED_MB', 0, 1 << 20);
+  const health = {
+    maxEventLoopDelayMs: between(env, 'MAX_EVENT_LOOP_DELAY_MS', 0, 60_000),
+    maxHeapUsedBytes: heapMb === undefined ? undefined : heapMb * 1024 * 1024,
+  };
   return {
     limits: given(limits),
     postgres: given(postgres),
     accountPolicy: ttl ? { reservationTtlMs: ttl } : undefined,
     redisTimeouts: given(redisTimeouts),
     codeSecret: env.SMS_CODE_SECRET || undefined,
+    health: given(health),
   };
 }
 
 /** Starts the server from environment variables, as `npm start` and `npm run server` do. */
-export async function runFromEnv(env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
+export async function runFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<RunningServer & { drainDelayMs: number }> {
   const production = env.NODE_ENV === 'production';
+  const drainDelayMs =
+    between(env, 'DRAIN_DELAY_MS', 0, MAX_DRAIN_DELAY_MS) ?? DEFAULT_DRAIN_DELAY_MS;
   const server = await startServer({
     port: env.PORT ? Number(env.PORT) : 8787,
     host: env.HOST || '127.0.0.1',
@@ -76,7 +99,7 @@ export async function runFromEnv(env: NodeJS.ProcessEnv = process.env): Promise<
     databaseUrl: env.DATABASE_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,
     redisPrefix: env.REDIS_PREFIX || undefined,
-    metricsPort: port(env, 'METRICS_PORT'),
+    metricsPort: between(env, 'METRICS_PORT', 0, 65535),
     ...tunablesFromEnv(env),
   });
   console.log(`青屿文案 running at ${server.url}/`);
@@ -84,20 +107,18 @@ export async function runFromEnv(env: NodeJS.ProcessEnv = process.env): Promise<
   if (!env.SMS_SENDER_MODULE) console.log(`短信验证码（开发）写入：${server.outboxPath}`);
   console.log(`内容文件：${server.contentFile}`);
   if (server.metricsUrl) console.log(`metrics at ${server.metricsUrl}`);
-  return server;
+  return { ...server, drainDelayMs };
 }
 
 if (require.main === module) {
   runFromEnv().then(
     (server) => {
-      const stop = () => {
-        server.close().then(
-          () => process.exit(0),
-          () => process.exit(1),
-        );
-      };
-      process.once('SIGINT', stop);
-      process.once('SIGTERM', stop);
+      // A stop signal drains; a crash closes at once. Past the limit the process exits regardless.
+      closeWithGrace({ delay: SHUTDOWN_LIMIT_MS }, async ({ signal, err }) => {
+        if (err) console.error('服务器因未处理的错误而关闭：', err);
+        else console.log(`${signal ?? 'exit'}: draining`);
+        await server.drain(err ? 0 : server.drainDelayMs);
+      });
     },
     (err: unknown) => {
       console.error(`无法启动服务器：${err instanceof Error ? err.message : String(err)}`);

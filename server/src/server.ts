@@ -20,6 +20,8 @@ export interface RunningServer {
   webServed: boolean;
   /** Where Prometheus reads the metrics, when a metrics port was given. */
   metricsUrl: string | null;
+  /** Readiness turns 503, requests are served `delayMs` more, then it closes as `close` does. */
+  drain(delayMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     contentFile: app.content.file,
     webServed: app.facts.webServed,
     metricsUrl: app.metrics.url,
+    drain: (delayMs) => app.lifecycle.drain(delayMs),
     close: () => app.close(),
   };
 }

@@ -13,6 +13,8 @@ export interface Instance {
   child: ChildProcess;
   /** Everything it printed so far. */
   output(): string;
+  /** Its exit code once it has exited (null when a signal ended it). */
+  exited: Promise<number | null>;
   /** SIGKILL: no handler runs, nothing is flushed or given back. */
   kill(): Promise<void>;
   /** SIGTERM: the server closes as it does on Ctrl-C. */
@@ -26,7 +28,7 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
   const url = await new Promise<string>((resolve, reject) => {
     const seen = (d: Buffer) => {
       out += d;
@@ -41,7 +43,14 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
-  return { url, child, output: () => out, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+  return {
+    url,
+    child,
+    output: () => out,
+    exited,
+    kill: () => end('SIGKILL'),
+    stop: () => end('SIGTERM'),
+  };
 }
 
 /** The codes the development sender wrote for a number, oldest first. */

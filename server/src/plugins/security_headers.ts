@@ -84,7 +84,7 @@ export const API_HEADER_LINES = Object.entries(API_HEADERS)
 
 /** The set for a request, by the scope its path belongs to. */
 export function headerSetFor(url: string): HeaderSet {
-  if (url.startsWith('/api/')) return API_HEADERS;
+  if (url.startsWith('/api/') || url.startsWith('/health/')) return API_HEADERS;
   if (url.startsWith('/gen/') || url.startsWith('/static/')) return OPEN_HEADERS;
   if (url.startsWith('/pages/')) return PAGE_HEADERS;
   return APP_HEADERS;
