@@ -79,6 +79,10 @@ interface Tally {
   attempts: number;
   byStatus: Map<string, number>;
   latencies: number[];
+  /** From the first attempt of each settled call to its definite answer. */
+  callMs: number[];
+  /** Calls that met a 409 on the way: their first attempt's reservation was still held. */
+  waited: number;
   /** Keys answered 200, with the aid each answer carried (a repeat must carry the same one). */
   delivered: Map<string, string>;
   /** Repeats of an answered key whose answer differed from the first. */
@@ -163,15 +167,23 @@ async function call(
   token: string,
   key: string,
   stop: () => boolean,
+  since = performance.now(),
 ): Promise<boolean> {
+  let waited = false;
+  const settled = () => {
+    t.callMs.push(performance.now() - since);
+    if (waited) t.waited += 1;
+    return true;
+  };
   for (let first = true; ; first = false) {
     if (!first) t.retries += 1;
     const { status, retryAfterMs } = await attempt(t, agent, base, token, key);
-    if (status === 200) return true;
+    if (status === 200) return settled();
     if (status !== null && !RETRIED.has(status)) {
       t.refused += 1;
-      return true;
+      return settled();
     }
+    if (status === 409) waited = true;
     if (stop()) return false;
     await sleep(Math.min(MAX_PAUSE_MS, retryAfterMs));
   }
@@ -252,12 +264,14 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       attempts: 0,
       byStatus: new Map(),
       latencies: [],
+      callMs: [],
+      waited: 0,
       delivered: new Map(),
       differingRepeats: 0,
       refused: 0,
       retries: 0,
     };
-    const open: { token: string; key: string }[] = [];
+    const open: { token: string; key: string; since: number }[] = [];
     let calls = 0;
     const started = Date.now();
     const ends = started + seconds * 1000;
@@ -268,9 +282,10 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       for (let n = i; Date.now() < ends; n += concurrency) {
         const token = tokens[n % tokens.length];
         const key = randomUUID();
+        const since = performance.now();
         calls += 1;
-        if (!(await call(t, agent, base, token, key, () => Date.now() >= ends))) {
-          open.push({ token, key });
+        if (!(await call(t, agent, base, token, key, () => Date.now() >= ends, since))) {
+          open.push({ token, key, since });
         }
       }
     });
@@ -284,6 +299,7 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     })();
     await Promise.all([...loops, restarts]);
     const loadMs = Date.now() - started;
+    const settleStarted = Date.now();
 
     // The calls still open are sent again with their keys until each has a definite answer.
     const settleBy = Date.now() + SETTLE_LIMIT_MS;
@@ -292,7 +308,7 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     const unsettled: typeof open = [];
     await Promise.all(
       open.map(async (c) => {
-        if (!(await call(t, agent, base, c.token, c.key, giveUp))) unsettled.push(c);
+        if (!(await call(t, agent, base, c.token, c.key, giveUp, c.since))) unsettled.push(c);
       }),
     );
     let ledger = await readLedger(databaseUrl);
@@ -301,8 +317,10 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       ledger = await readLedger(databaseUrl);
     }
 
+    const settleMs = Date.now() - settleStarted;
     const crashed = instances.filter((s) => s.child.exitCode !== null || s.child.signalCode);
     const sorted = [...t.latencies].sort((a, b) => a - b);
+    const callSorted = [...t.callMs].sort((a, b) => a - b);
     const statusLine = [...t.byStatus.entries()]
       .sort()
       .map(([s, n]) => `${s}: ${n}`)
@@ -317,6 +335,12 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     console.log(`answers by status: ${statusLine}`);
     console.log(
       `attempt latency: p50 ${percentile(sorted, 50).toFixed(0)} ms, p99 ${percentile(sorted, 99).toFixed(0)} ms, max ${(sorted.at(-1) ?? 0).toFixed(0)} ms`,
+    );
+    console.log(
+      `call time (first attempt to definite answer): p50 ${percentile(callSorted, 50).toFixed(0)} ms, p99 ${percentile(callSorted, 99).toFixed(0)} ms, max ${((callSorted.at(-1) ?? 0) / 1000).toFixed(1)} s; ${t.waited} calls met a 409 on the way`,
+    );
+    console.log(
+      `${open.length} calls open when the load stopped, settled within ${(settleMs / 1000).toFixed(1)} s after it`,
     );
     console.log(
       `delivered ${delivered} answers (${(delivered / (loadMs / 1000)).toFixed(0)}/s), ${t.refused} refused, ${unsettled.length} calls never settled`,
@@ -340,7 +364,13 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     ];
     for (const [what, held] of checks) console.log(`${held ? 'ok  ' : 'FAIL'} ${what}`);
     for (const s of crashed) {
-      console.log(`\ncrashed instance ${s.url}, its last output:\n${s.output().slice(-1200)}`);
+      // Where it died: from the first uncaught error on, else its last lines.
+      const out = s.output();
+      const at = out.search(/Unhandled|uncaught|^\S*Error\b/im);
+      const shown = at >= 0 ? out.slice(at, at + 2500) : out.slice(-1200);
+      console.log(
+        `\ncrashed instance ${s.url} (${s.child.signalCode ?? `exit ${s.child.exitCode}`}):\n${shown}`,
+      );
     }
     agent.destroy();
     return checks.every(([, held]) => held);

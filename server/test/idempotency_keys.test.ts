@@ -158,6 +158,27 @@ for (const engine of engines.cases) {
       });
     });
 
+    it('frees the key of a reservation given back past its time; the late answer is not paid', async () => {
+      const gate = gatedWriter();
+      await withApp(
+        { writers: { doubao: gate.writer }, accountPolicy: { reservationTtlMs: 1000 } },
+        async (t, token) => {
+          const late = ask(t, token, KEY);
+          const stuck = await gate.next();
+          t.clock.advance(2000);
+          await until(async () => (await balanceOf(t, token)) === 10, 'the sweep to give it back');
+          const retry = ask(t, token, KEY);
+          (await gate.next()).go();
+          const answered = await retry;
+          assert.equal(answered.status, 200);
+          stuck.go();
+          assert.equal((await late).status, 502);
+          assert.deepEqual(await ask(t, token, KEY), answered);
+          assert.equal(await balanceOf(t, token), 9);
+        },
+      );
+    });
+
     it('charges once when two requests with the same key arrive together', () =>
       withApp({}, async (t, token) => {
         const answers = await Promise.all(Array.from({ length: 6 }, () => ask(t, token, KEY)));
