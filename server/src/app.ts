@@ -12,7 +12,12 @@ import Fastify, {
 
 import type { AccountPolicy } from './stores/account_store';
 import { apiScope } from './routes/api_scope';
-import type { AiWriter, Endpoint, UpstreamConfig } from './lib/ai_writers';
+import {
+  DEFAULT_UPSTREAM_TIMEOUT_MS,
+  type AiWriter,
+  type Endpoint,
+  type UpstreamConfig,
+} from './lib/ai_writers';
 import { ClientError } from './lib/client_error';
 import { databasePlugin } from './plugins/database';
 import { healthPlugin, type HealthPolicy } from './plugins/health';
@@ -20,6 +25,8 @@ import { metricsPlugin } from './plugins/metrics';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './lib/errors';
 import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Limits, type Timeouts } from './lib/limits';
 import type { PostgresSettings } from './stores/postgres_engine';
+import { DEFAULT_LEASE_SETTINGS, type LeaseSettings } from './stores/instance_lease';
+import { DEFAULT_ACCOUNT_POLICY } from './stores/account_store';
 import type { SafetyPolicy } from './stores/safety_store';
 import { sendersPlugin } from './plugins/senders_plugin';
 import { sharedStatePlugin, type RedisTimeouts } from './plugins/shared_state';
@@ -44,6 +51,8 @@ export interface AppOptions {
   databaseUrl?: string;
   /** Pool size and waits on PostgreSQL; defaults fit four instances on one default server. */
   postgres?: Partial<PostgresSettings>;
+  /** Heartbeat and lease of this instance on PostgreSQL. */
+  instanceLease?: Partial<LeaseSettings>;
   /** redis://… : rate limits shared with other instances, and the fast path of the SMS quotas. */
   redisUrl?: string;
   redisPrefix?: string;
@@ -139,6 +148,28 @@ function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
   });
 }
 
+/**
+ * Settings under which money would go wrong are refused at start: a reservation given back while
+ * its upstream may still answer, or a lease that lapses between two heartbeats of a live instance.
+ */
+function refuseUnsafeTimes(options: AppOptions): void {
+  const ttl = options.accountPolicy?.reservationTtlMs ?? DEFAULT_ACCOUNT_POLICY.reservationTtlMs;
+  for (const [endpoint, upstream] of Object.entries(options.aiUpstreams ?? {})) {
+    const deadline = upstream?.timeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS;
+    if (ttl <= deadline) {
+      throw new Error(
+        `AI_RESERVATION_TTL_MS（${ttl}）应长于 ${endpoint} 上游的超时（${deadline} 毫秒），否则仍在写的请求会被退回`,
+      );
+    }
+  }
+  const lease = { ...DEFAULT_LEASE_SETTINGS, ...options.instanceLease };
+  if (lease.leaseMs < 2 * lease.heartbeatMs) {
+    throw new Error(
+      `INSTANCE_LEASE_MS（${lease.leaseMs}）应至少是 INSTANCE_HEARTBEAT_MS（${lease.heartbeatMs}）的两倍`,
+    );
+  }
+}
+
 /** Builds the whole server, registered and ready, without listening: tests inject into it. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.production && !options.publicBaseUrl) {
@@ -154,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const codeKey =
     options.codeSecret === undefined ? undefined : codeKeyFromSecret(options.codeSecret);
+  refuseUnsafeTimes(options);
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -242,7 +274,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(storesPlugin, {
     contentFile: options.contentFile ?? join(dataDir, 'content.json'),
     contentCheckEveryMs: options.contentCheckEveryMs,
-    now,
+    now: options.now,
+    lease: options.instanceLease,
     accountPolicy: options.accountPolicy,
     codePolicy: options.codePolicy,
     safetyPolicy: options.safetyPolicy,

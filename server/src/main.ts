@@ -51,6 +51,10 @@ function tunablesFromEnv(env: NodeJS.ProcessEnv) {
     queryTimeoutMs: positive(env, 'DATABASE_QUERY_TIMEOUT_MS'),
     idleInTransactionTimeoutMs: positive(env, 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS'),
   };
+  const instanceLease = {
+    heartbeatMs: positive(env, 'INSTANCE_HEARTBEAT_MS'),
+    leaseMs: positive(env, 'INSTANCE_LEASE_MS'),
+  };
   const ttl = positive(env, 'AI_RESERVATION_TTL_MS');
   const redisTimeouts = {
     commandMs: positive(env, 'REDIS_COMMAND_TIMEOUT_MS'),
@@ -66,6 +70,7 @@ function tunablesFromEnv(env: NodeJS.ProcessEnv) {
   return {
     limits: given(limits),
     postgres: given(postgres),
+    instanceLease: given(instanceLease),
     accountPolicy: ttl ? { reservationTtlMs: ttl } : undefined,
     redisTimeouts: given(redisTimeouts),
     codeSecret: env.SMS_CODE_SECRET || undefined,

@@ -154,6 +154,59 @@ describe('the size of the request head', () => {
   }
 });
 
+describe('times under which money would go wrong', () => {
+  const upstream = { baseUrl: 'http://127.0.0.1:1/v1', apiKey: 'k', model: 'm' };
+  // Refused before anything is opened: the database address leads nowhere.
+  const refused: [string, Partial<Parameters<typeof buildApp>[0]>, RegExp][] = [
+    [
+      'a reservation lifetime shorter than the upstream deadline',
+      { aiUpstreams: { doubao: upstream }, accountPolicy: { reservationTtlMs: 30_000 } },
+      /AI_RESERVATION_TTL_MS（30000）应长于 doubao 上游的超时（60000 毫秒）/,
+    ],
+    [
+      'a lifetime equal to a deadline of its own',
+      {
+        aiUpstreams: { deepseek: { ...upstream, timeoutMs: 90_000 } },
+        accountPolicy: { reservationTtlMs: 90_000 },
+      },
+      /应长于 deepseek 上游的超时（90000 毫秒）/,
+    ],
+    [
+      'a lease shorter than two heartbeats',
+      { instanceLease: { heartbeatMs: 5_000, leaseMs: 9_000 } },
+      /INSTANCE_LEASE_MS（9000）应至少是 INSTANCE_HEARTBEAT_MS（5000）的两倍/,
+    ],
+  ];
+  for (const [what, options, refusal] of refused) {
+    it(`refuses to start with ${what}`, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kelvara-times-'));
+      try {
+        await assert.rejects(
+          buildApp({
+            dataDir: dir,
+            webDir: null,
+            databaseUrl: 'postgres://127.0.0.1:1/none',
+            ...options,
+          }),
+          refusal,
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('starts with the defaults and a configured upstream', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvara-times-'));
+    try {
+      const app = await buildApp({ dataDir: dir, webDir: null, aiUpstreams: { doubao: upstream } });
+      await app.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('production mode', () => {
   const gateway: SmsSender = { name: 'gateway', development: false, send: async () => {} };
 

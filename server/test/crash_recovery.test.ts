@@ -62,12 +62,14 @@ const setups: Setup[] = [
     },
   },
   {
-    name: 'PostgreSQL + Redis (given back once past their time)',
+    // Long before their 120 s lifetime: once the killed instance's lease lapsed.
+    name: 'PostgreSQL + Redis (given back once the lease of the killed instance lapsed)',
     skip,
     env: async () => ({
       DATABASE_URL: await postgres!.createDatabase(),
       REDIS_URL: redis!.url,
-      AI_RESERVATION_TTL_MS: '1000',
+      INSTANCE_HEARTBEAT_MS: '300',
+      INSTANCE_LEASE_MS: '3000',
     }),
     generations: async (_dataDir, env) => {
       const client = new pg.Client({ connectionString: env.DATABASE_URL });

@@ -27,6 +27,9 @@ export interface AiWriter {
 
 export class WriterError extends Error {}
 
+/** How long an upstream may take to answer. */
+export const DEFAULT_UPSTREAM_TIMEOUT_MS = 60_000;
+
 export interface UpstreamConfig {
   baseUrl: string;
   apiKey: string;
@@ -124,7 +127,7 @@ export function createUpstreamWriter(config: UpstreamConfig): AiWriter {
               { role: 'user', content: command },
             ],
           }),
-          signal: AbortSignal.timeout(config.timeoutMs ?? 60_000),
+          signal: AbortSignal.timeout(config.timeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS),
         });
       } catch (err) {
         throw new WriterError(`上游无法连接：${(err as Error).name}`);

@@ -6,6 +6,11 @@ import fp from 'fastify-plugin';
 import { AccountStore, DEFAULT_ACCOUNT_POLICY, type AccountPolicy } from '../stores/account_store';
 import { openContentStore, type ContentStore } from '../stores/content_store';
 import { GenerationStore } from '../stores/generation_store';
+import {
+  DEFAULT_LEASE_SETTINGS,
+  InstanceLease,
+  type LeaseSettings,
+} from '../stores/instance_lease';
 import { IdempotencyKeys } from '../stores/idempotency_keys';
 import { DEFAULT_SAFETY_POLICY, SafetyStore, type SafetyPolicy } from '../stores/safety_store';
 import { codeKeyInDatabase } from '../stores/code_key';
@@ -28,7 +33,10 @@ export interface StoreOptions {
   contentFile: string;
   /** How often at most the content file is looked at for edits. */
   contentCheckEveryMs?: number;
-  now: () => number;
+  /** The tests' clock; unset, the process's own (and on PostgreSQL the database's). */
+  now?: () => number;
+  /** Heartbeat and lease of this instance on PostgreSQL. */
+  lease?: Partial<LeaseSettings>;
   accountPolicy?: Partial<AccountPolicy>;
   codePolicy?: Partial<CodePolicy>;
   safetyPolicy?: Partial<SafetyPolicy>;
@@ -43,16 +51,27 @@ const HOUR = 60 * 60 * 1000;
 /** The stores over `app.sql` and the content file, and the sweeps that keep them tidy. */
 export const storesPlugin = fp(
   async (app: FastifyInstance, options: StoreOptions) => {
-    const { now } = options;
+    const localNow = options.now ?? Date.now;
     app.decorate(
       'content',
       openContentStore(options.contentFile, (message) => app.log.error(message), {
-        now,
+        now: localNow,
         checkEveryMs: options.contentCheckEveryMs ?? 1000,
       }),
     );
+    // Instances sharing PostgreSQL decide by the database's clock and hold their reservations
+    // under a lease; a SQLite file has one process, whose clock is the only one.
+    const lease =
+      app.sql.engine === 'postgres'
+        ? await InstanceLease.take(
+            app.sql,
+            { ...DEFAULT_LEASE_SETTINGS, ...options.lease },
+            options.now,
+          )
+        : null;
+    const now = lease ? lease.now : localNow;
     const accountPolicy = { ...DEFAULT_ACCOUNT_POLICY, ...options.accountPolicy };
-    const accounts = new AccountStore(app.sql, now, accountPolicy);
+    const accounts = new AccountStore(app.sql, now, accountPolicy, lease?.id ?? null);
     const codeKey =
       options.codeKey ??
       (options.codeKeyPerProcess ? randomBytes(32) : await codeKeyInDatabase(app.sql, now()));
@@ -93,19 +112,43 @@ export const storesPlugin = fp(
       ]);
     await purgeAll();
     const purge = sweep(purgeAll);
-    const timers = [
-      setInterval(purge, HOUR),
-      setInterval(
-        sweep(() =>
-          accounts
-            .returnStaleReservations()
-            .then((n) => app.metrics.aiRefunded.inc({ reason: 'stale' }, n)),
+    const returnStale = () =>
+      accounts
+        .returnStaleReservations()
+        .then((n) => app.metrics.aiRefunded.inc({ reason: 'stale' }, n));
+    const timers = [setInterval(purge, HOUR)];
+    if (lease) {
+      let beating = false;
+      const heartbeat = async () => {
+        // A beat still waiting on a slow database is not doubled.
+        if (beating) return;
+        beating = true;
+        try {
+          await lease.renew();
+          const returned = await lease.returnLapsed();
+          app.metrics.aiRefunded.inc({ reason: 'lease' }, returned);
+          if (returned > 0)
+            app.log.warn({ returned }, 'reservations of an instance whose lease lapsed given back');
+          // The lifetime stays the backstop, for reservations older than the leases.
+          await returnStale();
+        } finally {
+          beating = false;
+        }
+      };
+      timers.push(setInterval(sweep(heartbeat), lease.settings.heartbeatMs));
+    } else {
+      timers.push(
+        setInterval(
+          sweep(returnStale),
+          Math.max(1000, Math.min(accountPolicy.reservationTtlMs / 2, 30_000)),
         ),
-        Math.max(1000, Math.min(accountPolicy.reservationTtlMs / 2, 30_000)),
-      ),
-    ];
+      );
+    }
     for (const t of timers) t.unref();
-    app.addHook('onClose', async () => timers.forEach(clearInterval));
+    app.addHook('onClose', async () => {
+      timers.forEach(clearInterval);
+      await lease?.release().catch((err: unknown) => app.log.warn({ err }, 'lease not released'));
+    });
   },
   { name: 'stores', dependencies: ['database', 'shared-state', 'metrics'] },
 );

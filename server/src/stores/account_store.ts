@@ -62,6 +62,8 @@ export class AccountStore {
     private readonly sql: Sql,
     private readonly now: () => number,
     private readonly policy: AccountPolicy = DEFAULT_ACCOUNT_POLICY,
+    /** The lease this instance's reservations are held under (PostgreSQL). */
+    private readonly instanceId: string | null = null,
   ) {}
 
   /** Drops accounts whose deletion request is older than the grace period, with all they own. */
@@ -166,9 +168,9 @@ export class AccountStore {
       taken = await sql.one<{ balance: number }>(
         `WITH taken AS (
            UPDATE accounts SET balance = balance - 1 WHERE id = ? AND balance > 0 RETURNING id, balance)
-         INSERT INTO reservations (id, account_id, created_at, expires_at)
-           SELECT ?, id, ?, ? FROM taken RETURNING (SELECT balance FROM taken) AS balance`,
-        [accountId, id, now, expires],
+         INSERT INTO reservations (id, account_id, created_at, expires_at, instance_id)
+           SELECT ?, id, ?, ?, ? FROM taken RETURNING (SELECT balance FROM taken) AS balance`,
+        [accountId, id, now, expires, this.instanceId],
       );
     } else {
       taken = await sql.transaction(async (tx) => {

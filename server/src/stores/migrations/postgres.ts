@@ -83,4 +83,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL,
     created_at BIGINT NOT NULL
   );`,
+  // Each instance holds a lease while it runs; the reservations of one whose lease lapsed go back.
+  `CREATE TABLE instance_leases (
+    id TEXT PRIMARY KEY,
+    started_at BIGINT NOT NULL,
+    heartbeat_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  ALTER TABLE reservations ADD COLUMN instance_id TEXT;
+  CREATE INDEX reservations_instance ON reservations(instance_id);`,
 ];
