@@ -45,7 +45,9 @@ describe('two instances, one PostgreSQL, one Redis', { skip: engineSkipReason() 
       DATA_DIR: dataDir,
       DATABASE_URL: await postgres.createDatabase(),
       REDIS_URL: redis.url,
-      AI_RESERVATION_TTL_MS: '1000',
+      // A killed instance's reservations come back once its lease lapsed.
+      INSTANCE_HEARTBEAT_MS: '300',
+      INSTANCE_LEASE_MS: '3000',
       AI_DOUBAO_BASE_URL: upstream.baseUrl,
       AI_DOUBAO_API_KEY: 'k',
       AI_DOUBAO_MODEL: 'm',
