@@ -22,7 +22,14 @@ import { ClientError } from './lib/client_error';
 import { databasePlugin } from './plugins/database';
 import { healthPlugin, type HealthPolicy } from './plugins/health';
 import { metricsPlugin } from './plugins/metrics';
-import { clientErrorHandler, errorHandler, frameworkErrors } from './lib/errors';
+import {
+  clientErrorHandler,
+  errorHandler,
+  FAULT_LOG_INTERVAL_MS,
+  faultKind,
+  frameworkErrors,
+} from './lib/errors';
+import { LogThrottle } from './lib/log_throttle';
 import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Limits, type Timeouts } from './lib/limits';
 import type { PostgresSettings } from './stores/postgres_engine';
 import { DEFAULT_LEASE_SETTINGS, type LeaseSettings } from './stores/instance_lease';
@@ -124,7 +131,8 @@ class OneLinePerRequest extends LogController {
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    // The fault itself, with its stack, is logged by the error handler, once per kind a while.
+    if (error) reply.log.info({ ...line, fault: faultKind(reply.statusCode, error) }, 'request');
     else reply.log.info(line, 'request');
   }
 }
@@ -257,6 +265,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { parseAs: 'string' },
     (_req, body, done) => done(null, parseForm(body as string)),
   );
+  app.decorate('faultLog', new LogThrottle(FAULT_LOG_INTERVAL_MS, options.now ?? Date.now));
   app.setErrorHandler(errorHandler);
 
   const outboxPath = join(dataDir, 'sms-outbox.jsonl');

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { Writable } from 'node:stream';
+
+import type { AiWriter } from '../src/lib/ai_writers';
+import { FAULT_LOG_INTERVAL_MS } from '../src/lib/errors';
+import { ServiceUnavailableError } from '../src/lib/unavailable';
 import { buildTestApp, type TestServer } from './test_server';
 
 const CHINESE = /[\u4e00-\u9fff]/;
@@ -121,6 +126,58 @@ describe('error answers in the server own shape', () => {
         assert.equal(await ownShape(res, status), msg);
         const left = await (await t.get('/api/check_token', token)).json();
         assert.equal(left.left, '10');
+      } finally {
+        await t.close();
+      }
+    });
+  }
+});
+
+describe('server faults in the log', () => {
+  const AI_PATH = '/api/ai?command=%E6%B5%B7%E8%BE%B9&size=100&pid=moments_caption&endpoint=doubao';
+  const faults: [string, () => Error, number, string][] = [
+    ['a fault of the code (500)', () => new TypeError('broken'), 500, 'request failed'],
+    [
+      'an outage (503)',
+      () => new ServiceUnavailableError('database'),
+      503,
+      'dependency unavailable',
+    ],
+  ];
+  for (const [what, fault, status, message] of faults) {
+    it(`logs ${what} once per kind and interval, with the number held back`, async () => {
+      let log = '';
+      const stream = new Writable({
+        write(chunk, _enc, done) {
+          log += chunk;
+          done();
+        },
+      });
+      const writer: AiWriter = {
+        kind: 'offline',
+        write: async () => {
+          throw fault();
+        },
+      };
+      const t = await buildTestApp({ writers: { doubao: writer }, log: { stream } });
+      try {
+        const token = await t.logIn('13800138000');
+        const lines = () =>
+          log
+            .split('\n')
+            .filter(Boolean)
+            .map((l) => JSON.parse(l))
+            .filter((l) => l.msg === message);
+        for (let i = 0; i < 5; i++) assert.equal((await t.get(AI_PATH, token)).status, status);
+        assert.equal(lines().length, 1, 'one line for five faults of a kind');
+        assert.equal(lines()[0].held, 0);
+        const stacks = log.split('\n').filter((l) => l.includes('"stack"'));
+        assert.equal(stacks.length, status === 500 ? 1 : 0, 'one stack at most');
+        t.clock.advance(FAULT_LOG_INTERVAL_MS);
+        assert.equal((await t.get(AI_PATH, token)).status, status);
+        assert.equal(lines().length, 2);
+        assert.equal(lines()[1].held, 4, 'the next interval says how many were held back');
+        if (status === 500) assert.match(lines()[1].err.stack, /TypeError: broken/);
       } finally {
         await t.close();
       }

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ClientError } from './client_error';
+import type { LogThrottle } from './log_throttle';
 import { ServiceUnavailableError } from './unavailable';
 import { PATTERN_MESSAGES } from '../routes/schemas';
 import { API_HEADER_LINES, API_HEADERS } from '../plugins/security_headers';
@@ -57,6 +58,22 @@ export function validationMessage(errors: SchemaError[]): string {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Server faults are logged once per kind per interval, with the number held back. */
+    faultLog?: LogThrottle;
+  }
+}
+
+/** How often at most a fault of one kind is logged with its stack. */
+export const FAULT_LOG_INTERVAL_MS = 10_000;
+
+const faultLog = (req: FastifyRequest): LogThrottle | undefined => req.server.faultLog;
+
+/** Faults of one kind share a status and a code (or a class) whatever their message. */
+export const faultKind = (status: number, err: Error): string =>
+  `${status}:${String((err as { code?: unknown }).code ?? err.name)}`;
+
 /** Every error answer is `{code, msg}` in Chinese, with the status it was given; never a stack or an echo. */
 export function errorHandler(
   err: FastifyError | ClientError | ServiceUnavailableError,
@@ -67,7 +84,8 @@ export function errorHandler(
     return reply.code(err.status).headers(err.headers).send({ code: err.status, msg: err.msg });
   }
   if (err instanceof ServiceUnavailableError) {
-    req.log.warn({ dependency: err.dependency }, 'dependency unavailable');
+    const held = faultLog(req)?.pass(`503:${err.dependency}`);
+    if (held !== null) req.log.warn({ dependency: err.dependency, held }, 'dependency unavailable');
     return reply
       .code(503)
       .header('Retry-After', String(err.retryAfterSeconds))
@@ -78,7 +96,10 @@ export function errorHandler(
   }
   const given = err.statusCode ?? 500;
   const status = given >= 400 && given <= 599 ? given : 500;
-  if (status >= 500) req.log.error({ err }, 'request failed');
+  if (status >= 500) {
+    const held = faultLog(req)?.pass(faultKind(status, err));
+    if (held !== null) req.log.error({ err, held }, 'request failed');
+  }
   return reply.code(status).send({ code: status, msg: statusMessage(status) });
 }
 
