@@ -19,6 +19,7 @@ import {
   type UpstreamConfig,
 } from './lib/ai_writers';
 import { ClientError } from './lib/client_error';
+import { registerApiDocs } from './plugins/api_docs';
 import { databasePlugin } from './plugins/database';
 import { healthPlugin, type HealthPolicy } from './plugins/health';
 import { metricsPlugin } from './plugins/metrics';
@@ -95,6 +96,8 @@ export interface AppOptions {
   metricsPort?: number;
   /** Address of the metrics listener; the public one's by default. */
   metricsHost?: string;
+  /** The OpenAPI document at /docs/json and its reader at /docs; by default outside production only. */
+  apiDocs?: boolean;
   /** Readiness probe deadline and the load beyond which requests are shed. */
   health?: Partial<HealthPolicy>;
 }
@@ -301,6 +304,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     production: options.production,
   });
   registerHttpPolicy(app);
+  if (options.apiDocs ?? !options.production) await registerApiDocs(app);
   // After the header hook, so shed and drained answers carry the headers and the request id.
   await app.register(healthPlugin, options.health ?? {});
   await app.register(apiScope, {

@@ -100,6 +100,7 @@ export async function runFromEnv(
           .filter(Boolean)
       : [],
     production,
+    apiDocs: !production || env.OPENAPI === '1',
     log: { level: env.LOG_LEVEL || 'info' },
     databaseUrl: env.DATABASE_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,

@@ -63,6 +63,19 @@ export const PAGE_HEADERS: HeaderSet = Object.freeze({
     "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'self'",
 });
 
+/**
+ * The API document's reader: its own scripts and style sheets, inline styles it writes, and the
+ * document from this origin; no workers, WebAssembly, frames or other origins, and never framed.
+ */
+export const DOCS_HEADERS: HeaderSet = Object.freeze({
+  ...EVERY_ANSWER,
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
+    "font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; " +
+    "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+});
+
 /** Generators and icons: any origin may fetch and embed them. */
 export const OPEN_HEADERS: HeaderSet = Object.freeze({
   ...APP_HEADERS,
@@ -87,6 +100,7 @@ export function headerSetFor(url: string): HeaderSet {
   if (url.startsWith('/api/') || url.startsWith('/health/')) return API_HEADERS;
   if (url.startsWith('/gen/') || url.startsWith('/static/')) return OPEN_HEADERS;
   if (url.startsWith('/pages/')) return PAGE_HEADERS;
+  if (url === '/docs' || url.startsWith('/docs/') || url.startsWith('/docs?')) return DOCS_HEADERS;
   return APP_HEADERS;
 }
 

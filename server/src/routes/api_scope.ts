@@ -29,6 +29,10 @@ export interface ApiOptions {
 /** Routes that need a logged-in caller: the bearer token is checked once, before any handler. */
 async function authenticatedScope(app: FastifyInstance, options: { limits: Limits }) {
   app.decorateRequest('account', null as unknown as Account);
+  // The API document marks these routes as needing the token.
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: [{ bearer: [] }] };
+  });
   app.addHook('preHandler', async (req) => {
     const account = await app.accounts.authenticate(req.headers.authorization);
     if (!account) {
