@@ -292,6 +292,28 @@ describe('PostgreSQL faults', { skip }, () => {
       );
     });
 
+    it('a give-back the database refused is made once it answers again, not at the lifetime', () => {
+      const held = heldWriter();
+      return throughProxy(
+        async (t) => {
+          const token = await t.logIn(PHONE);
+          const call = t.get(AI_PATH, token).then(json);
+          await until(() => held.held() === 1, 'the call at the writer');
+          proxy.setMode('close');
+          held.releaseAll();
+          const answer = await call;
+          assert.deepEqual(
+            { status: answer.status, retryAfter: answer.retryAfter },
+            { status: 503, retryAfter: '5' },
+          );
+          proxy.setMode('pass');
+          // The lease lives on and the lifetime is two minutes away: only the retry gives it back.
+          await until(async () => (await balanceOf(t, token)) === 10, 'the give-back', 20_000);
+        },
+        { writers: { doubao: held.writer }, instanceLease: { heartbeatMs: 200, leaseMs: 60_000 } },
+      );
+    });
+
     it(
       'stopped backends (SIGSTOP): a request answers 503 with Retry-After',
       { timeout: 60_000 },

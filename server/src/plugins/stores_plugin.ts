@@ -112,10 +112,10 @@ export const storesPlugin = fp(
       ]);
     await purgeAll();
     const purge = sweep(purgeAll);
-    const returnStale = () =>
-      accounts
-        .returnStaleReservations()
-        .then((n) => app.metrics.aiRefunded.inc({ reason: 'stale' }, n));
+    const returnStale = async () => {
+      app.metrics.aiRefunded.inc({ reason: 'failed' }, await accounts.retryGiveBacks());
+      app.metrics.aiRefunded.inc({ reason: 'stale' }, await accounts.returnStaleReservations());
+    };
     const timers = [setInterval(purge, HOUR)];
     if (lease) {
       let beating = false;

@@ -81,8 +81,8 @@ export const aiRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (ap
         written = await app.writers[endpoint].write({ prompt, command, size });
       } catch (err) {
         // The writer's fault is what the caller hears; a reservation the database cannot take back
-        // now is returned with its instance's lease or at the end of its lifetime.
-        const refunded = await app.accounts.settleRequest(aid, null).catch((e: unknown) => {
+        // now is given back by a later sweep.
+        const refunded = await app.accounts.giveBack(aid).catch((e: unknown) => {
           req.log.warn({ err: e }, 'reservation not given back');
           return false;
         });
@@ -118,7 +118,7 @@ export const aiRoutes: FastifyPluginAsyncTypebox<{ limits: Limits }> = async (ap
         // The answer to the settlement may be what was lost: a text stored is paid, and delivered.
         if (delivered && (await app.generations.stored(aid).catch(() => false))) return true;
         // The text could not be stored: the request is given back rather than left to expire.
-        await app.accounts.settleRequest(aid, null).catch(() => {});
+        await app.accounts.giveBack(aid).catch(() => {});
         throw err;
       });
       if (!delivered) {

@@ -28,6 +28,8 @@ export const DEFAULT_ACCOUNT_POLICY: AccountPolicy = {
   reservationTtlMs: 2 * 60 * 1000,
 };
 
+const MAX_OWED = 10_000;
+
 /** 256 random bits, base64url without padding; the scheme name is case-insensitive. */
 const TOKEN_PATTERN = /^bearer +([A-Za-z0-9_-]{43}) *$/i;
 
@@ -232,6 +234,34 @@ export class AccountStore {
       }
       return true;
     });
+  }
+
+  /** Reservations this process could not give back when it should have: tried again by the sweeps. */
+  private readonly owed = new Set<string>();
+
+  /**
+   * Gives a reservation back at once; when the database cannot take it now, it is tried again with
+   * the next sweep, so the balance is not held for the reservation's whole lifetime.
+   */
+  async giveBack(reservationId: string): Promise<boolean> {
+    try {
+      return await this.settleRequest(reservationId, null);
+    } catch (err) {
+      // Past this many, the reservations' lifetime gives them back.
+      if (this.owed.size < MAX_OWED) this.owed.add(reservationId);
+      throw err;
+    }
+  }
+
+  /** Tries again the give-backs the database refused; the number given back. */
+  async retryGiveBacks(): Promise<number> {
+    let back = 0;
+    for (const id of [...this.owed]) {
+      // A settlement that went through after all left nothing to give back: false, and done.
+      if (await this.settleRequest(id, null)) back += 1;
+      this.owed.delete(id);
+    }
+    return back;
   }
 
   /**
