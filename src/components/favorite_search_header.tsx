@@ -50,6 +50,22 @@ export function FavoriteSearchHeader({ search }: { search: FavoriteSearchViewMod
   );
 }
 
+/** Said in the list when a search finds nothing, in the count's quiet ink. */
+export const noMatchText = (query: string) => `没有找到包含“${query}”的收藏`;
+
+export function FavoriteSearchEmpty({ search }: { search: FavoriteSearchViewModel }) {
+  const { colors } = useTheme<MD2Theme>();
+  return (
+    <Text
+      testID="favorite-search-empty"
+      accessibilityLiveRegion="polite"
+      style={[styles.empty, { color: colors.placeholder }]}
+    >
+      {noMatchText(search.searched)}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 8, paddingTop: 8 },
   field: {
@@ -62,4 +78,5 @@ const styles = StyleSheet.create({
   input: { flex: 1, marginLeft: 8, fontSize: 15, height: 40, outlineStyle: 'none' } as object,
   clear: { margin: 0 },
   count: { fontSize: 12, marginTop: 6, marginLeft: 4 },
+  empty: { fontSize: 14, textAlign: 'center', marginTop: 32, paddingHorizontal: 16 },
 });

@@ -161,7 +161,7 @@ function ParseTextField({ draft, outline, inputRef, onHelp }: FieldProps & { onH
   );
 }
 
-/** "测试一下" always, "保存" once a test has finished. */
+/** "测试一下" always, spinning while a test runs; "保存" once a test has finished. */
 function ButtonRow({
   draft,
   onTest,
@@ -176,6 +176,8 @@ function ButtonRow({
       <Button
         mode="outlined"
         style={styles.testButton}
+        // Spins while a test runs, and stays tappable: a second test may start meanwhile.
+        loading={draft.testing}
         icon={({ size, color }) => <MaterialIcon name="flash-on" size={size} color={color} />}
         onPress={onTest}
       >

@@ -2,6 +2,7 @@ import { favoriteFromJson, type FavoriteModel } from '../models/favorite_model';
 import {
   exactText,
   queued,
+  queuedTransaction,
   storageWasEmptyAtLaunch,
   type SQLiteDatabase,
   type SQLiteExecutor,
@@ -185,6 +186,12 @@ export class DatabaseServices {
   protected async run<T>(work: (db: SQLiteExecutor) => Promise<T>): Promise<T> {
     if (!this._db) throw new Error('DatabaseServices used before open() completed');
     return queued(this._db, work);
+  }
+
+  /** Like run, with every statement of the work in one transaction. */
+  protected async runInTransaction<T>(work: (db: SQLiteExecutor) => Promise<T>): Promise<T> {
+    if (!this._db) throw new Error('DatabaseServices used before open() completed');
+    return queuedTransaction(this._db, work);
   }
 }
 

@@ -40,6 +40,18 @@ function tableRows() {
   }
 }
 
+/** Kept texts with the times given, oldest first, written as another program would. */
+async function keepAt(...rows: { content: string; t: string }[]) {
+  await new DatabaseServices().open();
+  const db = new Database(file);
+  try {
+    const insert = db.prepare('INSERT INTO favorite (site_name, content, t) VALUES (?, ?, ?)');
+    for (const { content, t } of rows) insert.run('每日一句', content, t);
+  } finally {
+    db.close();
+  }
+}
+
 async function keep(...pairs: [string, string][]) {
   const db = new DatabaseServices();
   await db.open();
@@ -59,17 +71,97 @@ const good = writeExport(
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 
 describe('importFavoritesText', () => {
-  it('adds a good export oldest first, keeping each text, name and time', async () => {
+  it('adds a good export with each text, name and time, below the texts kept since', async () => {
     await keep(['每日一句', '本来就有']);
     const result = await importFavoritesText(good, bytes(good));
-    expect(result).toEqual(new Success({ imported: 2, skipped: 0, unreadable: 0 }));
+    expect(result).toEqual(new Success({ imported: 2, skipped: 0, unreadable: 0, newestAt: 2 }));
     expect(importResultText((result as Success<ImportCounts>).response)).toBe(
-      '导入2条，跳过0条重复',
+      '导入2条，跳过0条重复，已按收藏时间排入列表，最新一条在第2条',
     );
-    expect(tableRows().slice(1)).toEqual([
-      { id: 2, site_name: '每日一句', content: '旧的一句', t: '2025-03-01 08:00:00' },
-      { id: 3, site_name: '诗词', content: '新的一句', t: '2025-05-05 10:00:00' },
+    expect(tableRows().map(({ id, ...rest }: any) => rest)).toEqual([
+      { site_name: '每日一句', content: '旧的一句', t: '2025-03-01 08:00:00' },
+      { site_name: '诗词', content: '新的一句', t: '2025-05-05 10:00:00' },
+      expect.objectContaining({ site_name: '每日一句', content: '本来就有' }),
     ]);
+  });
+
+  const A = (content: string, t: string) => ({ content, t });
+  it.each([
+    [
+      'older than every kept text: below them all',
+      [A('甲', '2025-06-01 00:00:00'), A('乙', '2025-07-01 00:00:00')],
+      [A('新', '2025-05-01 00:00:00'), A('旧', '2025-04-01 00:00:00')],
+      ['乙', '甲', '新', '旧'],
+      3,
+    ],
+    [
+      'newer than every kept text: on top, with no word of where',
+      [A('甲', '2025-01-01 00:00:00')],
+      [A('新', '2025-05-01 00:00:00'), A('旧', '2025-04-01 00:00:00')],
+      ['新', '旧', '甲'],
+      undefined,
+    ],
+    [
+      'between kept texts',
+      [
+        A('甲', '2025-01-01 00:00:00'),
+        A('乙', '2025-09-01 00:00:00'),
+        A('丙', '2025-10-01 00:00:00'),
+      ],
+      [A('新', '2025-05-01 00:00:00')],
+      ['丙', '乙', '新', '甲'],
+      3,
+    ],
+    [
+      "kept at one time: in the file's order, above the kept text of that time",
+      [A('甲', '2025-05-05 10:00:00')],
+      [A('一', '2025-05-05 10:00:00'), A('二', '2025-05-05 10:00:00')],
+      ['一', '二', '甲'],
+      undefined,
+    ],
+    [
+      'written out of time order',
+      [],
+      [A('旧', '2025-04-01 00:00:00'), A('新', '2025-05-01 00:00:00')],
+      ['新', '旧'],
+      undefined,
+    ],
+    [
+      'interleaved with kept texts',
+      [A('甲', '2025-02-01 00:00:00'), A('乙', '2025-04-01 00:00:00')],
+      [A('新', '2025-05-01 00:00:00'), A('中', '2025-03-01 00:00:00')],
+      ['新', '乙', '中', '甲'],
+      1,
+    ],
+  ])('places texts %s', async (_, kept, file, listed, newestAt) => {
+    await keepAt(...kept);
+    const text = writeExport(
+      file.map(({ content, t }) => entry(content, '诗词', t)),
+      NOW,
+    );
+    const result = await importFavoritesText(text, bytes(text));
+    expect((result as Success<ImportCounts>).response.newestAt).toBe(newestAt);
+    const library = await openFavoritesLibrary();
+    expect((await library.searchFavorites('')).map((f) => f.content)).toEqual(listed);
+    // Each kept text keeps its name and time; only its place in the order is new.
+    expect(
+      tableRows()
+        .map(({ content, t }: any) => [content, t])
+        .sort(),
+    ).toEqual([...kept, ...file].map(({ content, t }) => [content, t]).sort());
+  });
+
+  it('never hands out again an id that placing moved away from', async () => {
+    await keepAt(A('甲', '2025-06-01 00:00:00'));
+    const text = writeExport([entry('旧', '诗词', '2025-01-01 00:00:00')], NOW);
+    await importFavoritesText(text, bytes(text));
+    const before = Math.max(...tableRows().map((r: any) => r.id));
+    const library = await openFavoritesLibrary();
+    await library.removeFavorite('甲');
+    await library.insertFavorite('每日一句', '后来的');
+    const rows = tableRows();
+    expect(rows.at(-1)).toMatchObject({ content: '后来的' });
+    expect(rows.at(-1).id).toBeGreaterThan(before);
   });
 
   it('skips texts already kept and repeats within the file, and leaves kept rows untouched', async () => {
@@ -80,10 +172,14 @@ describe('importFavoritesText', () => {
       NOW,
     );
     const result = await importFavoritesText(text, bytes(text));
-    expect(result).toEqual(new Success({ imported: 1, skipped: 2, unreadable: 0 }));
+    expect(result).toEqual(new Success({ imported: 1, skipped: 2, unreadable: 0, newestAt: 2 }));
     const rows = tableRows();
-    expect(rows[0]).toEqual(before[0]);
-    expect(rows.map((r: any) => r.content)).toEqual(['旧的一句', '新的一句']);
+    const { id, ...kept } = before[0] as any;
+    expect(rows.find((r: any) => r.content === '旧的一句')).toEqual({
+      id: expect.any(Number),
+      ...kept,
+    });
+    expect(rows.map((r: any) => r.content)).toEqual(['新的一句', '旧的一句']);
   });
 
   it('takes an export of no texts as nothing to add', async () => {
@@ -154,11 +250,11 @@ describe('importFavoritesText', () => {
   ])('takes the rest of a file with %s, and says how many it left out', async (_, text) => {
     await keep(['每日一句', '本来就有']);
     const result = await importFavoritesText(text, bytes(text));
-    expect(result).toEqual(new Success({ imported: 2, skipped: 0, unreadable: 1 }));
+    expect(result).toEqual(new Success({ imported: 2, skipped: 0, unreadable: 1, newestAt: 2 }));
     expect(importResultText((result as Success<ImportCounts>).response)).toBe(
-      '导入2条，跳过0条重复，1条无法识别',
+      '导入2条，跳过0条重复，1条无法识别，已按收藏时间排入列表，最新一条在第2条',
     );
-    expect(tableRows().map((r: any) => r.content)).toEqual(['本来就有', '旧的一句', '新的一句']);
+    expect(tableRows().map((r: any) => r.content)).toEqual(['旧的一句', '新的一句', '本来就有']);
   });
 
   it('exports every text and generator name whole, NULs included, and reads them back', async () => {

@@ -11,8 +11,34 @@ export { containsPattern } from './favorites_search_sql';
 const IMPORT_SQL =
   "INSERT OR IGNORE INTO favorite (site_name, content, t) SELECT json_extract(value, '$.site_name'), json_extract(value, '$.content'), json_extract(value, '$.t') FROM json_each(?) ORDER BY CAST(key AS INTEGER)";
 
-/** Texts added, texts skipped as kept already (or repeated in the file), entries not taken. */
-export type ImportCounts = { imported: number; skipped: number; unreadable: number };
+// The rows that must take new ids for the list, ordered by id, to read by keep time: the ones just
+// added (ids above the one bound, three times) and the kept ones newer than the oldest of them. Within one time the kept
+// rows stay below, and the added ones keep the file's order.
+const PLACED_CTE =
+  'WITH placed AS (SELECT id, t, id > ? AS added FROM favorite WHERE id > ? OR t > (SELECT MIN(t) FROM favorite WHERE id > ?)), ' +
+  'ranked AS (SELECT id, added, ROW_NUMBER() OVER (ORDER BY t, added, id) AS r FROM placed) ';
+// How many rows are placed, and the lowest and highest rank an added row takes among them.
+const PLACED_RANKS_SQL =
+  PLACED_CTE +
+  'SELECT COUNT(*) AS n, MIN(CASE WHEN added THEN r END) AS lo, MAX(CASE WHEN added THEN r END) AS hi FROM ranked';
+// New ids above every id in use, so no row meets another's on the way.
+const PLACE_SQL =
+  PLACED_CTE +
+  'UPDATE favorite SET id = (SELECT MAX(id) FROM favorite) + ranked.r FROM ranked WHERE favorite.id = ranked.id';
+// Ids freed by the move are never handed out again, as for a removed row.
+const SEQUENCE_SQL =
+  "UPDATE sqlite_sequence SET seq = (SELECT MAX(id) FROM favorite) WHERE name = 'favorite'";
+
+/**
+ * Texts added, texts skipped as kept already (or repeated in the file), entries not taken; and,
+ * when the added texts are not the newest of the list, where the newest of them is (1 = top).
+ */
+export type ImportCounts = {
+  imported: number;
+  skipped: number;
+  unreadable: number;
+  newestAt?: number;
+};
 
 /** Search, export, import and undo over the favorite table. */
 export class FavoritesLibraryServices extends DatabaseServices {
@@ -37,8 +63,8 @@ export class FavoritesLibraryServices extends DatabaseServices {
   }
 
   /**
-   * Adds the entries (newest first, as written) oldest first, so their order survives; texts
-   * already kept, and repeats within the file, are skipped.
+   * Adds the entries (newest first, as written), each at its place by keep time among the kept
+   * texts; texts already kept, and repeats within the file, are skipped.
    */
   async importEntries(entries: ExportEntry[], unreadable = 0): Promise<ImportCounts> {
     noteFavoritesWrite();
@@ -49,10 +75,36 @@ export class FavoritesLibraryServices extends DatabaseServices {
         t,
       })),
     );
-    const { changes } = await this.run((db) => db.runAsync(IMPORT_SQL, oldestFirst));
+    const { changes, newestAt } = await this.runInTransaction(async (db) => {
+      const top = await db.getFirstAsync<{ m: number }>(
+        'SELECT COALESCE(MAX(id), 0) AS m FROM favorite',
+      );
+      const before = top?.m ?? 0;
+      const { changes } = await db.runAsync(IMPORT_SQL, oldestFirst);
+      if (changes === 0) return { changes };
+      const ranks = await db.getFirstAsync<{ n: number; lo: number; hi: number }>(
+        PLACED_RANKS_SQL,
+        before,
+        before,
+        before,
+      );
+      const { n, lo, hi } = ranks!;
+      // Already in place: the added rows are the newest, in the order of their times.
+      if (n === changes && lo === 1) {
+        const misordered = await db.getFirstAsync<{ c: number }>(
+          'SELECT COUNT(*) AS c FROM (SELECT t, LAG(t) OVER (ORDER BY id) AS prev FROM favorite WHERE id > ?) WHERE prev > t',
+          before,
+        );
+        if (misordered?.c === 0) return { changes };
+      }
+      await db.runAsync(PLACE_SQL, before, before, before);
+      await db.runAsync(SEQUENCE_SQL);
+      return { changes, newestAt: lo === n - changes + 1 ? undefined : n - hi + 1 };
+    });
     // The statement decides which rows land; the set reads the table again when next asked.
     this.keptTexts().reread();
-    return { imported: changes, skipped: entries.length - changes, unreadable };
+    const counts = { imported: changes, skipped: entries.length - changes, unreadable };
+    return newestAt === undefined ? counts : { ...counts, newestAt };
   }
 
   /** Puts a removed text back as it was, row id included; false when its text is kept again. */
@@ -79,8 +131,10 @@ export async function openFavoritesLibrary(): Promise<FavoritesLibraryServices> 
   return db;
 }
 
-export const importResultText = ({ imported, skipped, unreadable }: ImportCounts) =>
-  `导入${imported}条，跳过${skipped}条重复` + (unreadable > 0 ? `，${unreadable}条无法识别` : '');
+export const importResultText = ({ imported, skipped, unreadable, newestAt }: ImportCounts) =>
+  `导入${imported}条，跳过${skipped}条重复` +
+  (unreadable > 0 ? `，${unreadable}条无法识别` : '') +
+  (newestAt === undefined ? '' : `，已按收藏时间排入列表，最新一条在第${newestAt}条`);
 
 /**
  * Reads a picked file's text and merges it in; a Failure carries the message to show, and then

@@ -94,7 +94,12 @@ export class CustomSiteEditor extends GeneratorDraft {
   async test(): Promise<void> {
     const problem = inputProblem(this.kind, this.title, this.api);
     if (problem) return this._screen.report({ kind: 'input', text: problem });
-    if (this.kind === 'standalone') return this._testValue();
+    return this.whileTesting(() =>
+      this.kind === 'standalone' ? this._testValue() : this._testText(),
+    );
+  }
+
+  private async _testText(): Promise<void> {
     const site = new SiteModel({
       title: this.title,
       api: this.api,

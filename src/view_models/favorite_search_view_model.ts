@@ -17,6 +17,8 @@ export class FavoriteSearchViewModel extends ChangeNotifier {
   query = '';
   /** The matches of query, or null while no query is typed and the whole list shows. */
   results: FavoriteModel[] | null = null;
+  /** The query the results answer, as it was searched (trimmed). */
+  searched = '';
   // Each search takes a number; an answer overtaken by a later one is dropped.
   private _asked = 0;
 
@@ -37,12 +39,14 @@ export class FavoriteSearchViewModel extends ChangeNotifier {
     const query = this.query.trim();
     if (query === '') {
       this.results = null;
+      this.searched = '';
       this.notifyListeners();
       return;
     }
     const found = await this._store.searchFavorites(query);
     if (asked !== this._asked) return;
     this.results = found;
+    this.searched = query;
     this.notifyListeners();
   }
 }

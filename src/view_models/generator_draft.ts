@@ -16,6 +16,8 @@ export class GeneratorDraft extends ChangeNotifier {
   testResult = '';
   /** A test has finished at least once; saving is enabled from then on. */
   tested = false;
+  /** Tests started and not yet answered; the test button spins while there are any. */
+  testsRunning = 0;
 
   private readonly _opening: Promise<void>;
 
@@ -38,6 +40,22 @@ export class GeneratorDraft extends ChangeNotifier {
   setParse(text: string): void {
     this.parse = text;
     this.notifyListeners();
+  }
+
+  get testing(): boolean {
+    return this.testsRunning > 0;
+  }
+
+  /** Runs one test, counted as running until it settles. */
+  protected async whileTesting(work: () => Promise<void>): Promise<void> {
+    this.testsRunning += 1;
+    this.notifyListeners();
+    try {
+      await work();
+    } finally {
+      this.testsRunning -= 1;
+      this.notifyListeners();
+    }
   }
 
   protected setTestResult(text: string): void {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,8 +17,14 @@ import { SiteViewModel } from '../view_models/site_view_model';
 import { CustomSiteView } from './custom_site_view';
 
 let server: StubServer;
+// The held address answers once the test lets it go.
+let release: () => void = () => undefined;
 beforeAll(async () => {
   server = await startStubServer({
+    'GET /held': () =>
+      new Promise((resolve) => {
+        release = () => resolve({ headers: { 'content-type': 'text/plain' }, body: '等来的' });
+      }),
     'GET /api/config/applist': {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ data: JSON.stringify([{ title: '每日一句', api: 'http://x/' }]) }),
@@ -173,4 +179,22 @@ it.each([
   await waitFor(() => expect(asked).toEqual([expect.stringMatching(/help/)]));
   await act(async () => undefined);
   expect(screen.queryAllByText(HELP_FAILED_TEXT)).toHaveLength(bars);
+});
+
+it('spins 测试一下 while a test runs, keeping the result box as it was, and stops with the answer', async () => {
+  await open();
+  fill('慢', `${server.baseUrl}/plain`);
+  await testAndWait();
+  await waitFor(() => expect(resultText()).toHaveTextContent('整段文字'));
+  const busy = () =>
+    within(screen.getByRole('button', { name: '测试一下' })).queryByRole('progressbar') !== null;
+  expect(busy()).toBe(false);
+  fill('慢', `${server.baseUrl}/held`);
+  fireEvent.press(screen.getByText('测试一下'));
+  await waitFor(() => expect(busy()).toBe(true));
+  expect(resultText()).toHaveTextContent('整段文字');
+  await waitFor(() => expect(server.requests.some((r) => r.url === '/held')).toBe(true));
+  release();
+  await waitFor(() => expect(resultText()).toHaveTextContent('等来的'));
+  expect(busy()).toBe(false);
 });

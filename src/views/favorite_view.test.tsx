@@ -258,3 +258,19 @@ it('gives a held row its drag handle only after it is let go, and the held tap s
   await waitFor(() => expect(clipboard).toEqual(['A']));
   expect(await screen.findByTestId('swipe_1')).toBeTruthy();
 });
+
+describe('a search', () => {
+  it.each([
+    ['finds nothing: the list says so, naming the query as searched', '  没有的词 ', [], true],
+    ['finds a text: only the row shows', '早点', ['早点睡'], false],
+  ])('%s', async (_, query, rows, saidSo) => {
+    await keep(['晚安', '早点睡'], ['诗词', '床前明月光']);
+    await open();
+    fireEvent.changeText(screen.getByLabelText('搜索收藏'), query);
+    await screen.findByText(`共${rows.length}条`);
+    expect(
+      screen.UNSAFE_queryAllByType(FavoriteWidget).map((w) => w.props.favorite.content),
+    ).toEqual(rows);
+    expect(screen.queryByText('没有找到包含“没有的词”的收藏') !== null).toBe(saidSo);
+  });
+});

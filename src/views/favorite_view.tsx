@@ -5,7 +5,7 @@ import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import { BackAppBar } from '../components/back_app_bar';
 import { FavoriteEmptyWidget } from '../components/favorite_empty_widget';
 import { FavoriteLibraryMenu } from '../components/favorite_library_menu';
-import { FavoriteSearchHeader } from '../components/favorite_search_header';
+import { FavoriteSearchEmpty, FavoriteSearchHeader } from '../components/favorite_search_header';
 import { FavoriteWidget } from '../components/favorite_widget';
 import type { FavoriteModel } from '../models/favorite_model';
 import { useWatch } from '../registry';
@@ -78,6 +78,7 @@ export function FavoriteView() {
             contentContainerStyle={styles.list}
             ListHeaderComponent={HEAD}
             ListFooterComponent={FOOT}
+            ListEmptyComponent={search.results ? <FavoriteSearchEmpty search={search} /> : null}
           />
         </>
       )}
