@@ -161,7 +161,7 @@ describe('importFavoritesText', () => {
     await library.insertFavorite('每日一句', '后来的');
     const rows = tableRows();
     expect(rows.at(-1)).toMatchObject({ content: '后来的' });
-    expect(rows.at(-1).id).toBeGreaterThan(before);
+    expect((rows.at(-1) as any).id).toBeGreaterThan(before);
   });
 
   it('skips texts already kept and repeats within the file, and leaves kept rows untouched', async () => {

@@ -53,6 +53,13 @@ export class FavoritesLibraryServices extends DatabaseServices {
     return favoriteFromJson(json);
   }
 
+  async countFavorites(): Promise<number> {
+    const row = await this.run((db) =>
+      db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM favorite'),
+    );
+    return row?.n ?? 0;
+  }
+
   /** Every kept text for a file, newest first, read as the list reads them (whole, NULs included). */
   async exportEntries(): Promise<ExportEntry[]> {
     return (await this.queryFavorites()).map((row) => ({
@@ -136,6 +143,9 @@ export const importResultText = ({ imported, skipped, unreadable, newestAt }: Im
   (unreadable > 0 ? `，${unreadable}条无法识别` : '') +
   (newestAt === undefined ? '' : `，已按收藏时间排入列表，最新一条在第${newestAt}条`);
 
+/** Runs the merge of a file read as `count` entries: the caller may show it while it runs. */
+export type ImportRunner = <T>(count: number, merge: () => Promise<T>) => Promise<T>;
+
 /**
  * Reads a picked file's text and merges it in; a Failure carries the message to show, and then
  * the table is as it was.
@@ -144,8 +154,12 @@ export async function importFavoritesText(
   text: string,
   byteSize: number,
   open: () => Promise<FavoritesLibraryServices> = openFavoritesLibrary,
+  runMerge: ImportRunner = (_, merge) => merge(),
 ): Promise<ApiStatus<ImportCounts, string>> {
   const parsed = readExport(text, byteSize);
   if (!parsed.ok) return new Failure(parsed.message);
-  return new Success(await (await open()).importEntries(parsed.entries, parsed.unreadable));
+  const counts = await runMerge(parsed.entries.length, async () =>
+    (await open()).importEntries(parsed.entries, parsed.unreadable),
+  );
+  return new Success(counts);
 }

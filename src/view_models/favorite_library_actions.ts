@@ -9,6 +9,7 @@ import {
   TOO_BIG_MESSAGE,
   writeExport,
   writePlainText,
+  type ExportEntry,
 } from '../repo/favorites_export';
 import {
   importFavoritesText,
@@ -16,7 +17,11 @@ import {
   type FavoritesLibraryServices,
   type ImportCounts,
 } from '../repo/favorites_library';
+import { ChangeNotifier } from '../utils/change_notifier';
 import type { FavoriteViewModel } from './favorite_view_model';
+
+/** Work on the whole library that may take a while, and how many texts it moves. */
+export type LibraryWork = { label: '正在导入…' | '正在导出…'; count: number };
 
 export type FavoriteLibraryDeps = {
   open?: () => Promise<FavoritesLibraryServices>;
@@ -29,7 +34,9 @@ export type FavoriteLibraryDeps = {
 const IMPORT_TYPES = ['application/json', '.json', 'text/plain'];
 
 /** Export, import and undo over the kept texts; the favourites list is reloaded after a change. */
-export class FavoriteLibraryActions {
+export class FavoriteLibraryActions extends ChangeNotifier {
+  /** The import or export under way, shown while it runs; null when none is. */
+  working: LibraryWork | null = null;
   private readonly _open: () => Promise<FavoritesLibraryServices>;
   private readonly _sharing: Pick<Sharing, 'shareFile'>;
   private readonly _picker: FilePicker;
@@ -46,6 +53,7 @@ export class FavoriteLibraryActions {
       now = () => new Date(),
     }: FavoriteLibraryDeps = {},
   ) {
+    super();
     this._open = open;
     this._sharing = sharing;
     this._picker = picker;
@@ -55,21 +63,39 @@ export class FavoriteLibraryActions {
 
   /** Writes every kept text to a JSON file and hands it on; the number of texts written. */
   async exportFile(): Promise<number> {
-    const entries = await (await this._open()).exportEntries();
-    const now = this._now();
-    await this._sharing.shareFile(
-      exportFileName(now),
-      'application/json',
-      writeExport(entries, now),
-    );
-    return entries.length;
+    return this._exporting(async (entries) => {
+      const now = this._now();
+      await this._sharing.shareFile(
+        exportFileName(now),
+        'application/json',
+        writeExport(entries, now),
+      );
+    });
   }
 
   /** Puts every kept text on the clipboard as plain text; the number of texts. */
   async copyPlainText(): Promise<number> {
-    const entries = await (await this._open()).exportEntries();
-    await this._copyText(writePlainText(entries));
-    return entries.length;
+    return this._exporting((entries) => this._copyText(writePlainText(entries)));
+  }
+
+  private async _exporting(hand: (entries: ExportEntry[]) => Promise<void>): Promise<number> {
+    const library = await this._open();
+    return this._working('正在导出…', await library.countFavorites(), async () => {
+      const entries = await library.exportEntries();
+      await hand(entries);
+      return entries.length;
+    });
+  }
+
+  private async _working<T>(label: LibraryWork['label'], count: number, work: () => Promise<T>) {
+    this.working = { label, count };
+    this.notifyListeners();
+    try {
+      return await work();
+    } finally {
+      this.working = null;
+      this.notifyListeners();
+    }
   }
 
   /**
@@ -80,9 +106,14 @@ export class FavoriteLibraryActions {
     const picked = await this._picker.pickFile(IMPORT_TYPES);
     if (picked.kind === 'cancelled') return undefined;
     if (picked.size > MAX_IMPORT_BYTES) return new Failure(TOO_BIG_MESSAGE);
-    const result = await importFavoritesText(await picked.readText(), picked.size, this._open);
-    if (!(result instanceof Failure)) await this._favorites.getFavorites();
-    return result;
+    // The list is read again inside the work, so the progress stays until the texts show.
+    return importFavoritesText(await picked.readText(), picked.size, this._open, (count, merge) =>
+      this._working('正在导入…', count, async () => {
+        const counts = await merge();
+        await this._favorites.getFavorites();
+        return counts;
+      }),
+    );
   }
 
   /** Puts a removed text back as it was and reloads the list; false if it is kept again already. */

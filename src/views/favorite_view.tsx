@@ -5,6 +5,7 @@ import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import { BackAppBar } from '../components/back_app_bar';
 import { FavoriteEmptyWidget } from '../components/favorite_empty_widget';
 import { FavoriteLibraryMenu } from '../components/favorite_library_menu';
+import { FavoriteLibraryProgress } from '../components/favorite_library_progress';
 import { FavoriteSearchEmpty, FavoriteSearchHeader } from '../components/favorite_search_header';
 import { FavoriteWidget } from '../components/favorite_widget';
 import type { FavoriteModel } from '../models/favorite_model';
@@ -38,7 +39,7 @@ export function FavoriteView() {
     [model, favorites],
   );
   const search = useNotifier(useOwned(() => new FavoriteSearchViewModel()));
-  const [actions] = useState(() => new FavoriteLibraryActions(model));
+  const actions = useOwned(() => new FavoriteLibraryActions(model));
   // A removal, an undo or an import changes the table: the matches are looked up again.
   useEffect(() => {
     if (search.query !== '') unobserved(search.search(), 'FavoriteSearchViewModel.search');
@@ -58,6 +59,7 @@ export function FavoriteView() {
       <BackAppBar title="我的收藏">
         <FavoriteLibraryMenu actions={actions} />
       </BackAppBar>
+      <FavoriteLibraryProgress actions={actions} />
       {favorites.length === 0 ? (
         <FavoriteEmptyWidget />
       ) : (
