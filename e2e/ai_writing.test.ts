@@ -170,3 +170,46 @@ describe('AI writing', { skip: browserSkipReason() }, () => {
     assert.deepEqual(app.pageErrors, []);
   });
 });
+
+describe('an AI answer lost on its way to the page', { skip: browserSkipReason() }, () => {
+  let app: AppHandle;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app?.close());
+
+  it('is asked for again with the same key: the page shows it, the account pays once', async () => {
+    const { page } = app;
+    const token = await logInOverHttp(app, PHONE, 'web');
+    // Planted once the app is up: a token planted while it still starts is not kept.
+    await page.getByRole('tab', { name: 'AI文案' }).waitFor();
+    await plantToken(app, token);
+    const keys: string[] = [];
+    let lost = '';
+    await page.route('**/api/ai?*', async (route) => {
+      keys.push(route.request().headers()['idempotency-key']);
+      if (keys.length > 1) return route.continue();
+      // The server writes and charges the first; its answer never reaches the page.
+      lost = await (await route.fetch()).text();
+      await route.abort('connectionreset');
+    });
+    await page.reload();
+    await page.getByRole('tab', { name: 'AI文案' }).click();
+    await header(page, '10').waitFor();
+    await page.getByRole('button', { name: '朋友圈文案' }).click();
+    await typeInput(page, '周末和朋友去海边');
+    await generate(page);
+    assert.equal(keys.length, 2);
+    assert.match(keys[0], /^"[0-9a-f-]{36}"$/);
+    assert.equal(keys[1], keys[0], 'the retry carries the same key');
+    const { result } = JSON.parse(lost) as { result: string };
+    await page.getByTestId('ai-result').getByText(result).waitFor();
+    await page.getByLabel('返回').click();
+    await header(page, '9').waitFor();
+    const balance = await fetch(`${app.baseUrl}/api/refresh_balance`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(((await balance.json()) as { balance: string }).balance, '9');
+    assert.deepEqual(app.pageErrors, []);
+  });
+});
