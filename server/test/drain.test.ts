@@ -183,6 +183,7 @@ describe('stopping a server process', () => {
     upstream.release();
     const answered = await inFlight;
     assert.equal(answered.status, 200);
+    assert.equal(answered.headers.get('connection'), 'close', 'begun before the drain, told too');
     assert.equal((await answered.json()).result, '海风很轻');
     assert.equal(await instance.exited, 0);
 

@@ -94,14 +94,17 @@ export const healthPlugin = fp(
     app.addHook('preClose', async () => {
       draining = closing = true;
     });
-    app.addHook('onRequest', (req, reply, done) => {
-      if (!draining) return done();
-      // Kept-alive clients learn to go elsewhere from their next answer instead of having the socket cut.
-      reply.header('connection', 'close');
+    app.addHook('onRequest', (req, _reply, done) => {
       if (closing && !req.url.startsWith(HEALTH_PREFIX)) {
         return done(new ServiceUnavailableError('draining', policy.retryAfterSeconds));
       }
       done();
+    });
+    // Kept-alive clients learn to go elsewhere from their next answer instead of having the socket
+    // cut; requests begun before the drain included.
+    app.addHook('onSend', (_req, reply, payload, done) => {
+      if (draining) reply.header('connection', 'close');
+      done(null, payload);
     });
 
     await app.register(underPressure, {
