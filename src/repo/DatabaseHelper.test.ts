@@ -6,6 +6,7 @@ import path from 'node:path';
 import { collectDebugLines } from '../../test/support/debug_lines';
 import { Failure, Success } from './api_status';
 import { DatabaseHelper, SITES_FULL_MESSAGE, type InsertResult } from './DatabaseHelper';
+import { SCHEMA_VERSION } from './app_database';
 import { DatabaseServices } from './database_services';
 
 let file: string;
@@ -108,7 +109,7 @@ describe('DatabaseHelper.open', () => {
     await new DatabaseHelper().open();
     const disk = new Database(file, { readonly: true });
     try {
-      expect(disk.pragma('user_version', { simple: true })).toBe(2);
+      expect(disk.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     } finally {
       disk.close();
     }

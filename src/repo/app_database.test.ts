@@ -9,8 +9,12 @@ import { DatabaseHelper } from './DatabaseHelper';
 import {
   AppDatabase,
   CREATE_FAVORITE_SQL,
+  CREATE_HISTORY_SITE_INDEX_SQL,
+  CREATE_HISTORY_SQL,
   CREATE_SITES_SQL,
   DatabaseTooNewError,
+  HISTORY_TABLE,
+  SCHEMA_VERSION,
 } from './app_database';
 import { DatabaseServices } from './database_services';
 import { onDisk as onDiskFile } from '../../test/support/on_disk';
@@ -88,6 +92,14 @@ const startingFiles: Starting[] = [
     name: 'a version-2 file with generators and kept texts',
     make: () => fullFile(2),
   },
+  {
+    name: 'a version-3 file with a read text',
+    make: () =>
+      fullFile(
+        3,
+        `${CREATE_HISTORY_SQL}; ${CREATE_HISTORY_SITE_INDEX_SQL}; INSERT INTO ${HISTORY_TABLE} (site_name, content, t) VALUES ('旧的', '读过的一句', 1)`,
+      ),
+  },
 ];
 
 /** Opens the file through each access object in `order`, each on the given database. */
@@ -143,7 +155,7 @@ describe.each(orders)('%s', (_name, order) => {
   );
 
   it('refuses a file of a newer version and leaves it exactly as it was', async () => {
-    fullFile(3, 'CREATE TABLE later (x)');
+    fullFile(SCHEMA_VERSION + 1, 'CREATE TABLE later (x)');
     const before = snapshot();
     const database = new AppDatabase(directory);
 
@@ -151,7 +163,7 @@ describe.each(orders)('%s', (_name, order) => {
       const opening = openInOrder([which], database);
       await expect(opening).rejects.toThrow(DatabaseTooNewError);
       await expect(opening).rejects.toThrow(
-        '本机数据库的版本（3）比本应用支持的版本（2）新，请更新应用；数据库未作改动',
+        `本机数据库的版本（${SCHEMA_VERSION + 1}）比本应用支持的版本（${SCHEMA_VERSION}）新，请更新应用；数据库未作改动`,
       );
     }
     expect(snapshot()).toEqual(before);
@@ -175,9 +187,9 @@ it('runs every step above the file version in one transaction: a failing step le
   await expect(broken.open()).rejects.toThrow(/already exists/);
   expect(snapshot()).toEqual(before);
 
-  // The failed open freed the file, and the app's own steps then bring it to 2.
+  // The failed open freed the file, and the app's own steps then bring it to the app's version.
   await new DatabaseServices(new AppDatabase(directory)).open();
-  expect(snapshot().version).toBe(2);
+  expect(snapshot().version).toBe(SCHEMA_VERSION);
 });
 
 it.each([
@@ -195,5 +207,5 @@ it.each([
   make();
   await new DatabaseServices(new AppDatabase(directory)).open();
   expect(onDisk((db) => db.pragma('page_size', { simple: true }))).toBe(pageSize);
-  expect(snapshot().version).toBe(2);
+  expect(snapshot().version).toBe(SCHEMA_VERSION);
 });

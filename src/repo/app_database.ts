@@ -7,6 +7,7 @@ import { debugLog } from '../utils/logger';
 
 export const DATABASE_NAME = 'kelvara.db';
 export const SITES_TABLE = 'sites';
+export const HISTORY_TABLE = 'history';
 
 // The two creation statements, kept to the letter: the sites statement runs only on a new file,
 // and desc's unquoted default is read by SQLite as the text "用户自定义生成器".
@@ -14,6 +15,13 @@ export const CREATE_SITES_SQL =
   '    CREATE TABLE sites (\n    id    INTEGER       PRIMARY KEY AUTOINCREMENT,\n    title VARCHAR (255),\n    api   VARCHAR (255),\n    desc  VARCHAR (255) DEFAULT 用户自定义生成器,\n    msgSecCheck BOOLEAN DEFAULT (0),\n    parse VARCHAR (255)\n    );\n  ';
 export const CREATE_FAVORITE_SQL =
   '  CREATE TABLE IF NOT EXISTS favorite (\n      id           INTEGER       PRIMARY KEY AUTOINCREMENT,\n      site_name    VARCHAR (255),\n      content      TEXT UNIQUE,\n      t            DATETIME DEFAULT (CURRENT_TIMESTAMP)\n  );  \n  ';
+
+// Every text the reader has shown, newest last by id; t is milliseconds since 1970 (UTC).
+export const CREATE_HISTORY_SQL =
+  'CREATE TABLE IF NOT EXISTS history (\n  id        INTEGER PRIMARY KEY AUTOINCREMENT,\n  site_name TEXT    NOT NULL,\n  content   TEXT    NOT NULL,\n  t         INTEGER NOT NULL\n)';
+// The repeat rule reads a generator's newest rows.
+export const CREATE_HISTORY_SITE_INDEX_SQL =
+  'CREATE INDEX IF NOT EXISTS history_site_name ON history (site_name, id)';
 
 /** The statements that bring a file from the version before it to `version`. */
 export type Migration = { readonly version: number; readonly statements: readonly string[] };
@@ -23,6 +31,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 1, statements: [CREATE_SITES_SQL] },
   // IF NOT EXISTS: a file set back to 1 by an older build still has its kept texts, and keeps them.
   { version: 2, statements: [CREATE_FAVORITE_SQL] },
+  { version: 3, statements: [CREATE_HISTORY_SQL, CREATE_HISTORY_SITE_INDEX_SQL] },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { collectDebugLines } from '../../test/support/debug_lines';
+import { SCHEMA_VERSION } from './app_database';
 import { DatabaseServices } from './database_services';
 import { onDisk as onDiskFile } from '../../test/support/on_disk';
 
@@ -48,21 +49,21 @@ async function opened(): Promise<DatabaseServices> {
 }
 
 describe('DatabaseServices.open', () => {
-  it('creates both tables and version 2 on a new file, logging the init line once', async () => {
+  it('creates every table and the current version on a new file, logging the init line once', async () => {
     await Promise.all([opened(), opened()]); // overlapping opens share one connection
     await opened();
     const pathLine = `✅ DatabaseServices.open - path - ${file} ✅`;
     const initLine = '✅ DatabaseServices.open - init db ✅';
     expect(logged()).toEqual([pathLine, pathLine, initLine, pathLine]);
-    expect(tables()).toEqual(['favorite', 'sites']);
-    expect(version()).toBe(2);
+    expect(tables()).toEqual(['favorite', 'history', 'sites']);
+    expect(version()).toBe(SCHEMA_VERSION);
 
     debugLines.length = 0;
     await new (inNewProcess().DatabaseServices)().open();
     expect(logged()).toEqual([pathLine]);
   });
 
-  it('upgrades a version-1 file: its rows stay and favorite appears', async () => {
+  it('upgrades a version-1 file: its rows stay and the later tables appear', async () => {
     onDisk((old) => {
       old.exec(new DatabaseServices().createSitesSql);
       old
@@ -73,8 +74,8 @@ describe('DatabaseServices.open', () => {
 
     const db = await opened();
 
-    expect(tables()).toEqual(['favorite', 'sites']);
-    expect(version()).toBe(2);
+    expect(tables()).toEqual(['favorite', 'history', 'sites']);
+    expect(version()).toBe(SCHEMA_VERSION);
     expect(await db.query()).toEqual([
       {
         id: 1,
@@ -96,7 +97,7 @@ describe('DatabaseServices.open', () => {
 
     onDisk((fix) => fix.exec('DROP TABLE sites'));
     await opened();
-    expect(tables()).toEqual(['favorite', 'sites']);
+    expect(tables()).toEqual(['favorite', 'history', 'sites']);
   });
 
   it('refuses every operation before open, without touching the file', async () => {
