@@ -87,10 +87,12 @@ export async function startFaultProxy(target: { host: string; port: number }): P
     });
   };
 
+  // A reset of a socket that is already half closed leaves Node spinning on it: those just close.
+  const reset = (s: Socket) => (s.readyState === 'open' ? s.resetAndDestroy() : s.destroy());
   const cut = (pair: { client: Socket; upstream: Socket }) => {
     pairs.delete(pair);
-    pair.client.resetAndDestroy();
-    pair.upstream.resetAndDestroy();
+    reset(pair.client);
+    reset(pair.upstream);
   };
 
   const server: Server = createServer((client) => {

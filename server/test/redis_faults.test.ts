@@ -1,6 +1,7 @@
 // Redis failing under the server: flushed, restarted, cut off or hung. Redis is a fast path only:
 // logins keep working, requests do not wait on it, and the limits on the SMS bill hold.
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import { Redis } from 'ioredis';
@@ -13,6 +14,7 @@ import {
   type TestPostgres,
   type TestRedis,
 } from './test_engines';
+import { until } from './test_process';
 import { buildTestApp, type TestServer } from './test_server';
 import type { ServerOptions } from '../src/server';
 
@@ -64,6 +66,23 @@ describe('Redis lost or hung under the server', { skip: engineSkipReason() }, ()
     databaseUrl: await postgres.createDatabase(),
     redisPrefix: `f${++prefixes}:`,
   });
+
+  /** The messages an instance logs, counted by text. */
+  const logLines = () => {
+    let text = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        text += chunk;
+        done();
+      },
+    });
+    const count = (msg: string) =>
+      text
+        .split('\n')
+        .filter(Boolean)
+        .filter((l) => (JSON.parse(l) as { msg: string }).msg === msg).length;
+    return { stream, count };
+  };
 
   const askCode = async (t: TestServer, phone: string, from?: string) =>
     (await (await t.postForm('/api/get_code', { account: phone }, from)).json()) as {
@@ -156,17 +175,21 @@ describe('Redis lost or hung under the server', { skip: engineSkipReason() }, ()
     });
   }
 
-  const faults: [string, () => void][] = [
-    ['hangs', () => proxy.setMode('hold')],
-    ['is stopped (SIGSTOP)', () => redis.pause()],
-    ['cannot be reached', () => proxy.setMode('close')],
+  const faults: [string, () => void, () => void][] = [
+    ['hangs', () => proxy.setMode('hold'), () => proxy.setMode('pass')],
+    ['is stopped (SIGSTOP)', () => redis.pause(), () => redis.resume()],
+    ['cannot be reached', () => proxy.setMode('close'), () => proxy.setMode('pass')],
   ];
-  for (const [what, fail] of faults) {
+  for (const [what, fail, mend] of faults) {
     it(
       `answers logins, AI requests and votes while Redis ${what}`,
       { timeout: 120_000 },
       async () => {
-        const t = await instance(await service(), { limits: { aiRequestsPerAccountPerMinute: 3 } });
+        const log = logLines();
+        const t = await instance(await service(), {
+          limits: { aiRequestsPerAccountPerMinute: 3 },
+          log: { stream: log.stream, level: 'info' },
+        });
         const token = await t.logIn('13500135001');
         fail();
 
@@ -180,6 +203,15 @@ describe('Redis lost or hung under the server', { skip: engineSkipReason() }, ()
         const statuses = [];
         for (let i = 0; i < 3; i++) statuses.push((await t.get(AI_PATH, token)).status);
         assert.deepEqual(statuses, [200, 200, 429]);
+        assert.equal(log.count('redis unavailable: going on without it'), 1, 'one line per outage');
+
+        mend();
+        // Redis is tried again on its own; a code request then counts there once more.
+        await until(async () => {
+          await t.postForm('/api/get_code', { account: '13500135004' });
+          return log.count('redis answers again') === 1;
+        }, 'redis to be used again');
+        assert.equal(log.count('redis unavailable: going on without it'), 1);
       },
     );
 

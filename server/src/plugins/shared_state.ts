@@ -36,6 +36,9 @@ return {n, redis.call('PTTL', KEYS[1])}`;
  */
 export class RedisFastPath {
   private skipUntil = 0;
+  /** After a fault, one command at a time finds out whether Redis is back; the others go on without it. */
+  private probing = false;
+  private down = false;
 
   constructor(
     readonly redis: Redis,
@@ -43,22 +46,25 @@ export class RedisFastPath {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** Whether Redis is being tried at all right now. */
-  get trying(): boolean {
-    return performance.now() >= this.skipUntil;
-  }
-
   async run<T>(command: (redis: Redis) => Promise<T>): Promise<T | undefined> {
-    if (!this.trying) return undefined;
+    if (this.down && (this.probing || performance.now() < this.skipUntil)) return undefined;
+    const probe = this.down;
+    if (probe) this.probing = true;
     try {
-      return await command(this.redis);
+      const result = await command(this.redis);
+      if (this.down) this.log.info('redis answers again');
+      this.down = false;
+      return result;
     } catch (err) {
-      // One line per pause, not one per request.
-      if (this.trying) {
+      // One line per outage, not one per request.
+      if (!this.down) {
         this.log.warn({ error: (err as Error).message }, 'redis unavailable: going on without it');
       }
+      this.down = true;
       this.skipUntil = performance.now() + PAUSE_AFTER_FAULT_MS;
       return undefined;
+    } finally {
+      if (probe) this.probing = false;
     }
   }
 
