@@ -118,6 +118,20 @@ describe('load shedding', () => {
       () => busy(150),
     ],
   ];
+  it("does not take a start's own work for load", async () => {
+    const t = await buildTestApp({ health: { maxEventLoopDelayMs: 1, sampleIntervalMs: 1000 } });
+    try {
+      // Work done as the app starts keeps the loop from turning for longer than a sample: the
+      // first sample measures it.
+      busy(1500);
+      // The sample that fell due meanwhile runs first.
+      await new Promise((r) => setTimeout(r, 0));
+      assert.equal((await t.fetch('/api/prompts/tags')).status, 200);
+    } finally {
+      await t.close();
+    }
+  });
+
   for (const [name, options, load] of pressures) {
     it(`answers our 503 while ${name}, live still 200`, async () => {
       const t: TestServer = await buildTestApp(options);

@@ -126,6 +126,8 @@ function testOptions(dataDir: string, clock: FakeClock, options: Partial<ServerO
     aiUpstreams: {},
     now: clock.now,
     ...options,
+    // A loaded test machine lags by itself: shedding on lag only where a test asks for it.
+    health: { maxEventLoopDelayMs: 0, ...options.health },
   };
 }
 

@@ -107,11 +107,21 @@ export const healthPlugin = fp(
       done(null, payload);
     });
 
+    // The first samples measure the start itself (schemas compiled, files read), not load: the
+    // event loop counts once two samples have passed since the app was ready.
+    let startSettled = false;
+    let settling: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      settling = setTimeout(() => (startSettled = true), 2 * policy.sampleIntervalMs);
+      settling.unref();
+    });
+    app.addHook('onClose', async () => clearTimeout(settling));
     await app.register(underPressure, {
       maxEventLoopDelay: policy.maxEventLoopDelayMs,
       maxHeapUsedBytes: policy.maxHeapUsedBytes,
       sampleInterval: policy.sampleIntervalMs,
-      pressureHandler: async () => {
+      pressureHandler: async (_req, _reply, type) => {
+        if (type === 'eventLoopDelay' && !startSettled) return;
         throw new ServiceUnavailableError('overloaded', policy.retryAfterSeconds);
       },
     });
