@@ -106,6 +106,7 @@ export async function runFromEnv(
     redisUrl: env.REDIS_URL || undefined,
     redisPrefix: env.REDIS_PREFIX || undefined,
     metricsPort: between(env, 'METRICS_PORT', 0, 65535),
+    metricsHost: env.METRICS_HOST || undefined,
     ...tunablesFromEnv(env),
   });
   console.log(`青屿文案 running at ${server.url}/`);

@@ -27,7 +27,7 @@ export interface RunningServer {
 
 /** Builds the app and listens on it; closing stops the listener, the timers and the database. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const app = await buildApp({ metricsHost: options.host, ...options });
+  const app = await buildApp({ ...options, metricsHost: options.metricsHost ?? options.host });
   try {
     await app.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' });
   } catch (err) {
