@@ -121,8 +121,10 @@ describe('sharing, picture cards and the favourites library', { skip: browserSki
     assert.ok(seen.inkShare > 0.002 && seen.inkShare < 0.3, `ink covers ${seen.inkShare}`);
     await page.getByText('图片已保存').waitFor();
 
+    const instead = page.waitForEvent('download');
     await page.getByRole('button', { name: '分享图片' }).click();
-    await page.getByText('当前环境不能直接分享图片，请先保存图片再分享').waitFor();
+    await page.getByText('此浏览器不能直接分享图片，已为你保存').waitFor();
+    assert.equal((await instead).suggestedFilename(), saved.suggestedFilename());
     await page.getByLabel('关闭', { exact: true }).first().click();
     await page.getByTestId('picture-card').waitFor({ state: 'detached' });
   });
@@ -161,8 +163,11 @@ describe('sharing, picture cards and the favourites library', { skip: browserSki
     const chooser = page.waitForEvent('filechooser');
     await page.getByLabel('导入收藏').click();
     await (await chooser).setFiles(good);
-    await page.getByText('导入2条，跳过1条重复').waitFor();
+    // Kept earlier than the text kept here today: below it, and the bar says where.
+    await page.getByText('导入2条，跳过1条重复，已按收藏时间排入列表，最新一条在第2条').waitFor();
     await page.getByText('明月几时有', { exact: true }).waitFor();
+    const listed = await page.getByTestId('favorite-list').getByRole('button').allTextContents();
+    assert.deepEqual(listed, [kept + '每日一句', '明月几时有诗词', '春眠不觉晓晨读']);
     // The pointer leaves the button, whose hover ring would otherwise stand in the picture.
     await page.mouse.move(200, 700);
     await shootLightAndDark(app, 'favorites_import');
@@ -191,9 +196,9 @@ describe('sharing, picture cards and the favourites library', { skip: browserSki
     assert.deepEqual(
       exported.favorites.map((f: { content: string; t: string }) => [f.content, f.t]),
       [
+        [kept, exported.favorites[0].t],
         ['明月几时有', '2025-06-01 12:00:00'],
         ['春眠不觉晓', '2025-05-01 08:00:00'],
-        [kept, exported.favorites[2].t],
       ],
     );
     await page.getByText('已导出3条收藏').waitFor();
@@ -212,6 +217,8 @@ describe('sharing, picture cards and the favourites library', { skip: browserSki
     await page.getByText('共1条').waitFor();
     await field.fill('没有这样的句子');
     await page.getByText('共0条').waitFor();
+    await page.getByText('没有找到包含“没有这样的句子”的收藏').waitFor();
+    await shootLightAndDark(app, 'favorites_search_none');
     await page.getByLabel('清空搜索').click();
     await page.getByText(kept, { exact: true }).waitFor();
     assert.equal(await page.getByText(/^共\d+条$/).count(), 0);

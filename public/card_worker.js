@@ -43,7 +43,35 @@
       }
     }
     lines.push(line);
-    return lines;
+    return keepCompany(ctx, lines, maxWidth);
+  }
+
+  // A CJK character or full-width mark: a line may break before or after it.
+  let BREAKABLE = /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef\u3000-\u303f]/;
+
+  /**
+   * A last line of one character reads as a stray: the line before hands it its last character
+   * (two, when that one may not start a line), if what is moved fits and both lines keep text.
+   */
+  function keepCompany(ctx, lines, maxWidth) {
+    let n = lines.length;
+    if (n < 2) return lines;
+    let last = Array.from(lines[n - 1]);
+    let before = Array.from(lines[n - 2]);
+    if (last.length !== 1) return lines;
+    let take = 1;
+    while (take < before.length && NO_LINE_START.test(before[before.length - take])) take++;
+    if (take >= before.length) return lines;
+    let moved = before.slice(before.length - take);
+    if (
+      !moved.every(function (c) {
+        return BREAKABLE.test(c);
+      })
+    )
+      return lines;
+    let next = moved.join('') + last.join('');
+    if (ctx.measureText(next).width > maxWidth) return lines;
+    return lines.slice(0, n - 2).concat([before.slice(0, before.length - take).join(''), next]);
   }
 
   function wrapAll(ctx, text, maxWidth) {
@@ -107,6 +135,8 @@
   }
 
   scope.kelvaraDrawCard = drawCard;
+  // The card's line breaking on its own, for the browser tests to read.
+  scope.kelvaraWrapText = wrapAll;
 
   let inWorker = typeof WorkerGlobalScope !== 'undefined' && scope instanceof WorkerGlobalScope;
   if (inWorker) {

@@ -124,7 +124,7 @@ describe('snack bar', () => {
     expect(barOf(long).texts).toEqual([glyph('delete-forever'), long]);
     const text = screen.getByText(long);
     expect(text.props.numberOfLines).toBeUndefined();
-    expect(text.props.style).toMatchObject({ flex: 1, marginLeft: 10, color: '#FFFFFF' });
+    expect(text).toHaveStyle({ flex: 1, marginLeft: 10, color: '#FFFFFF' });
   });
 
   it('defaults to a green bar with the check icon', () => {

@@ -19,6 +19,7 @@ import {
 import Card from 'react-native-paper/lib/module/components/Card/Card';
 import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
+import type { MD2Theme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { dropClickOfHeldTouch } from '../platform/held_touch';
@@ -32,8 +33,9 @@ import type {
   UiContext,
 } from '../ui_context';
 import { materialIconName } from '../utils/material_icon';
+import { noStrayLastCharacter } from '../utils/text_wrap';
 import { SNACKBAR_DEFAULT_DURATION, SNACKBAR_DEFAULT_ICON } from '../utils/snackbar_utils';
-import { GREEN_500, WHITE } from '../themes';
+import { GREEN_500, raisedSurface, WHITE } from '../themes';
 import { MaterialIcon } from './material_icon';
 
 /** Bars this long or longer carry a close button. */
@@ -223,7 +225,7 @@ export function OverlayHost({
 const NEVER_COVERED: CoverSignal = { subscribe: () => () => {}, isCovered: () => false };
 
 function OverlayLayer({ entry, hidden }: { entry: OverlayEntry; hidden: boolean }) {
-  const theme = useTheme();
+  const theme = useTheme<MD2Theme>();
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
 
   // While stepped aside, the back key belongs to the screen in front.
@@ -272,8 +274,9 @@ function OverlayLayer({ entry, hidden }: { entry: OverlayEntry; hidden: boolean 
             <View
               style={[
                 styles.sheet,
+                !entry.ownPanel && theme.dark && styles.sheetEdgeDark,
                 {
-                  backgroundColor: entry.ownPanel ? 'transparent' : theme.colors.surface,
+                  backgroundColor: entry.ownPanel ? 'transparent' : sheetSurface(theme),
                   // A panel of its own also covers the bottom inset itself.
                   paddingBottom: entry.ownPanel ? 0 : bottomInset,
                 },
@@ -287,6 +290,12 @@ function OverlayLayer({ entry, hidden }: { entry: OverlayEntry; hidden: boolean 
     </View>
   );
 }
+
+/**
+ * A modal sheet stands at elevation 16: in dark mode its surface is lifted by that overlay, and a
+ * faint top edge parts it from the scrim, as Material's dark theme does.
+ */
+const sheetSurface = (theme: MD2Theme) => raisedSurface(theme, 16);
 
 /** How far down a sheet must be dragged, or how fast, before letting go closes it. */
 const DRAG_CLOSE_DISTANCE = 80;
@@ -348,7 +357,9 @@ function SnackbarBar({ snackbar, onClose }: { snackbar: SnackbarEntry; onClose: 
       accessibilityLiveRegion="polite"
     >
       <MaterialIcon name={materialIconName(snackbar.iconData)} size={24} color={WHITE} />
-      <Text style={styles.snackbarText}>{snackbar.text}</Text>
+      <Text textBreakStrategy="balanced" style={[styles.snackbarText, noStrayLastCharacter]}>
+        {snackbar.text}
+      </Text>
       {snackbar.action ? <SnackbarActionButton action={snackbar.action} onClose={onClose} /> : null}
       {closable ? (
         <IconButton
@@ -403,6 +414,7 @@ const styles = StyleSheet.create({
   dialog: { minWidth: 280, maxWidth: 560, maxHeight: '100%' },
   sheetFrame: { width: '100%', maxHeight: '100%' },
   sheet: { width: '100%', maxHeight: '100%', overflow: 'hidden' },
+  sheetEdgeDark: { borderTopWidth: 1, borderTopColor: 'rgba(255,255,255,0.16)' },
   snackbar: {
     position: 'absolute',
     left: 0,

@@ -2,6 +2,7 @@ import { forwardRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CardDesign } from '../platform/card_image';
+import { noStrayLastCharacter } from '../utils/text_wrap';
 
 type Props = { design: CardDesign; width: number };
 
@@ -29,8 +30,10 @@ export const PictureCard = forwardRef<View, Props>(function PictureCard({ design
     >
       <View style={styles.middle}>
         <Text
+          textBreakStrategy="balanced"
           style={[
             styles.centred,
+            noStrayLastCharacter,
             { color: design.ink, fontSize: L.textSize * k, lineHeight: L.textLine * k },
           ]}
         >

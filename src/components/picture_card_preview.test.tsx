@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { renderScreen, snackbarOf } from '../../test/support/render_screen';
 import type { CardImage, CardDesign } from '../platform/card_image';
 import type { SaveOutcome } from '../platform/image_saver/types';
 import type { ImageShareOutcome } from '../platform/share/types';
+import { darkTheme } from '../themes';
 import { CARD_BACKGROUNDS } from '../view_models/picture_card_state';
-import { openPictureCard } from './picture_card_preview';
+import { openPictureCard, SAVED_INSTEAD_MESSAGE } from './picture_card_preview';
 
 const TEXT = '把日子过成诗，不必押韵，只要真诚。';
 const IMAGE: CardImage = { uri: 'blob:card', width: 1080, height: 1240 };
@@ -19,6 +20,7 @@ function devices({
 } = {}) {
   const pending: { design: CardDesign; finish: () => void }[] = [];
   const settingsOpened: string[] = [];
+  const savedFiles: string[] = [];
   const deps = {
     renderer: {
       renderCard: (design: CardDesign) =>
@@ -30,23 +32,23 @@ function devices({
         }),
     },
     saver: {
-      saveImage: async () => saved,
+      saveImage: async (_: CardImage, fileName: string) => (savedFiles.push(fileName), saved),
       openSettings: async () => void settingsOpened.push('settings'),
     },
     sharing: { shareImage: async () => shared },
     now: () => new Date(2026, 4, 1),
   };
-  return { deps, pending, settingsOpened };
+  return { deps, pending, settingsOpened, savedFiles };
 }
 
-async function openPreview(text: string, deps = devices().deps) {
-  const { context } = renderScreen(<Text>阅读</Text>, []);
+async function openPreview(text: string, deps = devices().deps, dark = false) {
+  const { context } = renderScreen(<Text>阅读</Text>, [], { dark });
   act(() => openPictureCard(context, text, '每日一句', deps));
 }
 
 /** The preview with its controls, which arrive a frame after the card. */
-async function openWithControls(deps = devices().deps) {
-  await openPreview(TEXT, deps);
+async function openWithControls(deps = devices().deps, dark = false) {
+  await openPreview(TEXT, deps, dark);
   await screen.findByRole('button', { name: '保存图片' });
 }
 
@@ -80,8 +82,27 @@ describe('the picture card preview', () => {
     },
   );
 
+  it('in dark mode sets the sheet apart from the page and rings every swatch, the darkest too', async () => {
+    await openWithControls(undefined, true);
+    // The sheet's panel: the first view inside the sheet's frame that paints a colour.
+    const sheet = screen
+      .getByTestId('overlay-sheet')
+      .findAll(
+        (n) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.backgroundColor,
+      )
+      .map((n) => StyleSheet.flatten(n.props.style))[0];
+    expect(sheet.backgroundColor).not.toBe(darkTheme.colors.background);
+    expect(sheet.borderTopWidth).toBeGreaterThan(0);
+    const rings = screen.getAllByRole('radio').map((r) => StyleSheet.flatten(r.props.style));
+    expect(rings).toHaveLength(CARD_BACKGROUNDS.length);
+    for (const ring of rings) {
+      expect(ring.borderWidth).toBeGreaterThanOrEqual(2);
+      expect(ring.borderColor).not.toBe(sheet.backgroundColor);
+    }
+  });
+
   it('shows progress while the picture is made, draws it once per ground', async () => {
-    const { deps, pending } = devices({ shared: 'unavailable' });
+    const { deps, pending, savedFiles } = devices({ shared: 'unavailable' });
     await openWithControls(deps);
     fireEvent.press(screen.getByRole('button', { name: '保存图片' }));
     expect(await screen.findByText('正在生成图片…')).toBeTruthy();
@@ -94,9 +115,11 @@ describe('the picture card preview', () => {
     expect(snackbarOf('图片已保存')).toBeTruthy();
     expect(screen.getByRole('button', { name: '分享图片' })).toBeEnabled();
 
-    // The same ground: the picture just made is shared, with nothing to wait for.
+    // The same ground: the picture just made is shared, with nothing to wait for; a platform
+    // that cannot share it saves it again and says so.
     fireEvent.press(screen.getByRole('button', { name: '分享图片' }));
-    expect(await screen.findByText('当前环境不能直接分享图片，请先保存图片再分享')).toBeTruthy();
+    expect(await screen.findByText(SAVED_INSTEAD_MESSAGE)).toBeTruthy();
+    expect(savedFiles).toEqual(['青屿文案-2026-05-01.png', '青屿文案-2026-05-01.png']);
     expect(screen.queryByText('正在生成图片…')).toBeNull();
     expect(pending).toHaveLength(0);
 
@@ -107,6 +130,20 @@ describe('the picture card preview', () => {
     expect(pending.map((p) => p.design.background)).toEqual([CARD_BACKGROUNDS[2].background]);
     await finishAll(pending);
     expect(screen.queryByText('正在生成图片…')).toBeNull();
+  });
+
+  it.each([
+    ['shares it', 'shared' as const, []],
+    ['is closed unused', 'dismissed' as const, []],
+    ['cannot take a picture', 'unavailable' as const, ['青屿文案-2026-05-01.png']],
+  ])('saves the picture only when the share sheet %s', async (_, shared, saves) => {
+    const { deps, pending, savedFiles } = devices({ shared });
+    await openWithControls(deps);
+    fireEvent.press(screen.getByRole('button', { name: '分享图片' }));
+    await screen.findByText('正在生成图片…');
+    await finishAll(pending);
+    expect(savedFiles).toEqual(saves);
+    expect(screen.queryByText(SAVED_INSTEAD_MESSAGE) !== null).toBe(saves.length > 0);
   });
 
   it.each([

@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import ActivityIndicator from 'react-native-paper/lib/module/components/ActivityIndicator';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
@@ -24,7 +31,10 @@ import { PictureCard } from './picture_card';
 
 export const SAVED_MESSAGE = '图片已保存';
 export const CARD_FAILED_MESSAGE = '生成图片失败，请重试';
-export const NO_IMAGE_SHARE_MESSAGE = '当前环境不能直接分享图片，请先保存图片再分享';
+export const SAVED_INSTEAD_MESSAGE =
+  Platform.OS === 'web'
+    ? '此浏览器不能直接分享图片，已为你保存'
+    : '此设备不能直接分享图片，已为你保存';
 
 /** Opens the card preview of a text; a text too long for a card gets the reason instead. */
 export function openPictureCard(
@@ -69,8 +79,8 @@ function PictureCardPreview({
   const tell = (outcome: CardOutcome | undefined) => {
     if (outcome === 'saved') showSnackbar(context, SAVED_MESSAGE);
     else if (outcome === 'denied') void showPermissionDialog(context, state);
-    else if (outcome === 'unavailable')
-      showSnackbar(context, NO_IMAGE_SHARE_MESSAGE, {
+    else if (outcome === 'savedInstead')
+      showSnackbar(context, SAVED_INSTEAD_MESSAGE, {
         backgroundColor: ORANGE_ACCENT,
         iconData: 'warning',
         duration: 3000,
@@ -115,15 +125,19 @@ function PictureCardPreview({
                   accessibilityLabel={`背景：${b.name}`}
                   aria-checked={selected}
                   onPress={() => state.setBackground(index)}
+                  // A ring around every swatch, so a ground as dark as the sheet still shows.
                   style={[
-                    styles.swatch,
-                    {
-                      backgroundColor: b.background,
-                      borderColor: selected ? theme.colors.primary : theme.colors.disabled,
-                    },
-                    selected && styles.swatchSelected,
+                    styles.ring,
+                    { borderColor: selected ? theme.colors.primary : ringColor(theme.dark) },
                   ]}
-                />
+                >
+                  <View
+                    style={[
+                      styles.swatch,
+                      { backgroundColor: b.background, borderColor: ringColor(theme.dark) },
+                    ]}
+                  />
+                </Pressable>
               );
             })}
           </View>
@@ -161,6 +175,9 @@ function PictureCardPreview({
   );
 }
 
+/** The unselected swatches' ring: plain against the sheet in either mode. */
+const ringColor = (dark: boolean) => (dark ? 'rgba(255,255,255,0.55)' : 'rgba(0,0,0,0.28)');
+
 /** False for the first frame of the preview, then true. */
 function useAfterFirstFrame(): boolean {
   const [shown, setShown] = useState(false);
@@ -195,12 +212,20 @@ const styles = StyleSheet.create({
   closeSpace: { width: 40, height: 40, margin: 6 },
   cardScroll: { alignItems: 'center' },
   swatches: { flexDirection: 'row', justifyContent: 'center', marginTop: 14 },
-  swatch: { width: 32, height: 32, borderRadius: 16, marginHorizontal: 8, borderWidth: 1 },
-  swatchSelected: { borderWidth: 3 },
+  ring: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 2,
+    marginHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  swatch: { width: 28, height: 28, borderRadius: 14, borderWidth: StyleSheet.hairlineWidth },
   progress: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 10 },
   progressText: { marginLeft: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 14 },
   // Swatches and buttons, so the card does not move when they arrive.
-  controlsSpace: { height: 102 },
+  controlsSpace: { height: 110 },
   button: { flex: 1, marginHorizontal: 4 },
 });

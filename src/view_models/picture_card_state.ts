@@ -38,8 +38,11 @@ export function cardRefusal(text: string): string | undefined {
   return undefined;
 }
 
-/** What the preview's buttons lead to, for the screen to tell the user. */
-export type CardOutcome = 'saved' | 'denied' | 'shared' | 'dismissed' | 'unavailable';
+/**
+ * What the preview's buttons lead to, for the screen to tell the user; 'savedInstead' is a share
+ * the platform could not make, saved in its place.
+ */
+export type CardOutcome = 'saved' | 'denied' | 'shared' | 'dismissed' | 'savedInstead';
 
 export type PictureCardDeps = {
   renderer?: CardRenderer;
@@ -108,9 +111,14 @@ export class PictureCardState extends ChangeNotifier {
     return image && this._saver.saveImage(image, this.fileName);
   }
 
+  /** Shares the picture; where the platform cannot share a file, saves it instead. */
   async share(view: unknown): Promise<CardOutcome | undefined> {
     const image = await this.render(view);
-    return image && this._sharing.shareImage(image, this.fileName);
+    if (!image) return undefined;
+    const shared = await this._sharing.shareImage(image, this.fileName);
+    if (shared !== 'unavailable') return shared;
+    const saved = await this._saver.saveImage(image, this.fileName);
+    return saved === 'saved' ? 'savedInstead' : saved;
   }
 
   openSettings(): Promise<void> {

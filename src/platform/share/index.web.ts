@@ -21,11 +21,12 @@ export const sharing = {
     await setClipboardText(text);
     return 'copied';
   },
+  // Only where the browser says it takes this file: a share sheet without files would drop it.
   async shareImage(image, fileName) {
     if (!image.blob || typeof navigator.share !== 'function') return 'unavailable';
+    if (typeof navigator.canShare !== 'function') return 'unavailable';
     const files = [new File([image.blob], fileName, { type: 'image/png' })];
-    if (typeof navigator.canShare === 'function' && !navigator.canShare({ files }))
-      return 'unavailable';
+    if (!navigator.canShare({ files })) return 'unavailable';
     try {
       await navigator.share({ files });
       return 'shared';
