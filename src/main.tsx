@@ -21,6 +21,7 @@ import {
 import { createNavigation, linking, stackCover, type NavigationRef } from './navigation';
 import { lockPortrait, StatusBar } from './platform/system';
 import { provide, provideNamed, RegistryScope, useRegistry, type Provider } from './registry';
+import { readingHistory } from './repo/reading_history';
 import { checkTokenValidity } from './repo/user_services';
 import { APP_TITLE, darkTheme, GREEN_500, lightTheme, navigationTheme } from './themes';
 import { UiContextContext, type AppRoutes, type UiContext } from './ui_context';
@@ -33,6 +34,7 @@ import { GlobalStateViewModel } from './view_models/global_state_view_model';
 import type { LoginViewModel } from './view_models/login_view_model';
 import { PageViewModel } from './view_models/page_view_model';
 import { PromptsViewModel } from './view_models/prompts_view_model';
+import { ReadingRulesViewModel } from './view_models/reading_rules_view_model';
 import type { SettingViewModel } from './view_models/setting_view_model';
 import { SiteViewModel } from './view_models/site_view_model';
 import { UserViewModel } from './view_models/user_view_model';
@@ -67,7 +69,12 @@ export const globalProviders: Provider[] = [
 export function rootProviders({ session, dialogs }: AppPorts): Provider[] {
   return [
     provide(SiteViewModel, () => new SiteViewModel()),
-    provide(DetailViewModel, () => new DetailViewModel()),
+    provide(
+      DetailViewModel,
+      (read) =>
+        new DetailViewModel({ rules: read(ReadingRulesViewModel), history: readingHistory() }),
+    ),
+    provide(ReadingRulesViewModel, () => new ReadingRulesViewModel()),
     provide(PageViewModel, () => new PageViewModel(tabPages)),
     provideNamed<typeof SettingViewModel>('SettingViewModel', (_read, Setting) => new Setting()),
     provideNamed<typeof AppstoreViewModel>(

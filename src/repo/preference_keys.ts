@@ -16,6 +16,10 @@ export const PreferenceKeys = {
   prompts: 'prompts',
   /** text: JSON array of prompt tags, without "全部" */
   promptsTags: 'prompts_tags',
+  /** boolean: the reader skips texts it has shown lately (absent: on) */
+  noRepeat: 'noRepeat',
+  /** text: the length of text the reader asks for, "any" | "short" | "medium" | "long" (absent: any) */
+  textLength: 'textLength',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

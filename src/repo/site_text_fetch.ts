@@ -49,6 +49,13 @@ export type SiteTextOptions = SiteValueOptions & {
    */
   onText?: (text: string) => void | Promise<void>;
   /**
+   * Asked of each received (cleaned) text before onText: false asks again, at most
+   * `extraRequests` times in the call; the last answer is taken whatever it is.
+   */
+  accept?: (text: string) => boolean | Promise<boolean>;
+  /** Requests beyond the first that `accept` may ask for; 0 by default. */
+  extraRequests?: number;
+  /**
    * Sends a received text to the content-safety server as (label, text), without waiting, and
    * only for a source with msgSecCheck and a label.
    */
@@ -100,24 +107,38 @@ export async function fetchSiteText(
   source: SiteSource,
   options: SiteTextOptions = {},
 ): Promise<SiteTextResult> {
-  const { attempts = 1, beforeAttempt, onAttemptFailed, stillWanted, onText } = options;
+  const { attempts = 1, beforeAttempt, onAttemptFailed, stillWanted, onText, accept } = options;
   // Never fewer than one attempt, and never an endless run.
   const limit = Number.isSafeInteger(attempts) && attempts > 1 ? attempts : 1;
-  for (let failed = 0; ;) {
+  const extra = Number.isSafeInteger(options.extraRequests)
+    ? Math.max(0, options.extraRequests!)
+    : 0;
+  // The last text turned down: shown if the run ends without a better one.
+  let declined: string | undefined;
+  const take = async (text: string) => {
+    await onText?.(text);
+    if (options.safetyReport && source.msgSecCheck && source.label) {
+      unobserved(options.safetyReport(source.label, text), 'ContentSafeCheckServices.check');
+    }
+    return new Success(text);
+  };
+  for (let failed = 0, asked = 0; ;) {
     beforeAttempt?.(failed);
     const result = await fetchOneText(source, options);
     if (stillWanted && !stillWanted()) return result;
     if (result instanceof Success) {
       const text = options.cleanTags ? cleanTags(result.response) : result.response;
-      await onText?.(text);
-      if (options.safetyReport && source.msgSecCheck && source.label) {
-        unobserved(options.safetyReport(source.label, text), 'ContentSafeCheckServices.check');
+      if (accept && asked < extra && !(await accept(text))) {
+        if (stillWanted && !stillWanted()) return new Success(text);
+        asked += 1;
+        declined = text;
+        continue;
       }
-      return new Success(text);
+      return take(text);
     }
     failed += 1;
     onAttemptFailed?.(failed);
-    if (failed >= limit) return result;
+    if (failed >= limit) return declined === undefined ? result : take(declined);
   }
 }
 

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { collectDebugLines } from '../../test/support/debug_lines';
 import { stubServerForFile } from '../../test/support/stub_server';
 import { SiteModel } from '../models/site_list_model';
+import { AppDatabase } from '../repo/app_database';
 import { ContentSafeCheckServices } from '../repo/content_safe_check_services';
+import { ReadingHistory } from '../repo/reading_history';
 import { cleanTags } from '../utils/clean_tags';
 import * as detailModule from './detail_view_model';
 
@@ -427,5 +429,135 @@ describe('what the box holds', () => {
     // The text the opening replaced with the marker is not recorded; the earlier history stays.
     expect(model.text).toBe('三');
     expect(historyTexts(model, site)).toEqual(['一']);
+  });
+});
+
+describe('the repeat and length rules', () => {
+  // A history of its own per test, on a file of its own.
+  const freshHistory = (dir = mkdtempSync(join(tmpdir(), 'kelvara-rules-'))) =>
+    new ReadingHistory(new AppDatabase(dir));
+
+  /** Retries the check until it passes (the rows are written once the text is painted). */
+  async function eventually(check: () => Promise<void>): Promise<void> {
+    for (let tries = 0; ; tries += 1) {
+      try {
+        return await check();
+      } catch (error) {
+        if (tries > 500) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  }
+
+  const reader = (rules: detailModule.ReadingRules, history = freshHistory()) => ({
+    history,
+    model: new detailModule.DetailViewModel({ rules, history }),
+  });
+
+  /** The text shown after each of `taps` fetches. */
+  async function read(model: detailModule.DetailViewModel, site: SiteModel, taps: number) {
+    const shown: string[] = [];
+    const outcomes: (string | undefined)[] = [];
+    for (let i = 0; i < taps; i += 1) {
+      outcomes.push((await model.next(site))?.kind);
+      shown.push(model.text);
+    }
+    return { shown, outcomes };
+  }
+
+  const long = '长'.repeat(81);
+
+  it.each<[string, detailModule.ReadingRules, string[], number, string[], number]>([
+    [
+      'a cycling source is read without its repeat',
+      { noRepeat: true, textLength: 'any' },
+      ['A', 'B', 'A', 'C'],
+      3,
+      ['A', 'B', 'C'],
+      4,
+    ],
+    [
+      'edge blanks do not make a text new',
+      { noRepeat: true, textLength: 'any' },
+      ['A', ' A\n', 'B'],
+      2,
+      ['A', 'B'],
+      3,
+    ],
+    [
+      'with the rule off the repeat is shown',
+      { noRepeat: false, textLength: 'any' },
+      ['A', 'B', 'A', 'C'],
+      3,
+      ['A', 'B', 'A'],
+      3,
+    ],
+    [
+      'three more requests at most, then the last answer',
+      { noRepeat: true, textLength: 'any' },
+      ['A', 'A', 'A', 'A', 'A', 'B'],
+      2,
+      ['A', 'A'],
+      5,
+    ],
+    [
+      'a long text is skipped for a short one',
+      { noRepeat: false, textLength: 'short' },
+      [long, long, '短句'],
+      1,
+      ['短句'],
+      3,
+    ],
+    [
+      'both rules share the three requests',
+      { noRepeat: true, textLength: 'short' },
+      ['A', 'A', long, long, long, 'B'],
+      2,
+      ['A', long],
+      5,
+    ],
+  ])('%s', async (_name, rules, answers, taps, shown, requests) => {
+    const site = serveTexts('/cycle', answers);
+    const { model } = reader(rules);
+    expect((await read(model, site, taps)).shown).toEqual(shown);
+    expect(requestsTo('/cycle')).toBe(requests);
+  });
+
+  it('tells when no answer had the chosen length, and shows the last one', async () => {
+    const site = serveTexts('/long', [long + '一', long + '二', long + '三', long + '四', '短']);
+    const { model } = reader({ noRepeat: false, textLength: 'short' });
+    const { shown, outcomes } = await read(model, site, 1);
+    expect(shown).toEqual([long + '四']);
+    expect(outcomes).toEqual(['noFittingLength']);
+    expect(requestsTo('/long')).toBe(4);
+  });
+
+  it('remembers across a restart what the device has read, per generator', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvara-rules-'));
+    const history = freshHistory(dir);
+    const first = reader({ noRepeat: true, textLength: 'any' }, history).model;
+    await read(first, serveTexts('/first', ['A', 'B']), 2);
+    await eventually(async () => expect(await history.entries()).toHaveLength(2));
+
+    server.reset();
+    // A new process: the same file, nothing in memory.
+    const later = reader({ noRepeat: true, textLength: 'any' }, freshHistory(dir)).model;
+    expect((await read(later, serveTexts('/first', ['B', 'A', 'C']), 1)).shown).toEqual(['C']);
+    // Another generator's texts are not repeats.
+    expect((await read(later, serveTexts('/other', ['A']), 1)).shown).toEqual(['A']);
+  });
+
+  it('writes every shown text, newest first, and no error or marker', async () => {
+    const { model, history } = reader({ noRepeat: false, textLength: 'any' });
+    const site = serveTexts('/written', ['一', '二']);
+    await read(model, site, 2);
+    server.routes['GET /written'] = { status: 500, body: 'down' };
+    await model.next(site);
+    await eventually(async () =>
+      expect((await history.entries()).map((e) => [e.siteName, e.content])).toEqual([
+        [site.title, '二'],
+        [site.title, '一'],
+      ]),
+    );
   });
 });

@@ -2,10 +2,13 @@ import { Failure, Success } from '../repo/api_status';
 import { ContentSafeCheckServices } from '../repo/content_safe_check_services';
 import { DatabaseServices } from '../repo/database_services';
 import { DetailServices } from '../repo/detail_services';
+import { fitsLength, type TextLength } from '../models/text_length';
 import { isKeepableText } from '../repo/favorite_text';
 import type { KeptTexts } from '../repo/kept_texts';
+import type { ReadingHistory } from '../repo/reading_history';
 import { fetchSiteText, type SiteSource } from '../repo/site_text_fetch';
 import { cleanTags } from '../utils/clean_tags';
+import { afterNextPaint } from '../utils/after_next_paint';
 import { debugLog } from '../utils/logger';
 import { unobserved } from '../utils/unobserved';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -18,7 +21,10 @@ export const FETCH_ERROR_PREFIX =
 export const REQUEST_FAILED_TEXT =
   '网络请求失败，请确认是否开启了网络权限，如已开启，请点击首页的「更多」反馈bug。';
 export const TOO_FAST_TEXT = '操作太快啦';
+export const NO_FITTING_LENGTH_TEXT = '没有找到符合长度的文案，已显示最近一条';
 const MAX_ATTEMPTS = 5;
+/** Answers the repeat and length rules may ask for beyond the first, together. */
+export const MAX_EXTRA_REQUESTS = 3;
 
 /** The generator being read: its title keys the history. */
 export type ReadSite = SiteSource & { title: string };
@@ -31,7 +37,13 @@ export type ReadSite = SiteSource & { title: string };
 export type ReaderKind = 'app' | 'standalone';
 
 /** What a fetch of the standalone reader asks its screen to tell the user. */
-export type ReaderOutcome = { readonly kind: 'unreachable' | 'refused'; readonly text: string };
+export type ReaderOutcome = {
+  readonly kind: 'unreachable' | 'refused' | 'noFittingLength';
+  readonly text: string;
+};
+
+/** What the app reader asks of an answer; the Mine tab sets both. */
+export type ReadingRules = { readonly noRepeat: boolean; readonly textLength: TextLength };
 
 /**
  * What the reading box holds: nothing yet for this opening (the marker is shown), a received
@@ -65,6 +77,10 @@ export type DetailViewModelDeps = {
   safety?: Pick<typeof ContentSafeCheckServices, 'check'>;
   /** Opens the local database. */
   openFavorites?: () => Promise<FavoriteStore>;
+  /** The app reader's rules; none applied unless given. */
+  rules?: ReadingRules;
+  /** Where the app reader writes what it shows, and learns what repeats; none unless given. */
+  history?: ReadingHistory;
 };
 
 async function openDatabase(): Promise<FavoriteStore> {
@@ -95,6 +111,8 @@ export class DetailViewModel extends ChangeNotifier {
   private readonly _details: Pick<typeof DetailServices, 'getNext'>;
   private readonly _safety: Pick<typeof ContentSafeCheckServices, 'check'>;
   private readonly _openFavorites: () => Promise<FavoriteStore>;
+  private readonly _rules: ReadingRules | undefined;
+  private readonly _history: ReadingHistory | undefined;
   // The connection's kept texts, once opened: the heart of a new text is then known at once.
   private _kept: KeptTexts | undefined;
 
@@ -103,6 +121,8 @@ export class DetailViewModel extends ChangeNotifier {
     details = kind === 'app' ? DetailServices : plainFetch,
     safety = ContentSafeCheckServices,
     openFavorites = openDatabase,
+    rules,
+    history,
   }: DetailViewModelDeps = {}) {
     super();
     this.kind = kind;
@@ -112,6 +132,8 @@ export class DetailViewModel extends ChangeNotifier {
     this._details = details;
     this._safety = safety;
     this._openFavorites = openFavorites;
+    this._rules = kind === 'app' ? rules : undefined;
+    this._history = kind === 'app' ? history : undefined;
   }
 
   /** The text in the box: the marker, a received text, or the prefix and the failure. */
@@ -131,6 +153,7 @@ export class DetailViewModel extends ChangeNotifier {
   open(site: ReadSite): void {
     this._fetchGeneration += 1;
     this.openedSite = site;
+    this._history?.preload(site.title);
     this.state = openingOf(this.kind);
     this.isFavorite = false;
     this._failedRetryCount = 0;
@@ -138,9 +161,11 @@ export class DetailViewModel extends ChangeNotifier {
   }
 
   /** The first fetch of an opening, started by the screen once shown; later calls do nothing. */
-  async startFirstFetch(site: ReadSite | undefined = this.openedSite): Promise<void> {
-    if (this.state.kind !== 'opening' || this.isLoading || !site) return;
-    await this.next(site);
+  async startFirstFetch(
+    site: ReadSite | undefined = this.openedSite,
+  ): Promise<ReaderOutcome | undefined> {
+    if (this.state.kind !== 'opening' || this.isLoading || !site) return undefined;
+    return this.next(site);
   }
 
   /**
@@ -155,6 +180,14 @@ export class DetailViewModel extends ChangeNotifier {
     // The heart's look-up of a new text, awaited only once the buttons are usable again: a
     // database that does not answer must not hold up reading.
     let lookup: Promise<void> | undefined;
+    let outcome: ReaderOutcome | undefined;
+    const length = this._rules?.textLength ?? 'any';
+    const history = this._rules?.noRepeat ? this._history : undefined;
+    const accept =
+      history || length !== 'any'
+        ? async (text: string) =>
+            fitsLength(text, length) && !(history && (await history.isRecent(site.title, text)))
+        : undefined;
     try {
       const result = await this._details.getNext(site, {
         cleanTags: true,
@@ -167,12 +200,15 @@ export class DetailViewModel extends ChangeNotifier {
         },
         onAttemptFailed: () => (this._failedRetryCount += 1),
         stillWanted: current,
+        accept,
+        extraRequests: MAX_EXTRA_REQUESTS,
         onText: async (text) => {
           this.state = { kind: 'text', text };
           const kept = this._kept?.hasNow(text);
           this.isFavorite = kept ?? false;
           // The text is shown before any look-up; the heart follows when the set must be read.
           this.notifyListeners();
+          this._remember(site, text);
           if (kept === undefined) {
             lookup = this.queryFavoriteStatus();
             // Told by the await below; a fetch that fails after this leaves it unawaited.
@@ -184,13 +220,24 @@ export class DetailViewModel extends ChangeNotifier {
       if (!current()) return undefined;
       this._failedRetryCount = 0;
       if (result instanceof Failure) this.setError(String(result.errorResponse));
+      else if (!fitsLength(result.response, length)) {
+        outcome = { kind: 'noFittingLength', text: NO_FITTING_LENGTH_TEXT };
+      }
     } finally {
       // A database error must not leave the fetch button disabled for good; a superseded
       // fetch leaves the flag to the one that replaced it.
       if (current()) this.setLoading(false);
     }
     await lookup;
-    return undefined;
+    return outcome;
+  }
+
+  /** A shown text counts as read at once; its row is written once the text is on screen. */
+  private _remember(site: ReadSite, text: string): void {
+    const history = this._history;
+    if (!history) return;
+    history.noteShown(site.title, text);
+    afterNextPaint(() => unobserved(history.record(site.title, text), 'ReadingHistory.record'));
   }
 
   /**

@@ -83,10 +83,14 @@ export function DetailView({ route }: RouteProps<'reader'>) {
 function OpenedReader({ detail, site }: { detail: DetailViewModel; site: SiteModel }) {
   // The first fetch of each opening starts once the screen is shown; a fetch already under way
   // (or a text already in place) is left alone.
+  const context = useUiContext();
   const firstSite = useRef(site);
   useEffect(() => {
-    unobserved(detail.startFirstFetch(firstSite.current), 'DetailViewModel.next');
-  }, [detail]);
+    unobserved(
+      reportOutcome(context, detail.startFirstFetch(firstSite.current)),
+      'DetailViewModel.next',
+    );
+  }, [context, detail]);
   return <ReadingScreen detail={detail} site={site} />;
 }
 
@@ -187,6 +191,11 @@ export async function reportOutcome(
 ): Promise<void> {
   const outcome = await fetched;
   if (!outcome) return;
+  if (outcome.kind === 'noFittingLength') {
+    // Not a fault: the text is shown, only not of the chosen length.
+    showSnackbar(context, outcome.text, { iconData: 'info', duration: 2000 });
+    return;
+  }
   showSnackbar(context, outcome.text, {
     backgroundColor: RED_ACCENT,
     iconData: 'error',
