@@ -9,7 +9,6 @@ import { after, before, describe, it } from 'node:test';
 
 import pg from 'pg';
 
-import type { AiWriter } from '../src/lib/ai_writers';
 import {
   engineSkipReason,
   startPostgres,
@@ -25,28 +24,11 @@ import {
   startInstance,
   until,
 } from './test_process';
-import { balanceOf, buildTestApp } from './test_server';
+import { balanceOf, buildTestApp, heldWriter } from './test_server';
 
 const AI = (endpoint: string) =>
   `/api/ai?command=%E6%B5%B7%E8%BE%B9&size=100&pid=moments_caption&endpoint=${endpoint}`;
 const PHONE = '13800138000';
-
-/** A writer whose answers wait until the test lets them go. */
-function heldWriter() {
-  const waiting: (() => void)[] = [];
-  const writer: AiWriter = {
-    kind: 'offline',
-    write: () =>
-      new Promise((resolve) =>
-        waiting.push(() => resolve({ text: '写好了', model: 'held', beian: '' })),
-      ),
-  };
-  return {
-    writer,
-    held: () => waiting.length,
-    releaseAll: () => waiting.splice(0).forEach((go) => go()),
-  };
-}
 
 async function query<T extends pg.QueryResultRow>(url: string, text: string): Promise<T[]> {
   const c = new pg.Client({ connectionString: url });

@@ -13,7 +13,7 @@ import { POSTGRES_MIGRATIONS } from '../src/stores/migrations/postgres';
 import { startFaultProxy, type FaultProxy } from './fault_proxy';
 import { engineSkipReason, startPostgres, type TestPostgres } from './test_engines';
 import { until } from './test_process';
-import { balanceOf, buildTestApp, type TestServer } from './test_server';
+import { balanceOf, buildTestApp, heldWriter, type TestServer } from './test_server';
 
 const PHONE = '13800138000';
 const AI_PATH = '/api/ai?command=%E6%B5%B7%E8%BE%B9&size=100&pid=moments_caption&endpoint=doubao';
@@ -68,23 +68,6 @@ async function lockWaiters(url: string, what: string): Promise<number[]> {
     return waiting.length === 1;
   }, what);
   return waiting;
-}
-
-/** A writer whose answers wait until the test lets them go. */
-function heldWriter() {
-  const waiting: (() => void)[] = [];
-  const writer: AiWriter = {
-    kind: 'offline',
-    write: () =>
-      new Promise((resolve) =>
-        waiting.push(() => resolve({ text: '写好了', model: 'held', beian: '' })),
-      ),
-  };
-  return {
-    writer,
-    held: () => waiting.length,
-    releaseAll: () => waiting.splice(0).forEach((go) => go()),
-  };
 }
 
 const json = async (res: Response) => ({

@@ -4,10 +4,15 @@ import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
-import type { AiWriter } from '../src/lib/ai_writers';
 import { engineCases } from './test_engines';
 import { until } from './test_process';
-import { balanceOf, buildTestApp, startTestServer, type TestServer } from './test_server';
+import {
+  balanceOf,
+  buildTestApp,
+  heldWriter,
+  startTestServer,
+  type TestServer,
+} from './test_server';
 import type { ServerOptions } from '../src/server';
 
 const PHONE = '13800138000';
@@ -16,26 +21,6 @@ const AI_PATH = '/api/ai?command=%E6%B5%B7%E8%BE%B9&size=100&pid=moments_caption
 
 const json = async (res: Response) => ({ status: res.status, body: await res.json() });
 const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-
-/** A writer whose answers wait until the test lets them go. */
-function heldWriter() {
-  let started = 0;
-  const waiting: (() => void)[] = [];
-  const writer: AiWriter = {
-    kind: 'offline',
-    write: () => {
-      started += 1;
-      return new Promise((resolve) =>
-        waiting.push(() => resolve({ text: '写好了', model: 'held', beian: '' })),
-      );
-    },
-  };
-  return {
-    writer,
-    started: () => started,
-    releaseAll: () => waiting.splice(0).forEach((go) => go()),
-  };
-}
 
 const engines = engineCases();
 before(() => engines.start());

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import type { AiWriter } from '../src/lib/ai_writers';
 import { buildApp, startServer, type ServerOptions } from '../src/server';
 
 export class FakeClock {
@@ -202,4 +203,26 @@ export function exchange(port: number, data: string): Promise<string> {
     socket.on('close', () => resolve(got));
     socket.on('error', reject);
   });
+}
+
+/** A writer whose answers wait until the test lets them go. */
+export function heldWriter() {
+  let started = 0;
+  const waiting: (() => void)[] = [];
+  const writer: AiWriter = {
+    kind: 'offline',
+    write: () => {
+      started += 1;
+      return new Promise((resolve) =>
+        waiting.push(() => resolve({ text: '写好了', model: 'held', beian: '' })),
+      );
+    },
+  };
+  return {
+    writer,
+    started: () => started,
+    /** Answers waiting to be let go. */
+    held: () => waiting.length,
+    releaseAll: () => waiting.splice(0).forEach((go) => go()),
+  };
 }
