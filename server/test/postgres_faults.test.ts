@@ -2,6 +2,7 @@
 // database that hangs, too few connections, a schema from newer code. It answers 503 with
 // Retry-After, keeps running, and charges nothing it did not deliver.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import pg from 'pg';
@@ -298,20 +299,30 @@ describe('PostgreSQL faults', { skip }, () => {
     });
 
     it(
-      'stopped backends (SIGSTOP): a request answers 503 with Retry-After',
+      'a stopped cluster (SIGSTOP of the postmaster and the backends): requests answer 503 with Retry-After',
       { timeout: 60_000 },
       () =>
         throughProxy(async (t, direct) => {
           const token = await t.logIn(PHONE);
-          const stopped = await asAdmin(direct, (admin) => backendsOf(admin, direct));
-          assert.ok(stopped.length > 0, 'the pool keeps a connection');
+          const backends = await asAdmin(direct, (admin) => backendsOf(admin, direct));
+          assert.ok(backends.length > 0, 'the pool keeps a connection');
+          // The postmaster is every backend's parent: stopped, no new connection gets an answer.
+          const postmaster = Number(
+            readFileSync(`/proc/${backends[0]}/stat`, 'utf8').split(') ')[1].split(' ')[1],
+          );
+          const stopped = [postmaster, ...backends];
           try {
             for (const pid of stopped) process.kill(pid, 'SIGSTOP');
+            // More than the pool holds: some wait on a stopped backend, the rest on new connections.
             const answers = await Promise.all(
-              stopped.map(() => t.get('/api/refresh_balance', token).then(json)),
+              [...backends, 0, 0].map(() => t.get('/api/refresh_balance', token).then(json)),
             );
-            assert.ok(answers.some((a) => a.status === 503 && a.retryAfter === '5'));
-            assert.ok(answers.every((a) => a.status === 503 || a.status === 200));
+            for (const a of answers) {
+              assert.deepEqual(
+                { status: a.status, retryAfter: a.retryAfter, body: a.body },
+                { status: 503, retryAfter: '5', body: UNAVAILABLE },
+              );
+            }
           } finally {
             for (const pid of stopped) process.kill(pid, 'SIGCONT');
           }
