@@ -78,6 +78,11 @@ export interface StartAppOptions {
    * about other screens are not met by the consent dialog.
    */
   consentGiven?: boolean;
+  /**
+   * Whether the app's service worker may run (default false): a worker answers from its cache,
+   * out of reach of page.route, so only the tests about it let it in.
+   */
+  serviceWorkers?: boolean;
 }
 
 /** Changes the stand-in server's content file; the server re-reads it at the next request. */
@@ -119,6 +124,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     const context = await browser.newContext({
       ...PHONE_CONTEXT,
       viewport: options.viewport ?? PHONE_CONTEXT.viewport,
+      serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     });
     if (options.consentGiven ?? true) {
       // The preference store keeps each value as JSON under its own key.

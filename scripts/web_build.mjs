@@ -16,6 +16,7 @@ const SOURCES = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/web_shell.mjs',
 ];
 
 /** @param {string} path */
@@ -64,11 +65,17 @@ export function ensureWebBuild(options = {}) {
   });
   const output = `${run.stdout ?? ''}${run.stderr ?? ''}`;
   if (run.status !== 0) return { built: true, ok: false, output };
+  const shell = spawnSync(process.execPath, [join(ROOT, 'scripts', 'web_shell.mjs'), WEB_DIR], {
+    encoding: 'utf8',
+    stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+  });
+  const shellOutput = `${shell.stdout ?? ''}${shell.stderr ?? ''}`;
+  if (shell.status !== 0) return { built: true, ok: false, output: output + shellOutput };
   // Sources edited while the export ran are newer than its start, so the next check rebuilds.
   mkdirSync(dirname(STAMP), { recursive: true });
   writeFileSync(STAMP, String(started));
   const compressed = precompressExport(WEB_DIR, options);
-  return { built: true, ok: compressed.ok, output: output + compressed.output };
+  return { built: true, ok: compressed.ok, output: output + shellOutput + compressed.output };
 }
 
 /**

@@ -19,6 +19,7 @@ import {
   type OverlayController,
 } from './components/overlay_host';
 import { createNavigation, linking, stackCover, type NavigationRef } from './navigation';
+import { serviceWorker } from './platform/service_worker';
 import { lockPortrait, StatusBar } from './platform/system';
 import { provide, provideNamed, RegistryScope, useRegistry, type Provider } from './registry';
 import { readingHistory } from './repo/reading_history';
@@ -49,6 +50,7 @@ import {
 } from './views/route_screens';
 import { tabPages } from './views/tab_pages';
 import { lazyScreen } from './components/lazy_screen';
+import { watchWebAppUpdates } from './view_models/web_app_updates';
 import { unobserved } from './utils/unobserved';
 
 // Routes the first frame never shows load apart from the start-up bundle.
@@ -173,14 +175,15 @@ export function MyApp({ providers }: { providers?: (ports: AppPorts) => Provider
       whenNoOverlayOpen: overlays.whenNoOverlayOpen,
     };
   });
-  const [registered] = useState(() =>
-    (providers ?? rootProviders)(createAppPorts(base, () => outer.read(GlobalStateViewModel))),
-  );
+  const [ports] = useState(() => createAppPorts(base, () => outer.read(GlobalStateViewModel)));
+  const [registered] = useState(() => (providers ?? rootProviders)(ports));
 
   useEffect(() => {
     // From the root's own position only the global state object is in reach.
     unobserved(checkTokenValidity(outer.read(GlobalStateViewModel)), 'checkTokenValidity');
   });
+  // In a browser: the worker that keeps the app for offline starts, and the offer of a newer build.
+  useEffect(() => watchWebAppUpdates(serviceWorker, ports.webUpdates), [ports]);
 
   return (
     <SafeAreaProvider initialMetrics={firstFrameMetrics()}>

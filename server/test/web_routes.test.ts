@@ -204,6 +204,8 @@ describe('the web export, served as a production host would', () => {
       [wasm]: Buffer.concat([Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]), Buffer.alloc(8000, 7)]),
       [icon]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
       'metadata.json': '{"version":0}',
+      'service_worker.js': 'self.addEventListener("install", () => {});',
+      'manifest.webmanifest': '{"name":"青屿文案","start_url":"/"}',
     };
     for (const [name, content] of Object.entries(files)) {
       mkdirSync(dirname(join(webDir, name)), { recursive: true });
@@ -244,6 +246,9 @@ describe('the web export, served as a production host would', () => {
     ['/index.html', 'gzip', 'gzip', 'no-cache', /^text\/html/],
     ['/detail/some', 'br', 'br', 'no-cache', /^text\/html/],
     ['/metadata.json', 'br', undefined, 'no-cache', /^application\/json/],
+    // A new worker must be seen at the next start, never held back by a cache.
+    ['/service_worker.js', 'br', undefined, 'no-cache', /javascript/],
+    ['/manifest.webmanifest', 'br', undefined, 'no-cache', /^application\/manifest\+json/],
     ['/pages/privacy.html', 'br', 'br', 'no-cache', /^text\/html/],
     ['/api/config/applist', 'br', 'br', 'no-store', /^application\/json/],
     ['/api/prompts', 'gzip', 'gzip', 'no-store', /^application\/json/],
