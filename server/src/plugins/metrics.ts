@@ -5,12 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
-/** Why a reserved AI request was given back. */
-export type RefundReason = 'failed' | 'left' | 'stale';
-
 export interface Metrics {
   registry: Registry;
   aiCharged: Counter<'endpoint'>;
+  /** By why: `failed` (the writer), `left` (the caller), `stale`, `lease` (its instance stopped). */
   aiRefunded: Counter<'reason'>;
   smsSent: Counter<never>;
   /** Where Prometheus reads them, when a metrics port was given. */
