@@ -24,13 +24,15 @@ export interface Instance {
 /** Starts `server/src/main.ts` with the environment given (PORT=0 unless set) and waits for its address. */
 export async function startInstance(env: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    // A loaded test machine lags by itself: no shedding on lag unless a test sets it.
+    // A loaded test machine lags by itself: no shedding on lag unless a test sets it. No balancer
+    // needs time to notice a stop either.
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       MAX_EVENT_LOOP_DELAY_MS: '0',
+      DRAIN_DELAY_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
