@@ -47,6 +47,7 @@ import {
   CustomSiteScreen,
   DetailScreen,
   FavoriteScreen,
+  HistoryScreen,
 } from './views/route_screens';
 import { tabPages } from './views/tab_pages';
 import { lazyScreen } from './components/lazy_screen';
@@ -135,6 +136,7 @@ function Application({ base, navigationRef }: { base: RootParts; navigationRef: 
             <Stack.Screen name="/" component={PagesView} />
             <Stack.Screen name="reader" component={DetailScreen} />
             <Stack.Screen name="favorites" component={FavoriteScreen} />
+            <Stack.Screen name="history" component={HistoryScreen} />
             <Stack.Screen name="editor" component={CustomSiteScreen} />
             <Stack.Screen name="ai" component={AiScreen} />
             <Stack.Screen name="accountDeletion" component={AccountDeletionScreen} />

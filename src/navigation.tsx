@@ -70,7 +70,11 @@ function isOwnPage(url: unknown): boolean {
 
 // The tab a screen is opened from, where only one tab opens it: the home shell rebuilt beneath
 // it after a reload shows that tab, as it did before.
-const TAB_BENEATH: Partial<Record<RouteName, HomeTab>> = { ai: 'ai', accountDeletion: 'mine' };
+const TAB_BENEATH: Partial<Record<RouteName, HomeTab>> = {
+  ai: 'ai',
+  accountDeletion: 'mine',
+  history: 'mine',
+};
 
 /** The stack an address opens, or undefined (the home shell) when it names nothing safe. */
 export function stateFromPath(path: string, options?: Parameters<typeof getStateFromPath>[1]) {
@@ -99,6 +103,7 @@ export const linking: LinkingOptions<AppRoutes> = {
       '/': '',
       reader: 'reader/:site',
       favorites: 'favorites',
+      history: 'history',
       editor: 'editor',
       ai: 'ai/:prompt',
       accountDeletion: 'accountDeletion',

@@ -44,6 +44,8 @@ export type AppRoutes = {
   /** The reading screen of a generator of the catalogue (`SiteModel.id`). */
   reader: { site: string };
   favorites: undefined;
+  /** "读过的": the texts the reader has shown. */
+  history: undefined;
   /** The editor of the home app bar's "+". */
   editor: undefined;
   /** The AI writing screen of a prompt (`PromptModel.id`). */

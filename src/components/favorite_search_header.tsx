@@ -4,12 +4,24 @@ import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import type { MD2Theme } from 'react-native-paper';
 
+import type { ChangeNotifier } from '../utils/change_notifier';
 import { useNotifier } from '../utils/use_notifier';
 import type { FavoriteSearchViewModel } from '../view_models/favorite_search_view_model';
 import { MaterialIcon } from './material_icon';
 
-/** The search field above the favourites, and the count of what it found. */
-export function FavoriteSearchHeader({ search }: { search: FavoriteSearchViewModel }) {
+/** What the header needs of a search: the field's text and what it found (null: no query). */
+export type SearchFieldModel = Pick<FavoriteSearchViewModel, 'query' | 'setQuery'> & {
+  readonly results: readonly unknown[] | null;
+} & ChangeNotifier;
+
+/** The search field above a list (the favourites unless said), and the count of what it found. */
+export function FavoriteSearchHeader({
+  search,
+  placeholder = '搜索收藏',
+}: {
+  search: SearchFieldModel;
+  placeholder?: string;
+}) {
   useNotifier(search);
   const theme = useTheme<MD2Theme>();
   const { colors } = theme;
@@ -21,9 +33,9 @@ export function FavoriteSearchHeader({ search }: { search: FavoriteSearchViewMod
         <TextInput
           value={search.query}
           onChangeText={(text) => search.setQuery(text)}
-          placeholder="搜索收藏"
+          placeholder={placeholder}
           placeholderTextColor={colors.placeholder}
-          accessibilityLabel="搜索收藏"
+          accessibilityLabel={placeholder}
           returnKeyType="search"
           style={[styles.input, { color: colors.text }]}
         />

@@ -12,6 +12,7 @@ import { Failure, Success } from '../repo/api_status';
 import { HttpAnswer } from '../repo/http_client';
 import { AppstoreViewModel } from '../view_models/appstore_view_model';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
+import { ReadingRulesViewModel } from '../view_models/reading_rules_view_model';
 import { SettingViewModel } from '../view_models/setting_view_model';
 import { VersionViewModel } from '../view_models/version_view_model';
 import { MoreView } from './more_view';
@@ -87,6 +88,7 @@ async function setUp({ withCards = true, withApps = true, login }: Options = {})
       () => new VersionViewModel({ getVersion: refused }, { getVersionName: async () => '2.0.1' }),
     ),
     provide(GlobalStateViewModel, () => new GlobalStateViewModel()),
+    provide(ReadingRulesViewModel, () => new ReadingRulesViewModel()),
   ]);
   const global = rendered.registry.read(GlobalStateViewModel);
   await act(async () => {
@@ -106,7 +108,11 @@ async function setUp({ withCards = true, withApps = true, login }: Options = {})
 beforeEach(async () => {
   mockLaunched.length = 0;
   const prefs = await getPreferences();
-  await Promise.all(['settingCardCache', 'appstoreCache', 'account'].map((k) => prefs.remove(k)));
+  await Promise.all(
+    ['settingCardCache', 'appstoreCache', 'account', 'noRepeat', 'textLength'].map((k) =>
+      prefs.remove(k),
+    ),
+  );
 });
 
 it('shows the cards, only the android apps, and the version line', async () => {
@@ -245,4 +251,39 @@ it('"确认退出" also asks the server to revoke the token; the logout does not
     pointConfigAt('http://127.0.0.1:9');
     await server.close();
   }
+});
+
+describe('the reading panel', () => {
+  it('opens 读过的 as its route', async () => {
+    const { navigations } = await setUp();
+    fireEvent.press(screen.getByText('读过的'));
+    expect(navigations).toEqual([{ kind: 'push', name: 'history' }]);
+  });
+
+  it('has no repeats on by default, and the switch stores its choice', async () => {
+    await setUp();
+    const toggle = screen.getByLabelText('不重复显示读过的文案');
+    expect(toggle.props.value).toBe(true);
+    await act(async () => fireEvent(toggle, 'valueChange', false));
+    expect((await getPreferences()).getBool('noRepeat')).toBe(false);
+    expect(screen.getByLabelText('不重复显示读过的文案').props.value).toBe(false);
+  });
+
+  it('offers the four lengths, 不限 first and chosen, and stores the one picked', async () => {
+    const { registry } = await setUp();
+    expect(screen.getByText('不限')).toBeTruthy();
+    fireEvent.press(screen.getByText('文案长度'));
+    const choices = await screen.findAllByRole('radio');
+    expect(choices.map((c) => c.props.accessibilityState.checked)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+    await act(async () => fireEvent.press(screen.getByText('中（31–80字）')));
+    await waitFor(() => expect(screen.queryAllByRole('radio')).toHaveLength(0));
+    expect(screen.getByText('中（31–80字）')).toBeTruthy();
+    expect((await getPreferences()).getString('textLength')).toBe('medium');
+    expect(registry.read(ReadingRulesViewModel).textLength).toBe('medium');
+  });
 });

@@ -4,6 +4,7 @@ import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
 import { AlertDialog } from '../components/alert_dialog';
 import { AppStoreWidget } from '../components/appstore_widget';
+import { ReadingSettingsCard } from '../components/reading_settings_card';
 import { SettingCard } from '../components/setting_card';
 import { config } from '../config';
 import { useWatch } from '../registry';
@@ -76,6 +77,7 @@ export function MoreView() {
           <SettingCard card={card} />
         </View>
       ))}
+      <ReadingSettingsCard />
       {appstore.apps.length > 0 ? <AppStoreWidget model={appstore} /> : null}
       <View style={styles.footer}>
         <View style={styles.row}>

@@ -14,3 +14,4 @@ export const AiScreen = lazyScreen(() => import('./ai_view').then((m) => m.AiRou
 export const AccountDeletionScreen = lazyScreen(() =>
   import('./account_deletion_view').then((m) => m.AccountDeletionView),
 );
+export const HistoryScreen = lazyScreen(() => import('./history_view').then((m) => m.HistoryView));

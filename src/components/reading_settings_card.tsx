@@ -1,0 +1,108 @@
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import Divider from 'react-native-paper/lib/module/components/Divider';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
+import type { MD2Theme } from 'react-native-paper';
+
+import { TEXT_LENGTHS, TEXT_LENGTH_LABELS, type TextLength } from '../models/text_length';
+import { useWatch } from '../registry';
+import { GREEN_100, GREEN_500, GREY_400, raisedSurface, secondaryInk } from '../themes';
+import { useUiContext, type UiContext } from '../ui_context';
+import { unobserved } from '../utils/unobserved';
+import { ReadingRulesViewModel } from '../view_models/reading_rules_view_model';
+import { AlertDialog } from './alert_dialog';
+import { MaterialIcon } from './material_icon';
+import { PANEL_SHADOW } from './setting_card';
+
+/** Offers the four lengths, the current one marked; resolves with the one chosen, if any. */
+export function showTextLengthDialog(
+  context: UiContext,
+  current: TextLength,
+): Promise<TextLength | undefined> {
+  return context.showDialog<TextLength>((close) => (
+    <AlertDialog title="文案长度" actions={null}>
+      <View accessibilityRole="radiogroup">
+        {TEXT_LENGTHS.map((length) => (
+          <Pressable
+            key={length}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: length === current }}
+            style={styles.choice}
+            onPress={() => close(length)}
+          >
+            <MaterialIcon
+              name={length === current ? 'radio-button-checked' : 'radio-button-unchecked'}
+              size={22}
+              color={length === current ? GREEN_500 : GREY_400}
+            />
+            <Text style={styles.choiceLabel}>{TEXT_LENGTH_LABELS[length]}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </AlertDialog>
+  ));
+}
+
+/** The Mine tab's reading panel: the history, the repeat switch and the length. */
+export function ReadingSettingsCard() {
+  const theme = useTheme<MD2Theme>();
+  const context = useUiContext();
+  const rules = useWatch(ReadingRulesViewModel);
+  const chooseLength = async () => {
+    const chosen = await showTextLengthDialog(context, rules.textLength);
+    if (chosen !== undefined) await rules.setTextLength(chosen);
+  };
+  return (
+    <View style={[styles.panel, { backgroundColor: raisedSurface(theme) }]}>
+      <Pressable
+        accessibilityRole="link"
+        style={styles.tile}
+        onPress={() => context.navigation.push('history')}
+      >
+        <Text style={styles.title}>读过的</Text>
+        <MaterialIcon name="chevron-right" size={24} color={GREY_400} />
+      </Pressable>
+      <Divider style={styles.divider} />
+      <View style={styles.tile}>
+        <Text style={styles.title}>不重复显示读过的文案</Text>
+        <Switch
+          accessibilityLabel="不重复显示读过的文案"
+          value={rules.noRepeat}
+          onValueChange={(value) => unobserved(rules.setNoRepeat(value), 'setNoRepeat')}
+          trackColor={{ true: GREEN_100, false: GREY_400 }}
+          thumbColor={rules.noRepeat ? GREEN_500 : '#FAFAFA'}
+          // The web switch takes the thumb's colour when on from a prop of its own.
+          {...({ activeThumbColor: GREEN_500 } as object)}
+        />
+      </View>
+      <Divider style={styles.divider} />
+      <Pressable
+        accessibilityRole="button"
+        style={styles.tile}
+        onPress={() => unobserved(chooseLength(), 'setTextLength')}
+      >
+        <Text style={styles.title}>文案长度</Text>
+        <Text style={[styles.value, { color: secondaryInk(theme.dark) }]}>
+          {TEXT_LENGTH_LABELS[rules.textLength]}
+        </Text>
+        <MaterialIcon name="chevron-right" size={24} color={GREY_400} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { borderRadius: 10, boxShadow: PANEL_SHADOW, overflow: 'hidden', marginVertical: 5 },
+  divider: { marginHorizontal: 10 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  title: { flex: 1, fontSize: 14 },
+  value: { fontSize: 13 },
+  choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  choiceLabel: { fontSize: 15, marginLeft: 12 },
+});
