@@ -46,6 +46,7 @@ import { startStaticHost } from './static_host';
 import { formatTable, summarise, type Figure } from './stats';
 import { runFeatureBench } from './features';
 import { measureFeaturePages } from './feature_pages';
+import { measureReadingPages } from './reading_pages';
 
 const args = process.argv.slice(2);
 const smoke = args.includes('--smoke');
@@ -344,6 +345,10 @@ async function main() {
       { first: { title: catalogue.firstTitle }, lastTitle: catalogue.lastTitle },
       { count: FAVORITES_MANY, runs: FAVORITES_RUNS, smoke, skipped: missing },
     );
+    const readingPages = await measureReadingPages(browser, appServer, catalogue, {
+      runs: FAVORITES_RUNS,
+      taps: smoke ? 1 : TAPS_PER_RUN * 3,
+    });
 
     const figures: Figure[] = [
       startFigure('firstStart', 'P1 first start → last server tile', samples.first, 1.3),
@@ -414,6 +419,7 @@ async function main() {
         skipped: missing,
       },
       ...featurePages,
+      ...readingPages,
     ];
     // A smoke run is one sample on a busy machine: it shows the figures and judges none.
     const rows = figures.map(summarise).map((r) => (smoke ? { ...r, withinBudget: null } : r));

@@ -56,6 +56,7 @@ export function ReadingSettingsCard() {
     <View style={[styles.panel, { backgroundColor: raisedSurface(theme) }]}>
       <Pressable
         accessibilityRole="link"
+        accessibilityLabel="读过的"
         style={styles.tile}
         onPress={() => context.navigation.push('history')}
       >

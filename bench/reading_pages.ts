@@ -1,0 +1,198 @@
+// "再来一条" with the repeat rule on over a long history, beside the same tap with the rule off and
+// no history; and "读过的" opened over 1,000 rows beside 10. Fresh profiles, alternating.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS } from '../e2e/harness';
+import { ensureWebBuild } from '../e2e/web_build';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { startServer, type RunningServer } from '../server/src/server';
+import { databaseReady, startAt, tapTimed, throttledPage, TIMEOUT } from './bench_pages';
+import { BENCH_CONTEXT } from './context';
+import { workerExecScript, watchForTextScript } from './page_scripts';
+import { formatTable, summarise, type Figure } from './stats';
+
+const HISTORY_MANY = 1000;
+const HISTORY_FEW = 10;
+/** Texts the first generator serves: drawn at random, a repeat among a run's taps is rare. */
+const SERVED_TEXTS = 20_000;
+
+const readText = (i: number) => `读过的第${i}条文案`;
+
+/** `count` rows of history for the generator, the newest (row `count`) a minute old. */
+function seedHistorySql(siteName: string, count: number): string {
+  const now = Date.now();
+  return (
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) ` +
+    `INSERT INTO history (site_name, content, t) SELECT ${sqlText(siteName)}, '读过的第' || i || '条文案', ${now} - (${count} - i + 1) * 60000 FROM n;`
+  );
+}
+
+const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+/** Serves many distinct texts from the first generator; returns how to put the file back. */
+function serveManyTexts(server: RunningServer): () => void {
+  const before = readFileSync(server.contentFile, 'utf8');
+  const content = JSON.parse(before) as { generators: { texts: string[] }[] };
+  content.generators[0].texts = Array.from(
+    { length: SERVED_TEXTS },
+    (_, i) => `第${i}句：慢慢来，比较快。`,
+  );
+  writeFileSync(server.contentFile, JSON.stringify(content, null, 2));
+  return () => writeFileSync(server.contentFile, before);
+}
+
+/** A fresh profile with `rows` of history and the repeat rule as given, reloaded with them. */
+async function withProfile<T>(
+  browser: Browser,
+  server: RunningServer,
+  lastTitle: string,
+  { siteName, rows, noRepeat }: { siteName: string; rows: number; noRepeat: boolean },
+  work: (page: Page) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext(BENCH_CONTEXT);
+  try {
+    const page = await throttledPage(context);
+    await page.addInitScript({ content: watchForTextScript(lastTitle) });
+    // The preference store keeps each value as JSON under its own key.
+    await page.addInitScript(
+      `localStorage.setItem('noRepeat', ${JSON.stringify(String(noRepeat))})`,
+    );
+    await startAt(page, server.url);
+    if (rows > 0) {
+      const worker = await databaseReady(page);
+      const error = (await worker.evaluate(workerExecScript(seedHistorySql(siteName, rows)))) as
+        string | null;
+      if (error) throw new Error(`seeding the history failed: ${error}`);
+      await startAt(page, server.url);
+    }
+    return await work(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function nextTaps(page: Page, siteName: string, taps: number): Promise<number[]> {
+  await page.getByLabel(siteName, { exact: true }).first().click();
+  await page.waitForFunction(
+    `(() => { const el = document.querySelector('[data-testid="detail-text"]');
+      const b = Array.from(document.querySelectorAll('[role="button"]')).find((x) => x.textContent.includes('再来一条'));
+      return el && el.textContent !== 'Loading...' && b && b.getAttribute('aria-disabled') !== 'true'; })()`,
+    undefined,
+    { timeout: TIMEOUT, polling: 100 },
+  );
+  const times: number[] = [];
+  for (let i = 0; i < taps; i++) times.push(await tapTimed(page, '再来一条', 'next'));
+  return times;
+}
+
+async function historyOpen(page: Page, rows: number): Promise<number> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByLabel('读过的', { exact: true }).waitFor({ timeout: TIMEOUT });
+  return tapTimed(page, '读过的', 'text', readText(rows));
+}
+
+/** The two ratios over `runs` pairs of fresh profiles, or the rows marked `skipped`. */
+export async function measureReadingPages(
+  browser: Browser,
+  server: RunningServer,
+  catalogue: { firstTitle: string; lastTitle: string },
+  { runs, taps, skipped }: { runs: number; taps: number; skipped?: string },
+): Promise<Figure[]> {
+  const next = { on: [] as number[], off: [] as number[] };
+  const open = { many: [] as number[], few: [] as number[] };
+  const siteName = catalogue.firstTitle;
+  if (!skipped) {
+    const restore = serveManyTexts(server);
+    try {
+      for (let run = 0; run < runs; run++) {
+        const order = run % 2 === 0 ? [true, false] : [false, true];
+        for (const ruled of order) {
+          const profile = { siteName, rows: ruled ? HISTORY_MANY : 0, noRepeat: ruled };
+          const times = await withProfile(browser, server, catalogue.lastTitle, profile, (page) =>
+            nextTaps(page, siteName, taps),
+          );
+          (ruled ? next.on : next.off).push(...times);
+        }
+        for (const many of order) {
+          const rows = many ? HISTORY_MANY : HISTORY_FEW;
+          const took = await withProfile(
+            browser,
+            server,
+            catalogue.lastTitle,
+            { siteName, rows, noRepeat: true },
+            (page) => historyOpen(page, rows),
+          );
+          (many ? open.many : open.few).push(took);
+        }
+      }
+    } finally {
+      restore();
+    }
+  }
+  return [
+    {
+      key: 'nextNoRepeat',
+      label: `"再来一条" → new text, no repeats on, ${HISTORY_MANY} read`,
+      unit: 'ms',
+      ours: next.on,
+      reference: next.off,
+      referenceLabel: 'no repeats off, none read',
+      budget: 1.1,
+      skipped,
+    },
+    {
+      key: 'historyOpen',
+      label: `"读过的" → newest row, ${HISTORY_MANY} read`,
+      unit: 'ms',
+      ours: open.many,
+      reference: open.few,
+      referenceLabel: `${HISTORY_FEW} read`,
+      budget: 1.5,
+      skipped,
+    },
+  ];
+}
+
+/** On its own: `node --import tsx bench/reading_pages.ts [--runs N] [--taps N]`. */
+async function alone() {
+  const arg = (name: string, fallback: number) => {
+    const i = process.argv.indexOf(name);
+    return i >= 0 ? Math.max(1, Number(process.argv[i + 1]) || fallback) : fallback;
+  };
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-reading-bench-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    webDir: ensureWebBuild(),
+    printSmsCodes: false,
+    aiUpstreams: {},
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath()!, args: CHROMIUM_ARGS });
+  try {
+    const list = JSON.parse(
+      ((await (await fetch(`${server.url}/api/config/applist`)).json()) as { data: string }).data,
+    ) as { title: string }[];
+    const figures = await measureReadingPages(
+      browser,
+      server,
+      { firstTitle: list[0].title, lastTitle: list.at(-1)!.title },
+      { runs: arg('--runs', 3), taps: arg('--taps', 10) },
+    );
+    console.log(formatTable(figures.map(summarise)));
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1]?.endsWith('bench/reading_pages.ts'))
+  alone().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
