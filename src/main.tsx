@@ -65,7 +65,7 @@ export const globalProviders: Provider[] = [
 ];
 
 /**
- * The root's twelve shared state objects, in registration order; each is created at first
+ * The root's shared state objects, in registration order; each is created at first
  * look-up. `ports` are the root's answers to what they ask of the screens. Those only later
  * screens use are registered by name, so their modules stay out of the start-up bundle.
  */
