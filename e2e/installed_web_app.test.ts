@@ -128,6 +128,30 @@ describe('the web app installed and offline', { skip: browserSkipReason() }, () 
     assert.match(answer.headers.get('content-type') ?? '', /javascript/);
   });
 
+  it("leaves the server's own documents and the API to the network", async () => {
+    const { context, baseUrl } = app;
+    const other = await context.newPage();
+    try {
+      for (const [path, title] of [
+        ['/pages/privacy.html', '隐私政策'],
+        ['/pages/help.html', '使用帮助'],
+      ]) {
+        const answer = await other.goto(`${baseUrl}${path}`);
+        assert.equal(answer?.fromServiceWorker(), false, path);
+        assert.equal(await other.title(), title);
+      }
+      // The page itself comes from the worker; the catalogue it asks for from the server.
+      const [catalogue, page] = await Promise.all([
+        other.waitForResponse(/\/api\/config\/applist/, { timeout: 30_000 }),
+        other.goto(`${baseUrl}/`),
+      ]);
+      assert.equal(page?.fromServiceWorker(), true);
+      assert.equal(catalogue.fromServiceWorker(), false);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('starts with no connection at all: offline notice, favourites, and the cached grid', async () => {
     const { page, context, baseUrl } = app;
     await page.getByLabel('每日一句').waitFor({ timeout: 30_000 });
