@@ -9,10 +9,15 @@ import { DatabaseHelper } from './DatabaseHelper';
 import {
   AppDatabase,
   CREATE_FAVORITE_SQL,
+  CREATE_FAVORITE_TAG_DELETE_TRIGGER_SQL,
+  CREATE_FAVORITE_TAG_INDEX_SQL,
+  CREATE_FAVORITE_TAG_MOVE_TRIGGER_SQL,
+  CREATE_FAVORITE_TAG_SQL,
   CREATE_HISTORY_SITE_INDEX_SQL,
   CREATE_HISTORY_SQL,
   CREATE_SITES_SQL,
   DatabaseTooNewError,
+  FAVORITE_TAG_TABLE,
   HISTORY_TABLE,
   SCHEMA_VERSION,
 } from './app_database';
@@ -98,6 +103,22 @@ const startingFiles: Starting[] = [
       fullFile(
         3,
         `${CREATE_HISTORY_SQL}; ${CREATE_HISTORY_SITE_INDEX_SQL}; INSERT INTO ${HISTORY_TABLE} (site_name, content, t) VALUES ('旧的', '读过的一句', 1)`,
+      ),
+  },
+  {
+    name: 'a version-4 file with a tagged kept text',
+    make: () =>
+      fullFile(
+        4,
+        [
+          CREATE_HISTORY_SQL,
+          CREATE_HISTORY_SITE_INDEX_SQL,
+          CREATE_FAVORITE_TAG_SQL,
+          CREATE_FAVORITE_TAG_INDEX_SQL,
+          CREATE_FAVORITE_TAG_DELETE_TRIGGER_SQL,
+          CREATE_FAVORITE_TAG_MOVE_TRIGGER_SQL,
+          `INSERT INTO ${FAVORITE_TAG_TABLE} (favorite_id, tag) VALUES (1, '旧标签')`,
+        ].join(';\n'),
       ),
   },
 ];

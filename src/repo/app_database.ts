@@ -8,6 +8,7 @@ import { debugLog } from '../utils/logger';
 export const DATABASE_NAME = 'kelvara.db';
 export const SITES_TABLE = 'sites';
 export const HISTORY_TABLE = 'history';
+export const FAVORITE_TAG_TABLE = 'favorite_tag';
 
 // The two creation statements, kept to the letter: the sites statement runs only on a new file,
 // and desc's unquoted default is read by SQLite as the text "用户自定义生成器".
@@ -23,6 +24,18 @@ export const CREATE_HISTORY_SQL =
 export const CREATE_HISTORY_SITE_INDEX_SQL =
   'CREATE INDEX IF NOT EXISTS history_site_name ON history (site_name, id)';
 
+// A favourite's tags, one row each; a tag is written once per favourite.
+export const CREATE_FAVORITE_TAG_SQL =
+  'CREATE TABLE IF NOT EXISTS favorite_tag (\n  favorite_id INTEGER NOT NULL,\n  tag         TEXT    NOT NULL,\n  PRIMARY KEY (favorite_id, tag)\n)';
+// The chips count and filter by tag.
+export const CREATE_FAVORITE_TAG_INDEX_SQL =
+  'CREATE INDEX IF NOT EXISTS favorite_tag_tag ON favorite_tag (tag, favorite_id)';
+// Every path that removes a kept text takes its tags along; an import that renumbers rows moves them.
+export const CREATE_FAVORITE_TAG_DELETE_TRIGGER_SQL =
+  'CREATE TRIGGER IF NOT EXISTS favorite_tag_removed AFTER DELETE ON favorite BEGIN DELETE FROM favorite_tag WHERE favorite_id = old.id; END';
+export const CREATE_FAVORITE_TAG_MOVE_TRIGGER_SQL =
+  'CREATE TRIGGER IF NOT EXISTS favorite_tag_moved AFTER UPDATE OF id ON favorite BEGIN UPDATE favorite_tag SET favorite_id = new.id WHERE favorite_id = old.id; END';
+
 /** The statements that bring a file from the version before it to `version`. */
 export type Migration = { readonly version: number; readonly statements: readonly string[] };
 
@@ -32,6 +45,15 @@ export const MIGRATIONS: readonly Migration[] = [
   // IF NOT EXISTS: a file set back to 1 by an older build still has its kept texts, and keeps them.
   { version: 2, statements: [CREATE_FAVORITE_SQL] },
   { version: 3, statements: [CREATE_HISTORY_SQL, CREATE_HISTORY_SITE_INDEX_SQL] },
+  {
+    version: 4,
+    statements: [
+      CREATE_FAVORITE_TAG_SQL,
+      CREATE_FAVORITE_TAG_INDEX_SQL,
+      CREATE_FAVORITE_TAG_DELETE_TRIGGER_SQL,
+      CREATE_FAVORITE_TAG_MOVE_TRIGGER_SQL,
+    ],
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -55,7 +55,7 @@ describe('DatabaseServices.open', () => {
     const pathLine = `✅ DatabaseServices.open - path - ${file} ✅`;
     const initLine = '✅ DatabaseServices.open - init db ✅';
     expect(logged()).toEqual([pathLine, pathLine, initLine, pathLine]);
-    expect(tables()).toEqual(['favorite', 'history', 'sites']);
+    expect(tables()).toEqual(['favorite', 'favorite_tag', 'history', 'sites']);
     expect(version()).toBe(SCHEMA_VERSION);
 
     debugLines.length = 0;
@@ -74,7 +74,7 @@ describe('DatabaseServices.open', () => {
 
     const db = await opened();
 
-    expect(tables()).toEqual(['favorite', 'history', 'sites']);
+    expect(tables()).toEqual(['favorite', 'favorite_tag', 'history', 'sites']);
     expect(version()).toBe(SCHEMA_VERSION);
     expect(await db.query()).toEqual([
       {
@@ -97,7 +97,7 @@ describe('DatabaseServices.open', () => {
 
     onDisk((fix) => fix.exec('DROP TABLE sites'));
     await opened();
-    expect(tables()).toEqual(['favorite', 'history', 'sites']);
+    expect(tables()).toEqual(['favorite', 'favorite_tag', 'history', 'sites']);
   });
 
   it('refuses every operation before open, without touching the file', async () => {

@@ -1,8 +1,12 @@
+import { tagsFromFile } from '../models/favorite_tag';
 import { isObject } from '../utils/json_shape';
 import { isKeepableText } from './favorite_text';
 
-/** The format version this build writes; files of a later version are refused, not guessed at. */
-export const EXPORT_VERSION = 1;
+/**
+ * The format version this build writes; files of a later version are refused, not guessed at.
+ * Version 2 added each text's tags; a version-1 file imports without them.
+ */
+export const EXPORT_VERSION = 2;
 /** Larger files are refused before they are read. */
 export const MAX_IMPORT_BYTES = 20 * 1024 * 1024;
 
@@ -12,7 +16,7 @@ export const NEWER_VERSION_MESSAGE = '这个文件来自更新版本的青屿文
 export const TRUNCATED_MESSAGE = '文件不完整（可能没有写完），未导入，收藏没有变化';
 
 /** One kept text as a file carries it: no row id, which belongs to the device. */
-export type ExportEntry = { site_name: string; content: string; t: string };
+export type ExportEntry = { site_name: string; content: string; t: string; tags?: string[] };
 
 export type ExportFile = {
   app: 'kelvara';
@@ -40,7 +44,12 @@ export function writeExport(entries: ExportEntry[], now: Date): string {
     kind: 'favorites',
     version: EXPORT_VERSION,
     exported_at: storedTime(now),
-    favorites: entries.map(({ site_name, content, t }) => ({ site_name, content, t })),
+    favorites: entries.map(({ site_name, content, t, tags = [] }) => ({
+      site_name,
+      content,
+      t,
+      tags,
+    })),
   };
   return JSON.stringify(file, null, 1);
 }
@@ -86,9 +95,11 @@ export function readExport(text: string, byteSize: number): ParsedImport {
   const entries: ExportEntry[] = [];
   let unreadable = 0;
   for (const item of favorites) {
-    if (isEntry(item))
-      entries.push({ site_name: item.site_name, content: item.content, t: item.t });
-    else unreadable += 1;
+    if (!isEntry(item)) unreadable += 1;
+    else {
+      const { site_name, content, t } = item;
+      entries.push({ site_name, content, t, tags: version >= 2 ? tagsFromFile(item.tags) : [] });
+    }
   }
   return { ok: true, entries, unreadable };
 }

@@ -219,7 +219,7 @@ describe('importFavoritesText', () => {
       '{"app":"kelvara","kind":"favorites","version":"1","favorites":[]}',
       NOT_EXPORT_MESSAGE,
     ],
-    ['a newer version', good.replace('"version": 1', '"version": 2'), NEWER_VERSION_MESSAGE],
+    ['a newer version', good.replace('"version": 2', '"version": 3'), NEWER_VERSION_MESSAGE],
     ['a cut-off file', good.slice(0, Math.floor(good.length / 2)), TRUNCATED_MESSAGE],
     ['a file cut after its first key', good.slice(0, 40), TRUNCATED_MESSAGE],
     ['over 20 MB', oversized, TOO_BIG_MESSAGE],

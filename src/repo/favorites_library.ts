@@ -1,8 +1,14 @@
 import { favoriteFromJson, type FavoriteModel } from '../models/favorite_model';
+import { MAX_TAGS_PER_FAVORITE, type TagCount } from '../models/favorite_tag';
 import { DatabaseServices, noteFavoritesWrite } from './database_services';
 import { Failure, Success, type ApiStatus } from './api_status';
 import { readExport, type ExportEntry } from './favorites_export';
-import { containsPattern, SEARCH_JSON_SQL } from './favorites_search_sql';
+import {
+  containsPattern,
+  SEARCH_JSON_SQL,
+  TAGGED_JSON_SQL,
+  TAGGED_SEARCH_JSON_SQL,
+} from './favorites_search_sql';
 import { storedFavoriteText } from './favorite_text';
 
 export { containsPattern } from './favorites_search_sql';
@@ -10,6 +16,14 @@ export { containsPattern } from './favorites_search_sql';
 // One statement over the file's array: atomic on its own, and one message to the web engine.
 const IMPORT_SQL =
   "INSERT OR IGNORE INTO favorite (site_name, content, t) SELECT json_extract(value, '$.site_name'), json_extract(value, '$.content'), json_extract(value, '$.t') FROM json_each(?) ORDER BY CAST(key AS INTEGER)";
+
+// The tags of the texts just added (ids above the one bound), from the entry the insert took.
+const IMPORT_TAGS_SQL =
+  "INSERT OR IGNORE INTO favorite_tag (favorite_id, tag) SELECT f.id, t.value FROM json_each(?) e JOIN favorite f ON f.content = json_extract(e.value, '$.content') JOIN json_each(e.value, '$.tags') t WHERE f.id > ?";
+
+// A tag goes onto a kept text only while it has fewer than the most it may carry.
+const ADD_TAG_SQL =
+  'INSERT OR IGNORE INTO favorite_tag (favorite_id, tag) SELECT id, ? FROM favorite WHERE id = ? AND (SELECT COUNT(*) FROM favorite_tag WHERE favorite_id = ?) < ?';
 
 // The rows that must take new ids for the list, ordered by id, to read by keep time: the ones just
 // added (ids above the one bound, three times) and the kept ones newer than the oldest of them. Within one time the kept
@@ -42,15 +56,63 @@ export type ImportCounts = {
 
 /** Search, export, import and undo over the favorite table. */
 export class FavoritesLibraryServices extends DatabaseServices {
-  /** Kept texts whose text or generator name holds the query, newest first. */
-  async searchFavorites(query: string): Promise<FavoriteModel[]> {
-    if (query === '') return favoriteFromJson(await this.queryFavoritesJson());
+  /**
+   * Kept texts whose text or generator name holds the query, newest first; with a tag, only the
+   * texts that carry it.
+   */
+  async searchFavorites(query: string, tag: string | null = null): Promise<FavoriteModel[]> {
+    if (query === '' && tag === null) return favoriteFromJson(await this.queryFavoritesJson());
     const pattern = containsPattern(query);
     const json = await this.run(async (db) => {
-      const row = await db.getFirstAsync<{ rows: string }>(SEARCH_JSON_SQL, pattern, pattern);
+      const row =
+        tag === null
+          ? await db.getFirstAsync<{ rows: string }>(SEARCH_JSON_SQL, pattern, pattern)
+          : query === ''
+            ? await db.getFirstAsync<{ rows: string }>(TAGGED_JSON_SQL, tag)
+            : await db.getFirstAsync<{ rows: string }>(
+                TAGGED_SEARCH_JSON_SQL,
+                tag,
+                pattern,
+                pattern,
+              );
       return row?.rows ?? '[]';
     });
     return favoriteFromJson(json);
+  }
+
+  /** Every tag in use with the number of kept texts that carry it, most used first. */
+  async queryTagCounts(): Promise<TagCount[]> {
+    return this.run((db) =>
+      db.getAllAsync<TagCount>(
+        'SELECT tag, COUNT(*) AS count FROM favorite_tag GROUP BY tag ORDER BY count DESC, tag',
+      ),
+    );
+  }
+
+  /** A kept text's tags in the order they were added. */
+  async queryFavoriteTags(favoriteId: number): Promise<string[]> {
+    const rows = await this.run((db) =>
+      db.getAllAsync<{ tag: string }>(
+        'SELECT tag FROM favorite_tag WHERE favorite_id = ? ORDER BY rowid',
+        favoriteId,
+      ),
+    );
+    return rows.map((r) => r.tag);
+  }
+
+  /** False when the text is gone, carries the tag already, or carries as many as it may. */
+  async addFavoriteTag(favoriteId: number, tag: string): Promise<boolean> {
+    const { changes } = await this.run((db) =>
+      db.runAsync(ADD_TAG_SQL, tag, favoriteId, favoriteId, MAX_TAGS_PER_FAVORITE),
+    );
+    return changes > 0;
+  }
+
+  async removeFavoriteTag(favoriteId: number, tag: string): Promise<boolean> {
+    const { changes } = await this.run((db) =>
+      db.runAsync('DELETE FROM favorite_tag WHERE favorite_id = ? AND tag = ?', favoriteId, tag),
+    );
+    return changes > 0;
   }
 
   async countFavorites(): Promise<number> {
@@ -62,10 +124,22 @@ export class FavoritesLibraryServices extends DatabaseServices {
 
   /** Every kept text for a file, newest first, read as the list reads them (whole, NULs included). */
   async exportEntries(): Promise<ExportEntry[]> {
+    const tagRows = await this.run((db) =>
+      db.getAllAsync<{ favorite_id: number; tag: string }>(
+        'SELECT favorite_id, tag FROM favorite_tag ORDER BY rowid',
+      ),
+    );
+    const tags = new Map<number, string[]>();
+    for (const { favorite_id, tag } of tagRows) {
+      const list = tags.get(favorite_id);
+      if (list) list.push(tag);
+      else tags.set(favorite_id, [tag]);
+    }
     return (await this.queryFavorites()).map((row) => ({
       site_name: String(row.site_name ?? ''),
       content: String(row.content ?? ''),
       t: String(row.t ?? ''),
+      tags: tags.get(Number(row.id)) ?? [],
     }));
   }
 
@@ -75,13 +149,16 @@ export class FavoritesLibraryServices extends DatabaseServices {
    */
   async importEntries(entries: ExportEntry[], unreadable = 0): Promise<ImportCounts> {
     noteFavoritesWrite();
+    const rows = [...entries].reverse().map(({ site_name, content, t, tags = [] }) => ({
+      site_name: storedFavoriteText(site_name),
+      content: storedFavoriteText(content),
+      t,
+      tags,
+    }));
     const oldestFirst = JSON.stringify(
-      [...entries].reverse().map(({ site_name, content, t }) => ({
-        site_name: storedFavoriteText(site_name),
-        content: storedFavoriteText(content),
-        t,
-      })),
+      rows.map(({ site_name, content, t }) => ({ site_name, content, t })),
     );
+    const tagged = JSON.stringify(firstOfEachText(rows).filter((row) => row.tags.length > 0));
     const { changes, newestAt } = await this.runInTransaction(async (db) => {
       const top = await db.getFirstAsync<{ m: number }>(
         'SELECT COALESCE(MAX(id), 0) AS m FROM favorite',
@@ -89,6 +166,7 @@ export class FavoritesLibraryServices extends DatabaseServices {
       const before = top?.m ?? 0;
       const { changes } = await db.runAsync(IMPORT_SQL, oldestFirst);
       if (changes === 0) return { changes };
+      if (tagged !== '[]') await db.runAsync(IMPORT_TAGS_SQL, tagged, before);
       const ranks = await db.getFirstAsync<{ n: number; lo: number; hi: number }>(
         PLACED_RANKS_SQL,
         before,
@@ -114,22 +192,39 @@ export class FavoritesLibraryServices extends DatabaseServices {
     return newestAt === undefined ? counts : { ...counts, newestAt };
   }
 
-  /** Puts a removed text back as it was, row id included; false when its text is kept again. */
-  async restoreFavorite(favorite: FavoriteModel): Promise<boolean> {
+  /**
+   * Puts a removed text back as it was, row id and tags included; false when its text is kept
+   * again.
+   */
+  async restoreFavorite(favorite: FavoriteModel, tags: readonly string[] = []): Promise<boolean> {
     noteFavoritesWrite();
-    const { changes } = await this.run((db) =>
-      db.runAsync(
+    const changes = await this.runInTransaction(async (db) => {
+      const { changes } = await db.runAsync(
         'INSERT OR IGNORE INTO favorite (id, site_name, content, t) VALUES (?, ?, ?, ?)',
         favorite.id,
         favorite.siteName,
         favorite.content,
         favorite.t,
-      ),
-    );
+      );
+      if (changes > 0)
+        for (const tag of tags)
+          await db.runAsync(
+            'INSERT OR IGNORE INTO favorite_tag (favorite_id, tag) VALUES (?, ?)',
+            favorite.id,
+            tag,
+          );
+      return changes;
+    });
     // A row refused for its id leaves the text as the set already has it.
     if (changes > 0) this.keptTexts().note(favorite.content, true);
     return changes > 0;
   }
+}
+
+/** The first entry of each text: the one the insert keeps when a file repeats a text. */
+function firstOfEachText<T extends { content: string }>(rows: T[]): T[] {
+  const seen = new Set<string>();
+  return rows.filter((row) => !seen.has(row.content) && Boolean(seen.add(row.content)));
 }
 
 export async function openFavoritesLibrary(): Promise<FavoritesLibraryServices> {

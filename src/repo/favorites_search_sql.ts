@@ -7,3 +7,9 @@ export const SEARCH_JSON_SQL =
 export function containsPattern(query: string): string {
   return `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+// The same with a tag chip chosen: the tag's rows, found by its index, with or without a query.
+export const TAGGED_JSON_SQL =
+  "SELECT json_group_array(json_object('id', id, 'site_name', site_name, 'content', content, 't', t)) AS rows FROM (SELECT * FROM favorite WHERE id IN (SELECT favorite_id FROM favorite_tag WHERE tag = ?) ORDER BY id DESC)";
+export const TAGGED_SEARCH_JSON_SQL =
+  "SELECT json_group_array(json_object('id', id, 'site_name', site_name, 'content', content, 't', t)) AS rows FROM (SELECT * FROM favorite WHERE id IN (SELECT favorite_id FROM favorite_tag WHERE tag = ?) AND (content LIKE ? ESCAPE '\\' OR site_name LIKE ? ESCAPE '\\') ORDER BY id DESC)";
