@@ -123,6 +123,21 @@ describe('the web app installed and offline', { skip: browserSkipReason() }, () 
     assert.equal(script, `${baseUrl}/service_worker.js`);
     assert.deepEqual(await page.evaluate(() => window.__violations), []);
     assert.equal(await page.evaluate(() => window.crossOriginIsolated), true);
+    // Chromium's own verdicts: the manifest parses cleanly and nothing stands in the way of installing.
+    const cdp = await app.context.newCDPSession(page);
+    try {
+      const manifest = await cdp.send('Page.getAppManifest');
+      assert.equal(manifest.url, `${baseUrl}/manifest.webmanifest`);
+      assert.deepEqual(manifest.errors, []);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      // A test's context is an off-the-record profile, where nothing is ever installed.
+      assert.deepEqual(
+        installabilityErrors.filter((e) => e.errorId !== 'in-incognito'),
+        [],
+      );
+    } finally {
+      await cdp.detach();
+    }
     const answer = await fetch(script);
     assert.equal(answer.headers.get('cache-control'), 'no-cache');
     assert.match(answer.headers.get('content-type') ?? '', /javascript/);
