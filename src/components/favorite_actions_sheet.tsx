@@ -6,17 +6,20 @@ import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import type { FavoriteModel } from '../models/favorite_model';
 import type { UiContext } from '../ui_context';
 import { userAction } from '../utils/unobserved';
+import type { FavoriteViewModel } from '../view_models/favorite_view_model';
 import { shareText } from '../view_models/text_sharing';
+import { showFavoriteTags, TAGS_LABEL } from './favorite_tags_sheet';
 import { MaterialIcon } from './material_icon';
 import { openPictureCard } from './picture_card_preview';
 import { SHARE_FAILED_MESSAGE } from './share_button';
 
-type Choice = 'share' | 'picture';
+type Choice = 'share' | 'picture' | 'tags';
 
-/** The long-press menu of a kept text: share it, or make it a picture card. */
+/** The long-press menu of a kept text: share it, make it a picture card, or tag it. */
 export async function showFavoriteActions(
   context: UiContext,
   favorite: FavoriteModel,
+  model: FavoriteViewModel,
 ): Promise<void> {
   const choice = await context.showBottomSheet<Choice>(
     (close) => <FavoriteActions favorite={favorite} onChoose={close} />,
@@ -30,6 +33,7 @@ export async function showFavoriteActions(
       'FavoriteActions',
     );
   else if (choice === 'picture') openPictureCard(context, favorite.content, favorite.siteName);
+  else if (choice === 'tags') await showFavoriteTags(context, favorite, model);
 }
 
 function FavoriteActions({
@@ -40,7 +44,7 @@ function FavoriteActions({
   onChoose: (c: Choice) => void;
 }) {
   const theme = useTheme();
-  const row = (choice: Choice, icon: 'share' | 'image', label: string) => (
+  const row = (choice: Choice, icon: 'share' | 'image' | 'label', label: string) => (
     <TouchableRipple accessibilityRole="button" onPress={() => onChoose(choice)} style={styles.row}>
       <View style={styles.rowInner}>
         <MaterialIcon name={icon} size={24} color={theme.colors.primary} />
@@ -55,6 +59,7 @@ function FavoriteActions({
       </Text>
       {row('share', 'share', '分享')}
       {row('picture', 'image', '生成图片')}
+      {row('tags', 'label', TAGS_LABEL)}
     </View>
   );
 }

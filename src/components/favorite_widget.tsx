@@ -60,10 +60,12 @@ export const FavoriteWidget = memo(function FavoriteWidget({ favorite, model, ar
   const remove = async (slideBack?: () => void) => {
     if (removing.current) return;
     removing.current = true;
+    // Read before the removal takes them along, so the undo can put them back.
+    const tags = await model.tagsOf(favorite.id).catch(() => []);
     const removed = await removeOrReport(context, model, favorite.content);
     removing.current = false;
     // When removed, the reloaded list no longer holds this entry and it unmounts.
-    if (removed) offerUndo(context, favorite, model);
+    if (removed) offerUndo(context, favorite, model, tags);
     else slideBack?.();
   };
 
@@ -77,7 +79,7 @@ export const FavoriteWidget = memo(function FavoriteWidget({ favorite, model, ar
         onPressIn={() => setHeld(true)}
         onPressOut={() => setHeld(false)}
         onPress={copy}
-        onLongPress={() => void showFavoriteActions(context, favorite)}
+        onLongPress={() => void showFavoriteActions(context, favorite, model)}
         android_ripple={{ color: pressedTint(theme.dark) }}
         // Android draws its ripple; elsewhere the pressed row is tinted.
         style={({ pressed }) =>

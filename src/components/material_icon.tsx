@@ -8,6 +8,7 @@ import { unobserved } from '../utils/unobserved';
 // The icons the app names, out of the set's two thousand: the full glyph map is 55 KB of the
 // start-up bundle. Any other name still works, through the full set loaded apart.
 const COMMON_GLYPHS = {
+  add: 0xe145,
   'add-box': 0xe146,
   'all-inclusive': 0xeb3d,
   'arrow-back': 0xe5c4,
@@ -36,6 +37,7 @@ const COMMON_GLYPHS = {
   home: 0xe88a,
   http: 0xe902,
   image: 0xe3f4,
+  label: 0xe892,
   light: 0xf02a,
   login: 0xea77,
   paid: 0xf041,

@@ -10,11 +10,12 @@ export const UNDO_LABEL = '撤销';
 /** How long the removal can be taken back. */
 export const UNDO_MS = 4000;
 
-/** After a removal: a bar that puts the text back exactly as it was, for a few seconds. */
+/** After a removal: a bar that puts the text back exactly as it was, tags too, for a few seconds. */
 export function offerUndo(
   context: UiContext,
   favorite: FavoriteModel,
   model: FavoriteViewModel,
+  tags: readonly string[] = [],
 ): void {
   showSnackbar(context, REMOVED_MESSAGE, {
     duration: UNDO_MS,
@@ -22,7 +23,7 @@ export function offerUndo(
     action: {
       label: UNDO_LABEL,
       onPress: () => {
-        new FavoriteLibraryActions(model).restore(favorite).catch(() =>
+        new FavoriteLibraryActions(model).restore(favorite, tags).catch(() =>
           showSnackbar(context, '恢复失败，请重试', {
             backgroundColor: RED_ACCENT,
             iconData: 'error',

@@ -116,9 +116,12 @@ export class FavoriteLibraryActions extends ChangeNotifier {
     );
   }
 
-  /** Puts a removed text back as it was and reloads the list; false if it is kept again already. */
-  async restore(favorite: FavoriteModel): Promise<boolean> {
-    const restored = await (await this._open()).restoreFavorite(favorite);
+  /**
+   * Puts a removed text back as it was, with its tags, and reloads the list; false if it is kept
+   * again already.
+   */
+  async restore(favorite: FavoriteModel, tags: readonly string[] = []): Promise<boolean> {
+    const restored = await (await this._open()).restoreFavorite(favorite, tags);
     await this._favorites.getFavorites();
     return restored;
   }

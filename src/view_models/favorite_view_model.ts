@@ -1,5 +1,7 @@
 import type { FavoriteModel } from '../models/favorite_model';
+import { checkNewTag, type TagCount } from '../models/favorite_tag';
 import { DatabaseServices } from '../repo/database_services';
+import { openFavoritesLibrary } from '../repo/favorites_library';
 import { debugLog } from '../utils/logger';
 import { unobserved } from '../utils/unobserved';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -28,6 +30,21 @@ export const localFavorites: FavoriteListSource = {
   removeFavorite: async (content) => (await opened()).removeFavorite(content),
 };
 
+/** The tags of the kept texts. */
+export type FavoriteTagStore = {
+  queryTagCounts(): Promise<TagCount[]>;
+  queryFavoriteTags(favoriteId: number): Promise<string[]>;
+  addFavoriteTag(favoriteId: number, tag: string): Promise<boolean>;
+  removeFavoriteTag(favoriteId: number, tag: string): Promise<boolean>;
+};
+
+export const localFavoriteTags: FavoriteTagStore = {
+  queryTagCounts: async () => (await openFavoritesLibrary()).queryTagCounts(),
+  queryFavoriteTags: async (id) => (await openFavoritesLibrary()).queryFavoriteTags(id),
+  addFavoriteTag: async (id, tag) => (await openFavoritesLibrary()).addFavoriteTag(id, tag),
+  removeFavoriteTag: async (id, tag) => (await openFavoritesLibrary()).removeFavoriteTag(id, tag),
+};
+
 /** Rows read before the list is shown: more than a screen holds. */
 export const FIRST_PAGE = 30;
 /** Rows per read of the older texts, once the list is on screen. */
@@ -35,12 +52,17 @@ export const CHUNK = 1000;
 
 export class FavoriteViewModel extends ChangeNotifier {
   favorites: FavoriteModel[] = [];
+  /** Every tag in use with how many kept texts carry it, most used first. */
+  tagCounts: TagCount[] = [];
   // Loads count up as they are asked for; `_shown` is the latest whose first page is listed.
   private _load = 0;
   private _shown = 0;
   private _restPending = false;
 
-  constructor(private readonly _store: FavoriteListSource = localFavorites) {
+  constructor(
+    private readonly _store: FavoriteListSource = localFavorites,
+    private readonly _tags: FavoriteTagStore = localFavoriteTags,
+  ) {
     super();
     debugLog('FavoriteViewModel.FavoriteViewModel', 'favorite view model', 'FavoriteViewModel()');
     unobserved(this.getFavorites());
@@ -53,11 +75,48 @@ export class FavoriteViewModel extends ChangeNotifier {
   async getFavorites(): Promise<void> {
     debugLog('FavoriteViewModel.getFavorites', 'getFavorites');
     const load = ++this._load;
-    const first = await this._page(undefined, FIRST_PAGE);
+    const [first, counts] = await Promise.all([
+      this._page(undefined, FIRST_PAGE),
+      this._tags.queryTagCounts(),
+    ]);
     if (load < this._shown) return; // a later load is listed already
     this._shown = load;
     this._restPending = first.length === FIRST_PAGE;
+    this.tagCounts = counts;
     this._publish(first);
+  }
+
+  /** Reads the tag counts again, after a change of a text's tags. */
+  async getTagCounts(): Promise<void> {
+    this.tagCounts = await this._tags.queryTagCounts();
+    this.notifyListeners();
+  }
+
+  /** A kept text's tags, in the order they were added. */
+  tagsOf(favoriteId: number): Promise<string[]> {
+    return this._tags.queryFavoriteTags(favoriteId);
+  }
+
+  /**
+   * Adds the typed tag to a kept text that has `current`; the message that refuses it, or null
+   * when it was added or there was nothing to add.
+   */
+  async addTag(
+    favoriteId: number,
+    current: readonly string[],
+    typed: string,
+  ): Promise<string | null> {
+    const checked = checkNewTag(current, typed);
+    if (!checked) return null;
+    if ('message' in checked) return checked.message;
+    await this._tags.addFavoriteTag(favoriteId, checked.tag);
+    await this.getTagCounts();
+    return null;
+  }
+
+  async removeTag(favoriteId: number, tag: string): Promise<void> {
+    await this._tags.removeFavoriteTag(favoriteId, tag);
+    await this.getTagCounts();
   }
 
   /**
@@ -79,6 +138,8 @@ export class FavoriteViewModel extends ChangeNotifier {
   /** True when the text was kept and is gone now, with the list already without it. */
   async removeFavorite(content: string): Promise<boolean> {
     if (!(await this._store.removeFavorite(content))) return false;
+    // Its tags went with it.
+    this.tagCounts = await this._tags.queryTagCounts().catch(() => this.tagCounts);
     this._publish(this.favorites.filter((f) => f.content !== content));
     return true;
   }

@@ -7,6 +7,7 @@ import { FavoriteEmptyWidget } from '../components/favorite_empty_widget';
 import { FavoriteLibraryMenu } from '../components/favorite_library_menu';
 import { FavoriteLibraryProgress } from '../components/favorite_library_progress';
 import { FavoriteSearchEmpty, FavoriteSearchHeader } from '../components/favorite_search_header';
+import { FavoriteTagChips } from '../components/favorite_tag_chips';
 import { FavoriteWidget } from '../components/favorite_widget';
 import type { FavoriteModel } from '../models/favorite_model';
 import { useWatch } from '../registry';
@@ -40,10 +41,12 @@ export function FavoriteView() {
   );
   const search = useNotifier(useOwned(() => new FavoriteSearchViewModel()));
   const actions = useOwned(() => new FavoriteLibraryActions(model));
-  // A removal, an undo or an import changes the table: the matches are looked up again.
+  // A removal, an undo, an import or a change of tags changes the table: the matches are looked
+  // up again.
+  const { tagCounts } = model;
   useEffect(() => {
-    if (search.query !== '') unobserved(search.search(), 'FavoriteSearchViewModel.search');
-  }, [favorites, search]);
+    if (search.narrowed) search.refresh(tagCounts);
+  }, [favorites, tagCounts, search]);
   const rows = search.results ?? favorites;
   const armed = useRestingRows(rows);
   // One function while nothing it uses changes, so rows already built are not built again.
@@ -65,6 +68,7 @@ export function FavoriteView() {
       ) : (
         <>
           <FavoriteSearchHeader search={search} />
+          <FavoriteTagChips counts={tagCounts} search={search} />
           <FlatList
             testID="favorite-list"
             data={rows}
@@ -80,7 +84,11 @@ export function FavoriteView() {
             contentContainerStyle={styles.list}
             ListHeaderComponent={HEAD}
             ListFooterComponent={FOOT}
-            ListEmptyComponent={search.results ? <FavoriteSearchEmpty search={search} /> : null}
+            ListEmptyComponent={
+              search.results && search.searched !== '' ? (
+                <FavoriteSearchEmpty search={search} />
+              ) : null
+            }
           />
         </>
       )}
