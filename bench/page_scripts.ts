@@ -163,6 +163,10 @@ export function workerExecScript(sql: string): string {
     for (let id = 0; id < 16; id++) {
       answer = null;
       await self.onmessage({ data: { id: -1, type: 'exec', data: { nativeDatabaseId: id, source: ${JSON.stringify(sql)} } } });
+      // The worker may queue the message (it first waits for the storage): wait for its answer.
+      for (const until = Date.now() + 30000; answer === null && Date.now() < until; )
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      if (answer === null) return 'the database worker did not answer';
       if (!(answer && answer.error && /not found/i.test(String(answer.error)))) break;
     }
   } finally {
