@@ -20,6 +20,7 @@ import {
 } from './components/overlay_host';
 import { createNavigation, linking, stackCover, type NavigationRef } from './navigation';
 import { serviceWorker } from './platform/service_worker';
+import { enableSpacePress } from './platform/key_press';
 import { lockPortrait, StatusBar } from './platform/system';
 import { provide, provideNamed, RegistryScope, useRegistry, type Provider } from './registry';
 import { readingHistory } from './repo/reading_history';
@@ -215,5 +216,6 @@ function Entry({ orientation }: { orientation: Promise<void> | undefined }) {
 
 export function main(): void {
   const orientation = lockPortrait()?.catch(() => undefined);
+  enableSpacePress();
   registerRootComponent(() => <Entry orientation={orientation} />);
 }

@@ -34,6 +34,8 @@ export const GREY_400 = '#BDBDBD';
 
 /** The login sheet's off-white panel, in both modes. */
 export const LOGIN_PANEL_COLOR = 'rgba(247, 245, 242, 0.97)';
+/** Muted text on that panel: the secondary grey, a shade darker so it still reads at 4.5:1. */
+export const LOGIN_MUTED_INK = 'rgba(0, 0, 0, 0.6)';
 
 /** Body text on the page background, per mode. */
 export const textInk = (dark: boolean) => (dark ? '#FFFFFF' : '#000000');

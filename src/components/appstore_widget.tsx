@@ -14,6 +14,7 @@ import type { AppstoreViewModel } from '../view_models/appstore_view_model';
 import { AppCard } from './app_card';
 import { PANEL_SHADOW } from './setting_card';
 import { MaterialIcon } from './material_icon';
+import { fingerTarget } from './finger_target';
 
 /** The notice behind the help icon; unlike the login and update sheets it closes every usual way. */
 export function showAppstoreNotice(context: UiContext): Promise<void> {
@@ -52,7 +53,7 @@ export function AppStoreWidget({ model }: { model: AppstoreViewModel }) {
           icon={({ size }) => <MaterialIcon name="help-outline" size={size} color={divider} />}
           size={20}
           containerColor="transparent"
-          style={styles.help}
+          style={fingerTarget(20, 0)}
           accessibilityLabel="应用分享说明"
           onPress={() => void showAppstoreNotice(context)}
         />
@@ -78,6 +79,5 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, marginBottom: 4 },
   heading: { fontSize: 16, fontWeight: '500' },
-  help: { margin: 0 },
   notice: { height: 200, borderRadius: 10, padding: 32, margin: 8 },
 });

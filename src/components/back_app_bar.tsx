@@ -4,6 +4,7 @@ import Appbar from 'react-native-paper/lib/module/components/Appbar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUiContext } from '../ui_context';
+import { fingerTarget } from './finger_target';
 
 type Props = {
   title: string;
@@ -23,6 +24,7 @@ export function BackAppBar({ title, onBack, style, children }: Props) {
     <Appbar.Header dark style={[styles.bar, style]} statusBarHeight={insets.top}>
       <Appbar.BackAction
         containerColor="transparent"
+        style={BAR_TARGET}
         accessibilityLabel="返回"
         onPress={onBack ?? (() => context.navigation.pop())}
       />
@@ -31,6 +33,8 @@ export function BackAppBar({ title, onBack, style, children }: Props) {
     </Appbar.Header>
   );
 }
+
+const BAR_TARGET = fingerTarget();
 
 const styles = StyleSheet.create({
   bar: { elevation: 0 },

@@ -25,7 +25,7 @@ export function EndpointRadioCard({ label, endpoint }: Props) {
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
       onPress={() => ai.setEndpoint(endpoint)}
       style={[

@@ -8,6 +8,7 @@ import type { ChangeNotifier } from '../utils/change_notifier';
 import { useNotifier } from '../utils/use_notifier';
 import type { FavoriteSearchViewModel } from '../view_models/favorite_search_view_model';
 import { MaterialIcon } from './material_icon';
+import { fingerTarget } from './finger_target';
 
 /** What the header needs of a search: the field's text and what it found (null: no query). */
 export type SearchFieldModel = Pick<FavoriteSearchViewModel, 'query' | 'setQuery'> & {
@@ -43,7 +44,7 @@ export function FavoriteSearchHeader({
           <IconButton
             containerColor="transparent"
             size={18}
-            style={styles.clear}
+            style={fingerTarget(18, 0)}
             accessibilityLabel="清空搜索"
             icon={({ size }) => (
               <MaterialIcon name="clear" size={size} color={colors.placeholder} />
@@ -88,7 +89,6 @@ const styles = StyleSheet.create({
     height: 40,
   },
   input: { flex: 1, marginLeft: 8, fontSize: 15, height: 40, outlineStyle: 'none' } as object,
-  clear: { margin: 0 },
   count: { fontSize: 12, marginTop: 6, marginLeft: 4 },
   empty: { fontSize: 14, textAlign: 'center', marginTop: 32, paddingHorizontal: 16 },
 });

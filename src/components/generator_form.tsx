@@ -18,6 +18,7 @@ import type { MaterialIconName } from '../utils/material_icon';
 import type { GeneratorDraft } from '../view_models/generator_draft';
 import { MaterialIcon } from './material_icon';
 import { BackAppBar } from './back_app_bar';
+import { fingerTarget } from './finger_target';
 
 type Props = {
   draft: GeneratorDraft;
@@ -150,6 +151,7 @@ function ParseTextField({ draft, outline, inputRef, onHelp }: FieldProps & { onH
         <TextInput.Icon
           accessibilityLabel="帮助文档"
           containerColor="transparent"
+          style={fingerTarget(24, 0)}
           forceTextInputFocus={false}
           onPress={onHelp}
           icon={({ size, color }) => (

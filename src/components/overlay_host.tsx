@@ -22,6 +22,7 @@ import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import type { MD2Theme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { focusedElement, holdFocus } from '../platform/focus_scope';
 import { dropClickOfHeldTouch } from '../platform/held_touch';
 import { system } from '../platform/system';
 import type {
@@ -37,6 +38,7 @@ import { noStrayLastCharacter } from '../utils/text_wrap';
 import { SNACKBAR_DEFAULT_DURATION, SNACKBAR_DEFAULT_ICON } from '../utils/snackbar_utils';
 import { GREEN_500, raisedSurface, WHITE } from '../themes';
 import { MaterialIcon } from './material_icon';
+import { fingerTarget } from './finger_target';
 
 /** Bars this long or longer carry a close button. */
 const CLOSABLE_FROM_MS = 3000;
@@ -267,7 +269,9 @@ function OverlayLayer({ entry, hidden }: { entry: OverlayEntry; hidden: boolean 
       >
         {isDialog ? (
           <Card elevation={5} style={[styles.dialog, { borderRadius: theme.roundness }]}>
-            <OverlayContent entry={entry} />
+            <FocusHold entry={entry}>
+              <OverlayContent entry={entry} />
+            </FocusHold>
           </Card>
         ) : (
           <DraggableSheet enabled={entry.dragDismissible} onDismiss={() => entry.close()}>
@@ -282,7 +286,9 @@ function OverlayLayer({ entry, hidden }: { entry: OverlayEntry; hidden: boolean 
                 },
               ]}
             >
-              <OverlayContent entry={entry} />
+              <FocusHold entry={entry}>
+                <OverlayContent entry={entry} />
+              </FocusHold>
             </View>
           </DraggableSheet>
         )}
@@ -335,6 +341,28 @@ function DraggableSheet({
   );
 }
 
+/**
+ * Holds the keyboard's focus in the overlay while it is in sight and gives it back as it goes;
+ * Escape closes what a tap outside or the back key would close.
+ */
+function FocusHold({ entry, children }: { entry: OverlayEntry; children: ReactNode }) {
+  const panel = useRef<View>(null);
+  // Taken at the first render, before a field of the overlay takes the focus as it mounts.
+  const [opener] = useState(focusedElement);
+  useEffect(
+    () =>
+      holdFocus(panel.current, opener, () => {
+        if (entry.backDismissible || entry.barrierDismissible) entry.close();
+      }),
+    [entry, opener],
+  );
+  return (
+    <View ref={panel} role="dialog" aria-modal style={styles.focusHold}>
+      {children}
+    </View>
+  );
+}
+
 /** A component of its own, so hooks used by a render function belong to its overlay. */
 function OverlayContent({ entry }: { entry: OverlayEntry }) {
   return <>{entry.render(entry.close)}</>;
@@ -368,7 +396,7 @@ function SnackbarBar({ snackbar, onClose }: { snackbar: SnackbarEntry; onClose: 
           // MD2 icon buttons sit on a surface-coloured disc on web unless told otherwise.
           containerColor="transparent"
           size={20}
-          style={styles.snackbarClose}
+          style={fingerTarget(20, 0)}
           accessibilityLabel="关闭"
           onPress={onClose}
         />
@@ -415,6 +443,8 @@ const styles = StyleSheet.create({
   sheetFrame: { width: '100%', maxHeight: '100%' },
   sheet: { width: '100%', maxHeight: '100%', overflow: 'hidden' },
   sheetEdgeDark: { borderTopWidth: 1, borderTopColor: 'rgba(255,255,255,0.16)' },
+  // The panel takes the focus itself only to pass it on: no ring of its own.
+  focusHold: { flexShrink: 1, outlineStyle: 'none' } as object,
   snackbar: {
     position: 'absolute',
     left: 0,
@@ -427,7 +457,6 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   snackbarText: { flex: 1, marginLeft: 10, color: WHITE, fontSize: 14 },
-  snackbarClose: { margin: 0 },
   snackbarAction: { paddingHorizontal: 12, paddingVertical: 6 },
   snackbarActionText: { color: WHITE, fontSize: 14, fontWeight: 'bold' },
 });

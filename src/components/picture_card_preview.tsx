@@ -28,6 +28,7 @@ import {
 import { AlertDialog } from './alert_dialog';
 import { MaterialIcon } from './material_icon';
 import { PictureCard } from './picture_card';
+import { fingerTarget } from './finger_target';
 
 export const SAVED_MESSAGE = '图片已保存';
 export const CARD_FAILED_MESSAGE = '生成图片失败，请重试';
@@ -101,6 +102,7 @@ function PictureCardPreview({
         {controlsShown ? (
           <IconButton
             containerColor="transparent"
+            style={fingerTarget()}
             accessibilityLabel="关闭"
             icon={({ size, color }) => <MaterialIcon name="close" size={size} color={color} />}
             onPress={close}
@@ -125,18 +127,22 @@ function PictureCardPreview({
                   accessibilityLabel={`背景：${b.name}`}
                   aria-checked={selected}
                   onPress={() => state.setBackground(index)}
-                  // A ring around every swatch, so a ground as dark as the sheet still shows.
-                  style={[
-                    styles.ring,
-                    { borderColor: selected ? theme.colors.primary : ringColor(theme.dark) },
-                  ]}
+                  style={styles.swatchTarget}
                 >
+                  {/* A ring around every swatch, so a ground as dark as the sheet still shows. */}
                   <View
                     style={[
-                      styles.swatch,
-                      { backgroundColor: b.background, borderColor: ringColor(theme.dark) },
+                      styles.ring,
+                      { borderColor: selected ? theme.colors.primary : ringColor(theme.dark) },
                     ]}
-                  />
+                  >
+                    <View
+                      style={[
+                        styles.swatch,
+                        { backgroundColor: b.background, borderColor: ringColor(theme.dark) },
+                      ]}
+                    />
+                  </View>
                 </Pressable>
               );
             })}
@@ -212,12 +218,20 @@ const styles = StyleSheet.create({
   closeSpace: { width: 40, height: 40, margin: 6 },
   cardScroll: { alignItems: 'center' },
   swatches: { flexDirection: 'row', justifyContent: 'center', marginTop: 14 },
+  // A finger's target around each ring, taking no more room than the ring and its margins.
+  swatchTarget: {
+    width: 44,
+    height: 44,
+    marginHorizontal: 2,
+    marginVertical: -2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   ring: {
     width: 40,
     height: 40,
     borderRadius: 20,
     borderWidth: 2,
-    marginHorizontal: 4,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -10,6 +10,7 @@ import type { UiContext } from '../ui_context';
 import { openWebview } from './navigation_utils';
 import type { VersionViewModel } from '../view_models/version_view_model';
 import { MaterialIcon } from './material_icon';
+import { fingerTarget } from './finger_target';
 
 type Props = { model: VersionViewModel; context: UiContext; close: () => void };
 
@@ -28,7 +29,7 @@ export function VersionUpdate({ model, context, close }: Props) {
           icon={({ size }) => <MaterialIcon name="close" size={size} color={GREY_500} />}
           size={20}
           containerColor="transparent"
-          style={styles.close}
+          style={[styles.close, fingerTarget(20, 0)]}
           accessibilityLabel="关闭"
           onPress={() => {
             close();

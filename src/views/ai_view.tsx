@@ -197,7 +197,8 @@ function LengthMenu({ ai, dark }: { ai: AiViewModel; dark: boolean }) {
         <TouchableRipple
           accessibilityRole="combobox"
           accessibilityLabel="希望生成的内容长度"
-          accessibilityState={{ disabled: ai.loading, expanded: open }}
+          aria-disabled={ai.loading}
+          aria-expanded={open}
           disabled={ai.loading}
           onPress={() => setOpen(true)}
           style={[styles.menuAnchor, { width: width - 16, borderColor: ink }]}

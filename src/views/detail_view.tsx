@@ -41,6 +41,7 @@ import {
 } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
 import { MaterialIcon } from '../components/material_icon';
+import { fingerTarget } from '../components/finger_target';
 
 export const KEEP_FAILED_MESSAGE = '收藏失败，请重试';
 export const COPY_FAILED_MESSAGE = '复制失败，请重试';
@@ -312,7 +313,7 @@ const Heart = memo(function Heart(props: {
   return (
     <IconButton
       containerColor="transparent"
-      style={styles.heart}
+      style={[styles.heart, HEART_TARGET]}
       accessibilityLabel={kept ? '取消收藏' : '收藏'}
       disabled={busy}
       icon={icon}
@@ -338,6 +339,7 @@ const DetailAppBar = memo(function DetailAppBar(props: {
     >
       <Appbar.BackAction
         containerColor="transparent"
+        style={fingerTarget()}
         accessibilityLabel="返回"
         onPress={props.onBack}
       />
@@ -380,6 +382,8 @@ const PreviousButton = memo(function PreviousButton(props: {
     </Button>
   );
 });
+
+const HEART_TARGET = fingerTarget(24, 0);
 
 const styles = StyleSheet.create({
   appBar: { elevation: 0 },

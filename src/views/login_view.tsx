@@ -1,5 +1,11 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import HelperText from 'react-native-paper/lib/module/components/HelperText/HelperText';
 import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
@@ -9,7 +15,7 @@ import TouchableRipple from 'react-native-paper/lib/module/components/TouchableR
 import { LoadingIcon } from '../components/loading_icon';
 import { config } from '../config';
 import { useWatch } from '../registry';
-import { BLUE_500, lightTheme, secondaryInk, textInk, WHITE } from '../themes';
+import { BLUE_500, LOGIN_MUTED_INK, lightTheme, secondaryInk, textInk, WHITE } from '../themes';
 import { useUiContext } from '../ui_context';
 import { debugLog } from '../utils/logger';
 import { openWebview } from '../components/navigation_utils';
@@ -17,6 +23,7 @@ import type { TextEditingController } from '../utils/text_editing_controller';
 import { useNotifier } from '../utils/use_notifier';
 import { CODE_LENGTH, LoginViewModel, PHONE_LENGTH } from '../view_models/login_view_model';
 import { MaterialIcon } from '../components/material_icon';
+import { fingerTarget } from '../components/finger_target';
 
 const DIGITS = /^\d*$/;
 
@@ -25,11 +32,16 @@ export function acceptsDigits(next: string, max: number): boolean {
   return DIGITS.test(next) && next.length <= max;
 }
 
+/** A browser offers the code of a message it saw under this name; Android under its own. */
+const ONE_TIME_CODE = Platform.OS === 'web' ? 'one-time-code' : 'sms-otp';
+
 type DigitFieldProps = {
   controller: TextEditingController;
   max: number;
   label: string;
   icon: 'phone' | 'pin';
+  /** What the field holds, for the keyboard and the browser's autofill. */
+  purpose: 'tel' | 'code';
   errorText: string | undefined;
   disabled: boolean;
   autoFocus?: boolean;
@@ -46,6 +58,7 @@ function DigitField({
   max,
   label,
   icon,
+  purpose,
   errorText,
   disabled,
   autoFocus,
@@ -67,7 +80,8 @@ function DigitField({
           if (acceptsDigits(next, max)) controller.setText(next);
         }}
         keyboardType="number-pad"
-        inputMode="numeric"
+        inputMode={purpose === 'tel' ? 'tel' : 'numeric'}
+        autoComplete={purpose === 'tel' ? 'tel' : ONE_TIME_CODE}
         maxLength={max}
         autoFocus={autoFocus}
         returnKeyType={returnKeyType}
@@ -120,7 +134,7 @@ export function LoginView({ title }: { title: string }) {
   const codeInput = useRef<NativeTextInput>(null);
   model.copyTitle(title);
   const busy = model.isLoginInProgress;
-  const muted = { color: secondaryInk(false) };
+  const muted = { color: LOGIN_MUTED_INK };
 
   return (
     <View style={styles.column}>
@@ -132,6 +146,7 @@ export function LoginView({ title }: { title: string }) {
           icon={({ size, color }) => <MaterialIcon name="close" size={size} color={color} />}
           iconColor={textInk(false)}
           containerColor="transparent"
+          style={fingerTarget()}
           accessibilityLabel="关闭"
           disabled={busy}
           onPress={() => context.navigation.pop()}
@@ -143,6 +158,7 @@ export function LoginView({ title }: { title: string }) {
         max={PHONE_LENGTH}
         label="手机号"
         icon="phone"
+        purpose="tel"
         errorText={model.phoneErrorText}
         disabled={busy}
         autoFocus
@@ -156,6 +172,7 @@ export function LoginView({ title }: { title: string }) {
           max={CODE_LENGTH}
           label="验证码"
           icon="pin"
+          purpose="code"
           errorText={model.codeErrorText}
           disabled={busy}
           ref={codeInput}
@@ -225,10 +242,11 @@ export function LoginView({ title }: { title: string }) {
           iconColor={model.isAgreed ? lightTheme.colors.primary : secondaryInk(false)}
           containerColor="transparent"
           size={22}
-          style={styles.checkbox}
+          style={fingerTarget(22, 0)}
           accessibilityRole="checkbox"
           accessibilityLabel="同意用户协议与隐私政策"
-          accessibilityState={{ checked: model.isAgreed, disabled: busy }}
+          aria-checked={model.isAgreed}
+          aria-disabled={busy}
           disabled={busy}
           onPress={() => model.setAgreed(!model.isAgreed)}
         />{' '}
@@ -258,7 +276,6 @@ const styles = StyleSheet.create({
   },
   bold: { fontWeight: 'bold' },
   codeButton: { paddingHorizontal: 8, paddingVertical: 8, borderRadius: 4 },
-  checkbox: { margin: 0 },
   loginButton: { borderRadius: 12, overflow: 'hidden' },
   loginButtonContent: {
     flexDirection: 'row',

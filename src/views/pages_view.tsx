@@ -25,6 +25,7 @@ import { PromptsViewModel } from '../view_models/prompts_view_model';
 import { VersionViewModel } from '../view_models/version_view_model';
 import { openCustomSite, openFavoriteView } from './screen_openers';
 import { MaterialIcon } from '../components/material_icon';
+import { fingerTarget } from '../components/finger_target';
 
 const TABS: readonly { label: string; icon: MaterialIconName }[] = [
   { label: '首页', icon: 'home' },
@@ -43,6 +44,8 @@ const PRIVACY_CHECK_DELAY_MS = 100;
  * Opens the update sheet and holds further prompts. Its close button releases the hold; back or a
  * drag closes a sheet that is not forced and keeps the hold; a forced one refuses them all.
  */
+const BAR_TARGET = fingerTarget();
+
 export function showUpdateDialog(context: UiContext, model: VersionViewModel): void {
   model.toggleShowUpdateDialog();
   const forced = model.latestVersion?.forceUpdate ?? false;
@@ -117,12 +120,14 @@ export function PagesView({ route }: Partial<RouteProps<'/'>>) {
         <Appbar.Content title="青屿文案" />
         <Appbar.Action
           containerColor="transparent"
+          style={BAR_TARGET}
           icon={({ size, color }) => <MaterialIcon name="favorite" size={size} color={color} />}
           accessibilityLabel="我的收藏"
           onPress={() => openFavoriteView(context)}
         />
         <Appbar.Action
           containerColor="transparent"
+          style={BAR_TARGET}
           icon={({ size, color }) => <MaterialIcon name="add-box" size={size} color={color} />}
           accessibilityLabel="添加自定义生成器"
           onPress={() => openCustomSite(context)}

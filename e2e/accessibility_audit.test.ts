@@ -1,0 +1,282 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { browserSkipReason, editContent, startApp, type AppHandle } from './harness';
+import { waitForReadText } from './page_steps';
+import { logInOverHttp, plantToken } from './session';
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const PHONE = '13700137000';
+
+/**
+ * Colours the app keeps on purpose although they read below 4.5:1: a contrast finding is waived
+ * only where an element's ink (and, when given, its ground) is one of these pairs.
+ */
+const KEPT_COLOURS: { ink: string; ground?: string; why: string }[] = [
+  { ink: '#ffffff', ground: '#4caf50', why: 'white on the green 500 app bars and buttons' },
+  { ink: '#4caf50', why: 'green 500 text: the chosen tab, text buttons and the code button' },
+  { ink: '#2196f3', why: 'blue 500 text links' },
+  { ink: '#448aff', why: 'blue accent links of the consent dialog and the recharge action' },
+  { ink: '#9e9e9e', why: 'grey 500 quiet text (versions, notices)' },
+  { ink: '#808080', ground: '#ffffff', why: 'the grey labels of tabs not chosen' },
+  { ink: '#ffffff', ground: '#f44336', why: 'white on the red 500 bar and button of deletion' },
+  {
+    ink: '#858b8c',
+    ground: '#faf8f3',
+    why: "the picture card's own signature line, drawn into the saved image",
+  },
+];
+
+type Finding = { rule: string; impact: string; target: string; html: string; message: string };
+
+/** The serious and critical findings of the audit on the page as it stands, less the kept colours. */
+async function audit(page: Page): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const findings: Finding[] = [];
+  for (const violation of results.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      const check = node.any[0] ?? node.all[0] ?? node.none[0];
+      if (violation.id === 'color-contrast') {
+        const data = check?.data as { fgColor?: string; bgColor?: string } | undefined;
+        const kept = KEPT_COLOURS.some(
+          (k) => k.ink === data?.fgColor && (k.ground === undefined || k.ground === data?.bgColor),
+        );
+        if (kept) continue;
+      }
+      findings.push({
+        rule: violation.id,
+        impact: violation.impact,
+        target: node.target.join(' '),
+        html: node.html.slice(0, 160),
+        message: check?.message ?? violation.help,
+      });
+    }
+  }
+  return findings;
+}
+
+/** The smallest target a finger is given, in CSS pixels, both ways. */
+const FINGER = 44;
+
+/** Icon-only controls on the page (a label, and no text but icon glyphs) smaller than a finger's target. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((least) => {
+    const selector =
+      'button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="tab"], [role="combobox"], [role="switch"], [role="menuitem"], [tabindex="0"]';
+    const small: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      if (getComputedStyle(el).visibility === 'hidden' || el.closest('[aria-hidden="true"]'))
+        continue;
+      const name = el.getAttribute('aria-label');
+      // Icon fonts draw their glyphs from the private use area.
+      if (!name || !/^[\uE000-\uF8FF\s]*$/.test(el.textContent ?? '')) continue;
+      if (rect.width + 0.5 < least || rect.height + 0.5 < least) {
+        small.push(`${name.slice(0, 30)} ${Math.round(rect.width)}×${Math.round(rect.height)}`);
+      }
+    }
+    return small;
+  }, FINGER);
+}
+
+async function home(page: Page, baseUrl: string) {
+  await page.goto(baseUrl + '/');
+  await page.getByLabel('每日一句').waitFor({ timeout: 30_000 });
+}
+
+async function openReading(page: Page, baseUrl: string) {
+  await home(page, baseUrl);
+  await page.getByLabel('每日一句').click();
+  await waitForReadText(page);
+}
+
+async function openFavorites(page: Page, baseUrl: string) {
+  await home(page, baseUrl);
+  await page.getByLabel('我的收藏').click();
+  await page.getByText('春眠不觉晓', { exact: true }).waitFor();
+}
+
+type Screen = {
+  name: string;
+  open: (app: AppHandle) => Promise<void>;
+  leave?: (app: AppHandle) => Promise<void>;
+};
+
+const SCREENS: Screen[] = [
+  { name: 'the home grid', open: ({ page, baseUrl }) => home(page, baseUrl) },
+  {
+    name: 'the reading screen with a text',
+    open: ({ page, baseUrl }) => openReading(page, baseUrl),
+  },
+  {
+    name: 'the reading screen with an error',
+    open: async ({ page, baseUrl }) => {
+      await page.route('**/gen/daily**', (route) => route.abort());
+      await home(page, baseUrl);
+      await page.getByLabel('每日一句').click();
+      await page.getByText(/^该接口访问遇到问题/).waitFor();
+    },
+    leave: ({ page }) => page.unroute('**/gen/daily**'),
+  },
+  { name: 'favourites with rows', open: ({ page, baseUrl }) => openFavorites(page, baseUrl) },
+  {
+    name: 'favourites with the search',
+    open: async ({ page, baseUrl }) => {
+      await openFavorites(page, baseUrl);
+      await page.getByPlaceholder('搜索收藏').fill('春眠');
+      await page.getByText('共1条').waitFor();
+    },
+  },
+  {
+    name: 'favourites with the long-press menu',
+    open: async ({ page, baseUrl }) => {
+      await openFavorites(page, baseUrl);
+      const row = page.getByText('春眠不觉晓', { exact: true });
+      // A row answers a press once it has rested in view for a moment.
+      await row.locator('xpath=ancestor::*[starts-with(@data-testid, "swipe_")]').waitFor();
+      const box = (await row.boundingBox())!;
+      await page.mouse.move(box.x + 20, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.getByTestId('overlay-sheet').getByText('分享', { exact: true }).waitFor();
+      await page.mouse.up();
+    },
+  },
+  {
+    name: 'the picture card sheet',
+    open: async ({ page, baseUrl }) => {
+      await openReading(page, baseUrl);
+      await page.getByRole('button', { name: '生成图片' }).click();
+      await page.getByTestId('picture-card').waitFor();
+    },
+  },
+  {
+    name: 'the generator editor',
+    open: async ({ page, baseUrl }) => {
+      await home(page, baseUrl);
+      await page.getByLabel('添加自定义生成器').click();
+      await page.getByText('注：请勿添加违法违规接口').waitFor();
+    },
+  },
+  {
+    name: 'the login sheet',
+    open: async ({ page, baseUrl }) => {
+      await home(page, baseUrl);
+      await page.getByRole('tab', { name: 'AI文案' }).click();
+      await page.getByRole('button', { name: '朋友圈文案' }).click();
+      await page.getByLabel('手机号').waitFor();
+    },
+  },
+  {
+    name: 'the consent dialog',
+    open: async ({ page, baseUrl }) => {
+      await page.evaluate(() => localStorage.setItem('private', 'false'));
+      await home(page, baseUrl);
+      await page.getByText('隐私政策与用户协议', { exact: true }).waitFor();
+    },
+    leave: ({ page }) => page.evaluate(() => localStorage.setItem('private', 'true')),
+  },
+  {
+    name: 'the update sheet',
+    open: async (app) => {
+      editContent(app, (content) => {
+        content.version = { ...content.version, version: '9.9.9', forceUpdate: false };
+      });
+      await home(app.page, app.baseUrl);
+      await app.page.getByText('发现新版本').waitFor({ timeout: 30_000 });
+    },
+    leave: async (app) =>
+      editContent(app, (content) => {
+        content.version = { ...content.version, version: '1.0.0' };
+      }),
+  },
+  {
+    name: 'the account deletion screen',
+    open: async ({ page, baseUrl }) => {
+      await home(page, baseUrl);
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByText('注销账号', { exact: true }).click();
+      await page.getByText('温馨提示').waitFor();
+    },
+  },
+  {
+    name: 'the Mine tab',
+    open: async ({ page, baseUrl }) => {
+      await home(page, baseUrl);
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByText('使用帮助', { exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'the AI tab',
+    open: async (app) => {
+      await plantToken(app, token);
+      await home(app.page, app.baseUrl);
+      await app.page.getByRole('tab', { name: 'AI文案' }).click();
+      await app.page.getByRole('button', { name: '朋友圈文案' }).waitFor();
+    },
+  },
+  {
+    name: 'the AI result',
+    open: async (app) => {
+      const { page } = app;
+      await plantToken(app, token);
+      await home(page, app.baseUrl);
+      await page.getByRole('tab', { name: 'AI文案' }).click();
+      await page.getByRole('button', { name: '朋友圈文案' }).click();
+      await page.getByLabel('输入内容').fill('周末和朋友去海边');
+      await page.getByRole('button', { name: '生成文案' }).click();
+      await page.getByText('请为生成结果打分：').waitFor();
+    },
+  },
+];
+
+let token = '';
+
+describe('the accessibility audit', { skip: browserSkipReason() }, () => {
+  let app: AppHandle;
+  before(async () => {
+    app = await startApp({ server: { accountPolicy: { initialBalance: 100 } } });
+    token = await logInOverHttp(app, PHONE, 'web');
+    // One kept text for the favourites screens.
+    const { page } = app;
+    await page.route('**/gen/daily**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ data: { content: '春眠不觉晓' } }),
+      }),
+    );
+    await openReading(page, app.baseUrl);
+    await page.getByLabel('收藏', { exact: true }).click();
+    await page.getByLabel('取消收藏').waitFor();
+    await page.unroute('**/gen/daily**');
+  });
+  after(() => app?.close());
+
+  for (const scheme of ['light', 'dark'] as const) {
+    for (const screen of SCREENS) {
+      it(`${screen.name}, ${scheme}`, async () => {
+        await app.page.emulateMedia({ colorScheme: scheme });
+        let findings: Finding[];
+        let small: string[];
+        try {
+          await screen.open(app);
+          findings = await audit(app.page);
+          small = await smallTargets(app.page);
+        } finally {
+          await screen.leave?.(app);
+          await app.page.evaluate(() => localStorage.removeItem('token'));
+        }
+        if (process.env.A11Y_DUMP)
+          console.log('FINDINGS', screen.name, scheme, JSON.stringify(findings));
+        if (process.env.A11Y_DUMP) console.log('SMALL', screen.name, JSON.stringify(small));
+        assert.deepEqual(findings, []);
+        assert.deepEqual(small, [], 'icon-only controls smaller than a finger');
+      });
+    }
+  }
+});

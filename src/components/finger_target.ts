@@ -1,0 +1,12 @@
+/** The least a finger is given to press, in points, both ways. */
+export const FINGER = 44;
+
+/**
+ * The style that grows a small icon button (drawn `size * 1.5` across, `margin` around) to a
+ * finger's target, with its margin cut back so the icon and everything around it stay in place.
+ */
+export function fingerTarget(size = 24, margin = 6) {
+  const box = size * 1.5;
+  const grow = Math.max(0, FINGER - box) / 2;
+  return { width: box + 2 * grow, height: box + 2 * grow, margin: margin - grow };
+}
