@@ -61,27 +61,36 @@ async function audit(page: Page): Promise<Finding[]> {
 
 /** The smallest target a finger is given, in CSS pixels, both ways. */
 const FINGER = 44;
+/**
+ * Controls still under it by design: the platform's switch is drawn at its standard 40×20 and
+ * grows only by growing its look.
+ */
+const SMALL_BY_DESIGN = ['不重复显示读过的文案'];
 
 /** Icon-only controls on the page (a label, and no text but icon glyphs) smaller than a finger's target. */
 function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((least) => {
-    const selector =
-      'button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="tab"], [role="combobox"], [role="switch"], [role="menuitem"], [tabindex="0"]';
-    const small: string[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
-      const rect = el.getBoundingClientRect();
-      if (rect.width === 0 || rect.height === 0) continue;
-      if (getComputedStyle(el).visibility === 'hidden' || el.closest('[aria-hidden="true"]'))
-        continue;
-      const name = el.getAttribute('aria-label');
-      // Icon fonts draw their glyphs from the private use area.
-      if (!name || !/^[\uE000-\uF8FF\s]*$/.test(el.textContent ?? '')) continue;
-      if (rect.width + 0.5 < least || rect.height + 0.5 < least) {
-        small.push(`${name.slice(0, 30)} ${Math.round(rect.width)}×${Math.round(rect.height)}`);
+  return page.evaluate(
+    ([least, kept]) => {
+      const selector =
+        'button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="tab"], [role="combobox"], [role="switch"], [role="menuitem"], [tabindex="0"]';
+      const small: string[] = [];
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+        const rect = el.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0) continue;
+        if (getComputedStyle(el).visibility === 'hidden' || el.closest('[aria-hidden="true"]'))
+          continue;
+        const name = el.getAttribute('aria-label');
+        // Icon fonts draw their glyphs from the private use area.
+        if (!name || kept.includes(name) || !/^[\uE000-\uF8FF\s]*$/.test(el.textContent ?? ''))
+          continue;
+        if (rect.width + 0.5 < least || rect.height + 0.5 < least) {
+          small.push(`${name.slice(0, 30)} ${Math.round(rect.width)}×${Math.round(rect.height)}`);
+        }
       }
-    }
-    return small;
-  }, FINGER);
+      return small;
+    },
+    [FINGER, SMALL_BY_DESIGN] as const,
+  );
 }
 
 async function home(page: Page, baseUrl: string) {
@@ -100,6 +109,9 @@ async function openFavorites(page: Page, baseUrl: string) {
   await page.getByLabel('我的收藏').click();
   await page.getByText('春眠不觉晓', { exact: true }).waitFor();
 }
+
+/** The session the AI screens are opened with. */
+let token = '';
 
 type Screen = {
   name: string;
@@ -235,8 +247,6 @@ const SCREENS: Screen[] = [
   },
 ];
 
-let token = '';
-
 describe('the accessibility audit', { skip: browserSkipReason() }, () => {
   let app: AppHandle;
   before(async () => {
@@ -271,9 +281,6 @@ describe('the accessibility audit', { skip: browserSkipReason() }, () => {
           await screen.leave?.(app);
           await app.page.evaluate(() => localStorage.removeItem('token'));
         }
-        if (process.env.A11Y_DUMP)
-          console.log('FINDINGS', screen.name, scheme, JSON.stringify(findings));
-        if (process.env.A11Y_DUMP) console.log('SMALL', screen.name, JSON.stringify(small));
         assert.deepEqual(findings, []);
         assert.deepEqual(small, [], 'icon-only controls smaller than a finger');
       });

@@ -93,7 +93,19 @@ describe('the picture card preview', () => {
       .map((n) => StyleSheet.flatten(n.props.style))[0];
     expect(sheet.backgroundColor).not.toBe(darkTheme.colors.background);
     expect(sheet.borderTopWidth).toBeGreaterThan(0);
-    const rings = screen.getAllByRole('radio').map((r) => StyleSheet.flatten(r.props.style));
+    // Each swatch's ring: the outermost view within its target that draws a border.
+    const rings = screen
+      .getAllByRole('radio')
+      .map(
+        (r) =>
+          r
+            .findAll(
+              (n) =>
+                typeof n.type === 'string' &&
+                StyleSheet.flatten(n.props.style)?.borderWidth !== undefined,
+            )
+            .map((n) => StyleSheet.flatten(n.props.style))[0],
+      );
     expect(rings).toHaveLength(CARD_BACKGROUNDS.length);
     for (const ring of rings) {
       expect(ring.borderWidth).toBeGreaterThanOrEqual(2);
