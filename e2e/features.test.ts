@@ -192,7 +192,7 @@ describe('sharing, picture cards and the favourites library', { skip: browserSki
     const file = await download;
     assert.match(file.suggestedFilename(), /^青屿文案收藏-\d{4}-\d{2}-\d{2}\.json$/);
     const exported = JSON.parse(readFileSync((await file.path())!, 'utf8'));
-    assert.equal(exported.version, 1);
+    assert.equal(exported.version, 2);
     assert.deepEqual(
       exported.favorites.map((f: { content: string; t: string }) => [f.content, f.t]),
       [
