@@ -1,4 +1,4 @@
-// The picture card's preview and the favourites search, measured in the real web app at the
+// The picture card's preview, the favourites search and the tag chips, measured in the real web app at the
 // bench's CPU throttling, each beside a reference taken in the same page.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,12 +45,24 @@ export function searchQueries(count: number): { query: string; found: number }[]
   ];
 }
 
+/** The tag the bench seeds on every other kept text, and the chip that filters by it. */
+export const BENCH_TAG = '单数';
+export const tagChip = (count: number) => ({
+  label: `${BENCH_TAG} ${Math.ceil(count / 2)}`,
+  found: Math.ceil(count / 2),
+});
+
+/** Tags half the seeded texts (the odd ids) with BENCH_TAG. */
+export const seedTagsSql = () =>
+  `INSERT OR IGNORE INTO favorite_tag (favorite_id, tag) SELECT id, '${BENCH_TAG}' FROM favorite WHERE id % 2 = 1;`;
+
 export type GeneratorTile = { title: string };
 
 interface Samples {
   card: number[];
   frames: number[];
   search: number[];
+  tag: number[];
   listOpen: number[];
 }
 
@@ -76,7 +88,17 @@ async function typedTimed(page: Page, query: string, found: number): Promise<num
   return took;
 }
 
-/** One fresh profile: the list open and the searches over `count` texts, then the card taps. */
+/** A tap on the chip until the filtered list and its count are painted; then back to 全部. */
+async function chipTimed(page: Page, label: string, found: number): Promise<number> {
+  await page.evaluate(armTapScript('text', '', `共${found}条`));
+  const chip = page.getByTestId('favorite-tag-chips').getByText(label, { exact: true });
+  const took = await lineAfter(page, TAP_LINE, () => chip.click(), TIMEOUT);
+  await page.getByTestId('favorite-tag-chips').getByText('全部', { exact: true }).click();
+  await page.getByTestId('favorite-search-count').waitFor({ state: 'detached', timeout: TIMEOUT });
+  return took;
+}
+
+/** One fresh profile: the list open, the searches and the tag chip over `count` texts, then the card taps. */
 async function measureOnce(
   browser: Browser,
   server: RunningServer,
@@ -91,14 +113,17 @@ async function measureOnce(
     await page.addInitScript({ content: watchForTextScript(tiles.lastTitle) });
     await startAt(page, server.url);
     const worker = await databaseReady(page);
-    const error = (await worker.evaluate(workerExecScript(seedFavoritesSql(count)))) as
-      string | null;
+    const error = (await worker.evaluate(
+      workerExecScript(seedFavoritesSql(count) + seedTagsSql()),
+    )) as string | null;
     if (error) throw new Error(`seeding the favourites failed: ${error}`);
     await startAt(page, server.url);
 
     into.listOpen.push(await tapTimed(page, '我的收藏', 'text', favoriteText(count)));
     for (const { query, found } of searchQueries(count))
       into.search.push(await typedTimed(page, query, found));
+    const chip = tagChip(count);
+    into.tag.push(await chipTimed(page, chip.label, chip.found));
     await page.getByLabel('返回').click();
 
     await page.getByLabel(tiles.first.title, { exact: true }).first().click();
@@ -129,7 +154,7 @@ export async function measureFeaturePages(
     skipped,
   }: { count: number; runs: number; smoke: boolean; skipped?: string },
 ): Promise<Figure[]> {
-  const samples: Samples = { card: [], frames: [], search: [], listOpen: [] };
+  const samples: Samples = { card: [], frames: [], search: [], tag: [], listOpen: [] };
   if (!skipped) {
     const restore = serveCardText(server);
     try {
@@ -182,6 +207,16 @@ export async function measureFeaturePages(
       reference: samples.listOpen.flatMap((t) => searchQueries(count).map(() => t)),
       referenceLabel: '"我的收藏" open',
       budget: null,
+      skipped,
+    },
+    {
+      key: 'favoritesTagFilter',
+      label: `tag chip "${tagChip(count).label}" → list and "共N条" painted, ${count} kept`,
+      unit: 'ms',
+      ours: samples.tag,
+      reference: samples.listOpen,
+      referenceLabel: '"我的收藏" open',
+      budget: 1.5,
       skipped,
     },
   ];
