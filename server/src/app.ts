@@ -35,6 +35,7 @@ import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Limits, type Timeouts } from './
 import type { PostgresSettings } from './stores/postgres_engine';
 import { DEFAULT_LEASE_SETTINGS, type LeaseSettings } from './stores/instance_lease';
 import { DEFAULT_ACCOUNT_POLICY } from './stores/account_store';
+import type { FavoritesPolicy } from './stores/favorites_store';
 import type { SafetyPolicy } from './stores/safety_store';
 import { sendersPlugin } from './plugins/senders_plugin';
 import { sharedStatePlugin, type RedisTimeouts } from './plugins/shared_state';
@@ -90,6 +91,8 @@ export interface AppOptions {
   accountPolicy?: Partial<AccountPolicy>;
   codePolicy?: Partial<CodePolicy>;
   safetyPolicy?: Partial<SafetyPolicy>;
+  /** Live rows per account and rows per page of the favourites sync. */
+  favoritesPolicy?: Partial<FavoritesPolicy>;
   limits?: Partial<Limits>;
   timeouts?: Partial<Timeouts>;
   /** Prometheus text at /metrics on this port (0 picks one), never on the public one. */
@@ -291,6 +294,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accountPolicy: options.accountPolicy,
     codePolicy: options.codePolicy,
     safetyPolicy: options.safetyPolicy,
+    favoritesPolicy: options.favoritesPolicy,
     codeKey,
     // A lone production process keeps its key to itself rather than in its database.
     codeKeyPerProcess: options.production && !shared,

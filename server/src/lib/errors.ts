@@ -43,14 +43,21 @@ interface SchemaError {
 export function validationMessage(errors: SchemaError[]): string {
   const e = errors[0];
   if (!e) return '请求格式不正确';
-  const field = e.instancePath.split('/').filter(Boolean)[0];
+  // In a list of objects ("/changes/3/content") the field is the innermost name.
+  const field = e.instancePath
+    .split('/')
+    .filter((part) => part !== '' && !/^\d+$/.test(part))
+    .at(-1);
   if (e.keyword === 'required') return `缺少参数 ${String(e.params.missingProperty)}`;
   if (!field) return '缺少请求参数';
   switch (e.keyword) {
     case 'type':
-      return `参数 ${field} 应为单个文本`;
+      if (e.params.type === 'string') return `参数 ${field} 应为单个文本`;
+      return `参数 ${field} 类型不正确`;
     case 'maxLength':
       return `参数 ${field} 过长（最多 ${String(e.params.limit)} 个字符）`;
+    case 'maxItems':
+      return `参数 ${field} 过多（最多 ${String(e.params.limit)} 项）`;
     case 'pattern':
       return PATTERN_MESSAGES[field] ?? `参数 ${field} 格式不正确`;
     default:

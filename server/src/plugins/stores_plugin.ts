@@ -5,6 +5,11 @@ import fp from 'fastify-plugin';
 
 import { AccountStore, DEFAULT_ACCOUNT_POLICY, type AccountPolicy } from '../stores/account_store';
 import { openContentStore, type ContentStore } from '../stores/content_store';
+import {
+  DEFAULT_FAVORITES_POLICY,
+  FavoritesStore,
+  type FavoritesPolicy,
+} from '../stores/favorites_store';
 import { GenerationStore } from '../stores/generation_store';
 import {
   DEFAULT_LEASE_SETTINGS,
@@ -24,6 +29,7 @@ declare module 'fastify' {
     codes: SmsCodes;
     quotas: QuotaStore;
     generations: GenerationStore;
+    favorites: FavoritesStore;
     idempotencyKeys: IdempotencyKeys;
     safetyReports: SafetyStore;
   }
@@ -40,6 +46,7 @@ export interface StoreOptions {
   accountPolicy?: Partial<AccountPolicy>;
   codePolicy?: Partial<CodePolicy>;
   safetyPolicy?: Partial<SafetyPolicy>;
+  favoritesPolicy?: Partial<FavoritesPolicy>;
   /** The code digests' key, derived from the operator's secret. */
   codeKey?: Buffer;
   /** Without it: a key of this process alone (true) or one kept in the database. */
@@ -86,6 +93,10 @@ export const storesPlugin = fp(
     app.decorate('codes', codes);
     app.decorate('quotas', quotas);
     app.decorate('generations', new GenerationStore(app.sql, now));
+    app.decorate(
+      'favorites',
+      new FavoritesStore(app.sql, { ...DEFAULT_FAVORITES_POLICY, ...options.favoritesPolicy }),
+    );
     const idempotencyKeys = new IdempotencyKeys(app.sql, accounts, now);
     app.decorate('idempotencyKeys', idempotencyKeys);
     app.decorate(

@@ -8,6 +8,7 @@ import { aiRoutes } from './ai_routes';
 import { ClientError } from '../lib/client_error';
 import { contentRoutes } from './content_routes';
 import { errorHandler } from '../lib/errors';
+import { favoritesRoutes } from './favorites_routes';
 import type { Limits } from '../lib/limits';
 import { clockedRateLimitStore, sharedRateLimitStore } from '../plugins/rate_limit_store';
 import { safetyRoutes } from './safety_routes';
@@ -44,6 +45,7 @@ async function authenticatedScope(app: FastifyInstance, options: { limits: Limit
   });
   await app.register(accountRoutes);
   await app.register(aiRoutes, options);
+  await app.register(favoritesRoutes);
 }
 
 /** Everything under /api: its own CORS, rate limits, error and not-found answers. */

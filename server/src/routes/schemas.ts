@@ -14,6 +14,9 @@ export const PATTERN_MESSAGES: Record<string, string> = {
   command: '参数 command 不能为空',
   text: '参数 text 不能为空',
   'idempotency-key': '请求标识 Idempotency-Key 格式不正确，应为 16 到 128 个字母、数字、- 或 _',
+  since: '参数 since 应为非负整数',
+  uid: '参数 uid 应为 UUID',
+  created_at: '参数 created_at 应为 ISO 8601 时间',
 };
 
 /** The AI tab's input travels in the query: 5,000 Chinese characters must fit (see MAX_HEADER_BYTES). */
@@ -130,3 +133,48 @@ export const TagsAnswer = Type.Object({
 export const answers = <T extends TSchema>(ok: T) => ({ 200: ok, '4xx': Answer, '5xx': Answer });
 
 export const GeneratorParams = Type.Object({ slug: Type.String() });
+
+/** The longest favourite text, and the most changes one sync may carry. */
+export const MAX_FAVORITE_CHARS = 20_000;
+export const MAX_SYNC_CHANGES = 1_000;
+
+const UUID_PATTERN =
+  '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
+/** A date and time in ISO 8601, as a device's `toISOString()` writes it (an offset is allowed). */
+const ISO_TIME_PATTERN =
+  '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})$';
+
+export const SyncQuery = Type.Object({ since: Type.Optional(text(15, '^\\d+$')) });
+
+const changeFields = {
+  uid: Type.String({ pattern: UUID_PATTERN }),
+  content: Type.String({ maxLength: MAX_FAVORITE_CHARS }),
+  site_name: Type.String({ maxLength: 200 }),
+  created_at: Type.String({ maxLength: 40, pattern: ISO_TIME_PATTERN }),
+  // The tag rules themselves (trimmed length, duplicates) are the store's to check.
+  tags: Type.Array(Type.String({ maxLength: 100 }), { maxItems: 20 }),
+  deleted: Type.Boolean(),
+};
+
+export const FavoriteChange = Type.Object(changeFields, { additionalProperties: false });
+
+export const SyncBody = Type.Object({
+  changes: Type.Array(FavoriteChange, { maxItems: MAX_SYNC_CHANGES }),
+});
+
+const SyncedRow = Type.Object({ ...changeFields, rev: Type.Integer() });
+
+export const SyncPage = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  data: Type.Object({
+    rows: Type.Array(SyncedRow),
+    next: Type.Union([Type.Integer(), Type.Null()]),
+  }),
+});
+
+export const SyncApplied = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  data: Type.Object({ rows: Type.Array(SyncedRow) }),
+});

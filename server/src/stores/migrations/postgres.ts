@@ -92,4 +92,23 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   ALTER TABLE reservations ADD COLUMN instance_id TEXT;
   CREATE INDEX reservations_instance ON reservations(instance_id);`,
+  // Favourites synced from the devices; the counter row numbers an account's writes and locks them.
+  `CREATE TABLE favorite_counters (
+    account_id BIGINT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+    rev BIGINT NOT NULL
+  );
+  CREATE TABLE synced_favorites (
+    account_id BIGINT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    uid TEXT NOT NULL,
+    content TEXT NOT NULL,
+    content_key TEXT NOT NULL,
+    site_name TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    tags TEXT NOT NULL,
+    deleted INTEGER NOT NULL CHECK (deleted IN (0, 1)),
+    rev BIGINT NOT NULL,
+    PRIMARY KEY (account_id, uid)
+  );
+  CREATE UNIQUE INDEX synced_favorites_rev ON synced_favorites(account_id, rev);
+  CREATE UNIQUE INDEX synced_favorites_live ON synced_favorites(account_id, content_key) WHERE deleted = 0;`,
 ];

@@ -91,4 +91,23 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL,
     created_at INTEGER NOT NULL
   );`,
+  // Favourites synced from the devices; the counter row numbers an account's writes and locks them.
+  `CREATE TABLE favorite_counters (
+    account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+    rev INTEGER NOT NULL
+  );
+  CREATE TABLE synced_favorites (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    uid TEXT NOT NULL,
+    content TEXT NOT NULL,
+    content_key TEXT NOT NULL,
+    site_name TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    tags TEXT NOT NULL,
+    deleted INTEGER NOT NULL CHECK (deleted IN (0, 1)),
+    rev INTEGER NOT NULL,
+    PRIMARY KEY (account_id, uid)
+  );
+  CREATE UNIQUE INDEX synced_favorites_rev ON synced_favorites(account_id, rev);
+  CREATE UNIQUE INDEX synced_favorites_live ON synced_favorites(account_id, content_key) WHERE deleted = 0;`,
 ];
