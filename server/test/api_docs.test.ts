@@ -90,6 +90,11 @@ describe('the API document', () => {
         'asking for a code needs none',
       );
       assert.ok(doc.paths['/api/get_code'].post.requestBody, 'the form is described');
+      const sync = doc.paths['/api/favorites/sync'];
+      for (const method of ['get', 'post']) {
+        assert.deepEqual(sync[method].security, [{ bearer: [] }], `sync ${method} needs the token`);
+      }
+      assert.ok(sync.post.requestBody, 'the changes are described');
       assert.deepEqual(doc.components.securitySchemes.bearer, { type: 'http', scheme: 'bearer' });
     } finally {
       await t.close();

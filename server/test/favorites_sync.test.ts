@@ -1,37 +1,14 @@
 // The favourites sync on both engines: what a device sends becomes the account's, in the order the
 // server took it, and what it fetches with `since` is every write after that point.
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
+import { allPages, keep, tombstone, type Change, type Row } from './sync_changes';
 import { engineCases } from './test_engines';
 import { buildTestApp, type TestServer } from './test_server';
 
 const PHONE = '13800138000';
 const DAY = 24 * 60 * 60 * 1000;
-
-interface Change {
-  uid: string;
-  content: string;
-  site_name: string;
-  created_at: string;
-  tags: string[];
-  deleted: boolean;
-}
-interface Row extends Change {
-  rev: number;
-}
-
-const keep = (content: string, more: Partial<Change> = {}): Change => ({
-  uid: randomUUID(),
-  content,
-  site_name: '每日一句',
-  created_at: '2025-01-01T08:00:00.000Z',
-  tags: [],
-  deleted: false,
-  ...more,
-});
-const tombstone = (of: Change): Change => ({ ...of, deleted: true });
 
 async function send(t: TestServer, token: string, body: unknown) {
   const res = await t.fetch('/api/favorites/sync', {
@@ -58,17 +35,7 @@ async function page(t: TestServer, token: string, since?: number | string) {
   return body.data as { rows: Row[]; next: number | null };
 }
 
-/** Every row of the account, fetched page by page as a device does. */
-async function everything(t: TestServer, token: string): Promise<Row[]> {
-  const rows: Row[] = [];
-  let since = 0;
-  for (;;) {
-    const got = await page(t, token, since);
-    rows.push(...got.rows);
-    if (got.next === null) return rows;
-    since = got.next;
-  }
-}
+const everything = (t: TestServer, token: string) => allPages((since) => page(t, token, since));
 
 const live = (rows: Row[]) => rows.filter((r) => !r.deleted);
 
@@ -150,12 +117,18 @@ for (const engine of engines.cases) {
         const [x, y, z] = await push(t, token, [keep('又一句'), keep('又一句'), keep('旧的一句')]);
         assert.equal(y.uid, x.uid);
         assert.notEqual(z.uid, gone.uid);
+        // A removal and a keep of the same text under a new uid in one request: the new row is live.
+        const moved = keep('换个身份');
+        await push(t, token, [moved]);
+        const [, fresh] = await push(t, token, [tombstone(moved), keep('换个身份')]);
+        assert.notEqual(fresh.uid, moved.uid);
+        assert.equal(fresh.deleted, false);
         const all = await everything(t, token);
         assert.deepEqual(
           live(all)
             .map((r) => r.content)
             .sort(),
-          ['又一句', '同一句话', '旧的一句'].sort(),
+          ['又一句', '同一句话', '旧的一句', '换个身份'].sort(),
         );
       }));
 

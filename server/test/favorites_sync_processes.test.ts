@@ -1,12 +1,12 @@
 // The favourites sync across server processes: two instances on one PostgreSQL writing one account at
 // once, and an instance killed with -9 while syncs are in flight.
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { allPages, keep, type Change, type Row, type SyncPage } from './sync_changes';
 import {
   engineSkipReason,
   startPostgres,
@@ -15,27 +15,6 @@ import {
   type TestRedis,
 } from './test_engines';
 import { logInAcross, startInstance, until } from './test_process';
-
-interface Change {
-  uid: string;
-  content: string;
-  site_name: string;
-  created_at: string;
-  tags: string[];
-  deleted: boolean;
-}
-interface Row extends Change {
-  rev: number;
-}
-
-const keep = (content: string): Change => ({
-  uid: randomUUID(),
-  content,
-  site_name: '每日一句',
-  created_at: '2025-01-01T08:00:00.000Z',
-  tags: [],
-  deleted: false,
-});
 
 const syncBody = (token: string, changes: Change[]): RequestInit => ({
   method: 'POST',
@@ -50,19 +29,13 @@ async function push(url: string, token: string, changes: Change[]): Promise<Row[
   return body.data.rows as Row[];
 }
 
-async function everything(url: string, token: string): Promise<Row[]> {
-  const rows: Row[] = [];
-  let since = 0;
-  for (;;) {
+const everything = (url: string, token: string) =>
+  allPages(async (since) => {
     const res = await fetch(`${url}/api/favorites/sync?since=${since}`, {
       headers: { authorization: `Bearer ${token}` },
     });
-    const { data } = (await res.json()) as { data: { rows: Row[]; next: number | null } };
-    rows.push(...data.rows);
-    if (data.next === null) return rows;
-    since = data.next;
-  }
-}
+    return ((await res.json()) as { data: SyncPage }).data;
+  });
 
 const batches = (tag: string, count: number, size: number) =>
   Array.from({ length: count }, (_, b) =>
