@@ -37,6 +37,8 @@ import type { LoginViewModel } from './view_models/login_view_model';
 import { PageViewModel } from './view_models/page_view_model';
 import { PromptsViewModel } from './view_models/prompts_view_model';
 import { ReadingRulesViewModel } from './view_models/reading_rules_view_model';
+import { FontSizeViewModel } from './view_models/font_size_view_model';
+import { SpeechViewModel } from './view_models/speech_view_model';
 import type { SettingViewModel } from './view_models/setting_view_model';
 import { SiteViewModel } from './view_models/site_view_model';
 import { UserViewModel } from './view_models/user_view_model';
@@ -79,6 +81,8 @@ export function rootProviders({ session, dialogs }: AppPorts): Provider[] {
         new DetailViewModel({ rules: read(ReadingRulesViewModel), history: readingHistory() }),
     ),
     provide(ReadingRulesViewModel, () => new ReadingRulesViewModel()),
+    provide(FontSizeViewModel, () => new FontSizeViewModel()),
+    provide(SpeechViewModel, () => new SpeechViewModel()),
     provide(PageViewModel, () => new PageViewModel(tabPages)),
     provideNamed<typeof SettingViewModel>('SettingViewModel', (_read, Setting) => new Setting()),
     provideNamed<typeof AppstoreViewModel>(

@@ -5,27 +5,32 @@ import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import type { FavoriteModel } from '../models/favorite_model';
 import type { UiContext } from '../ui_context';
-import { userAction } from '../utils/unobserved';
+import { unobserved, userAction } from '../utils/unobserved';
 import type { FavoriteViewModel } from '../view_models/favorite_view_model';
+import { SpeechViewModel } from '../view_models/speech_view_model';
 import { shareText } from '../view_models/text_sharing';
 import { showFavoriteTags, TAGS_LABEL } from './favorite_tags_sheet';
 import { MaterialIcon } from './material_icon';
 import { openPictureCard } from './picture_card_preview';
 import { SHARE_FAILED_MESSAGE } from './share_button';
+import { reportSpeaking, SPEAK_LABEL, STOP_SPEAKING_LABEL } from './speak_button';
 
-type Choice = 'share' | 'picture' | 'tags';
+type Choice = 'share' | 'picture' | 'tags' | 'speak';
 
-/** The long-press menu of a kept text: share it, make it a picture card, or tag it. */
+/** The long-press menu of a kept text: share it, make it a picture card, tag it, or read it aloud. */
 export async function showFavoriteActions(
   context: UiContext,
   favorite: FavoriteModel,
   model: FavoriteViewModel,
 ): Promise<void> {
+  const speech = context.read(SpeechViewModel);
   const choice = await context.showBottomSheet<Choice>(
-    (close) => <FavoriteActions favorite={favorite} onChoose={close} />,
+    (close) => <FavoriteActions favorite={favorite} speaking={speech.speaking} onChoose={close} />,
     { barrierDismissible: true },
   );
-  if (choice === 'share')
+  if (choice === 'speak')
+    unobserved(reportSpeaking(context, speech.toggleSpeaking(favorite.content)), 'FavoriteActions');
+  else if (choice === 'share')
     userAction(
       context,
       shareText(context, favorite.content),
@@ -38,13 +43,20 @@ export async function showFavoriteActions(
 
 function FavoriteActions({
   favorite,
+  speaking,
   onChoose,
 }: {
   favorite: FavoriteModel;
+  /** Something is being read aloud: the entry stops it. */
+  speaking: boolean;
   onChoose: (c: Choice) => void;
 }) {
   const theme = useTheme();
-  const row = (choice: Choice, icon: 'share' | 'image' | 'label', label: string) => (
+  const row = (
+    choice: Choice,
+    icon: 'share' | 'image' | 'label' | 'volume-up' | 'stop',
+    label: string,
+  ) => (
     <TouchableRipple accessibilityRole="button" onPress={() => onChoose(choice)} style={styles.row}>
       <View style={styles.rowInner}>
         <MaterialIcon name={icon} size={24} color={theme.colors.primary} />
@@ -60,6 +72,9 @@ function FavoriteActions({
       {row('share', 'share', '分享')}
       {row('picture', 'image', '生成图片')}
       {row('tags', 'label', TAGS_LABEL)}
+      {speaking
+        ? row('speak', 'stop', STOP_SPEAKING_LABEL)
+        : row('speak', 'volume-up', SPEAK_LABEL)}
     </View>
   );
 }

@@ -14,6 +14,7 @@ import type { MD2Theme } from 'react-native-paper';
 import type { FavoriteModel } from '../models/favorite_model';
 import { setClipboardText } from '../platform/clipboard';
 import { GREEN_500, RED_ACCENT, WHITE } from '../themes';
+import { scaledFont, useFontScale } from './font_scale';
 import { useUiContext, type UiContext } from '../ui_context';
 import { showSnackbar } from '../utils/snackbar_utils';
 import type { FavoriteViewModel } from '../view_models/favorite_view_model';
@@ -49,6 +50,7 @@ export const FavoriteWidget = memo(function FavoriteWidget({ favorite, model, ar
   if (armed && !swipeable && !held) setSwipeable(true);
   const ink = inks(theme.dark);
   const font = theme.fonts.regular;
+  const fontScale = useFontScale();
   // In dark mode a raised card is told apart by a lighter surface, as shadows do not show there.
   const cardColor = theme.dark ? overlay(1, theme.colors.surface) : theme.colors.surface;
 
@@ -74,7 +76,10 @@ export const FavoriteWidget = memo(function FavoriteWidget({ favorite, model, ar
   };
 
   const card = (
-    <View style={[styles.card, { backgroundColor: cardColor }]}>
+    <View
+      testID={`favorite-row-${favorite.id}`}
+      style={[styles.card, { backgroundColor: cardColor }]}
+    >
       <Pressable
         onPressIn={() => setHeld(true)}
         onPressOut={() => setHeld(false)}
@@ -91,8 +96,20 @@ export const FavoriteWidget = memo(function FavoriteWidget({ favorite, model, ar
         accessibilityActions={REMOVE_ACTIONS}
         onAccessibilityAction={onAccessibilityAction}
       >
-        <Text style={[font, styles.title, { color: ink.title }]}>{favorite.content}</Text>
-        <Text style={[font, styles.subtitle, { color: ink.subtitle }]} numberOfLines={2}>
+        <Text
+          style={[font, styles.title, { color: ink.title }, scaledFont(fontScale, ROW_TITLE_SIZE)]}
+        >
+          {favorite.content}
+        </Text>
+        <Text
+          style={[
+            font,
+            styles.subtitle,
+            { color: ink.subtitle },
+            scaledFont(fontScale, ROW_SUBTITLE_SIZE),
+          ]}
+          numberOfLines={2}
+        >
           {favorite.siteName}
         </Text>
       </Pressable>
@@ -170,6 +187,9 @@ async function removeOrReport(
   }
 }
 
+const ROW_TITLE_SIZE = 16;
+const ROW_SUBTITLE_SIZE = 14;
+
 const styles = StyleSheet.create({
   // The shadow sits on the part that stays put: the swiping part clips what overflows it.
   outer: {
@@ -181,8 +201,8 @@ const styles = StyleSheet.create({
   card: { borderLeftWidth: 4, borderLeftColor: GREEN_500, borderRadius: 4 },
   // The measures of a Material list row with a title and a subtitle.
   item: { paddingVertical: 14, paddingLeft: 16, paddingRight: 8 },
-  title: { fontSize: 16 },
-  subtitle: { fontSize: 14 },
+  title: { fontSize: ROW_TITLE_SIZE },
+  subtitle: { fontSize: ROW_SUBTITLE_SIZE },
   // Filling the row from the first layout: the drag can then take the entry all the way out.
   background: {
     flex: 1,

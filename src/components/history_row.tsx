@@ -7,6 +7,7 @@ import type { MD2Theme } from 'react-native-paper';
 
 import type { HistoryEntry } from '../repo/history_services';
 import { RED_ACCENT } from '../themes';
+import { scaledFont, useFontScale } from './font_scale';
 import { MaterialIcon } from './material_icon';
 
 type Props = {
@@ -29,6 +30,7 @@ export const HistoryRow = memo(function HistoryRow({
   const theme = useTheme<MD2Theme>();
   const ink = theme.dark ? DARK_INKS : LIGHT_INKS;
   const font = theme.fonts.regular;
+  const fontScale = useFontScale();
   const cardColor = theme.dark ? overlay(1, theme.colors.surface) : theme.colors.surface;
   return (
     <View style={[styles.card, { backgroundColor: cardColor }]}>
@@ -42,10 +44,22 @@ export const HistoryRow = memo(function HistoryRow({
         }
         android_ripple={{ color: ink.pressed }}
       >
-        <Text testID="history-text" style={[font, styles.title, { color: ink.title }]}>
+        <Text
+          testID="history-text"
+          style={[font, styles.title, { color: ink.title }, scaledFont(fontScale, TITLE_SIZE)]}
+        >
           {entry.content}
         </Text>
-        <Text style={[font, styles.subtitle, { color: ink.subtitle }]} numberOfLines={1}>
+        <Text
+          style={[
+            font,
+            styles.subtitle,
+            { color: ink.subtitle },
+            scaledFont(fontScale, SUBTITLE_SIZE),
+          ]}
+          // One line at the base size; a larger print may take a second rather than be cut.
+          numberOfLines={fontScale > 1 ? 2 : 1}
+        >
           {`${entry.siteName} · ${when}`}
         </Text>
       </Pressable>
@@ -79,6 +93,9 @@ const DARK_INKS = {
   pressed: 'rgba(255,255,255,0.12)',
 };
 
+const TITLE_SIZE = 16;
+const SUBTITLE_SIZE = 14;
+
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
@@ -88,7 +105,7 @@ const styles = StyleSheet.create({
     boxShadow: '0px 0.5px 1.6px rgba(0, 0, 0, 0.24)',
   },
   item: { flex: 1, paddingVertical: 14, paddingLeft: 16, paddingRight: 4, borderRadius: 4 },
-  title: { fontSize: 16 },
-  subtitle: { fontSize: 14, marginTop: 2 },
+  title: { fontSize: TITLE_SIZE },
+  subtitle: { fontSize: SUBTITLE_SIZE, marginTop: 2 },
   heart: { margin: 0, marginRight: 4 },
 });

@@ -20,6 +20,8 @@ export const PreferenceKeys = {
   noRepeat: 'noRepeat',
   /** text: the length of text the reader asks for, "any" | "short" | "medium" | "long" (absent: any) */
   textLength: 'textLength',
+  /** text: the print size of the texts read, "small" | "standard" | "large" | "extraLarge" (absent: standard) */
+  fontSize: 'fontSize',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

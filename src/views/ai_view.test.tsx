@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { momentsPrompt } from '../../test/support/factories';
 import type { PromptModel } from '../models/prompt_model';
@@ -8,6 +9,7 @@ import { getPreferences } from '../platform/preferences';
 import { provide } from '../registry';
 import { GREEN_500 } from '../themes';
 import { AiViewModel } from '../view_models/ai_view_model';
+import { FontSizeViewModel } from '../view_models/font_size_view_model';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { PromptsViewModel } from '../view_models/prompts_view_model';
 import { AiRoute, AiView, PROMPT_GONE_TEXT } from './ai_view';
@@ -152,6 +154,24 @@ it('shows the result with the model on the notice first line and "beian" on the 
   expect(screen.getByText('复制成功')).toBeTruthy();
   expect(copied).toEqual(['海风很甜。']);
 });
+
+it.each([
+  ['小', 'small', 13.125, 19.25],
+  ['标准', 'standard', 15, 22],
+  ['特大', 'extraLarge', 22.5, 33],
+] as const)(
+  'prints the result at "%s", its lines spaced in step',
+  async (_label, size, font, line) => {
+    const { registry } = setUp();
+    await act(() => registry.read(FontSizeViewModel).setFontSize(size));
+    fireEvent.changeText(input(), '海边');
+    await generate();
+    const style = StyleSheet.flatten((await screen.findByText('海风很甜。')).props.style);
+    expect([style.fontSize, style.lineHeight]).toEqual([font, line]);
+    // The choice is kept in the preference store, which the later tests share.
+    await act(() => registry.read(FontSizeViewModel).setFontSize('standard'));
+  },
+);
 
 it('during a request locks the field, the menu and the button, but not the rest', async () => {
   const { ai } = setUp();

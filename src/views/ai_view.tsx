@@ -9,6 +9,7 @@ import TouchableRipple from 'react-native-paper/lib/module/components/TouchableR
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { BackAppBar } from '../components/back_app_bar';
+import { scaledFont, useFontScale } from '../components/font_scale';
 import { EndpointRadioCard } from '../components/endpoint_radio_card';
 import { LoadingIcon } from '../components/loading_icon';
 import { useRoutedRecord } from '../components/routed_record';
@@ -53,6 +54,7 @@ export function AiView({ prompt }: { prompt: PromptModel }) {
   const context = useUiContext();
   const ai = useWatch(AiViewModel);
   const { dark } = useTheme();
+  const fontScale = useFontScale();
 
   return (
     <View style={styles.screen}>
@@ -113,7 +115,9 @@ export function AiView({ prompt }: { prompt: PromptModel }) {
             testID="ai-result"
           >
             <View style={styles.result}>
-              <Text style={styles.resultText}>{ai.resultContent}</Text>
+              <Text style={[styles.resultText, scaledFont(fontScale, RESULT_SIZE, RESULT_LINE)]}>
+                {ai.resultContent}
+              </Text>
             </View>
             <Text style={styles.notice}>
               {'以上内容由AI生成，算法基于 ' +
@@ -260,6 +264,9 @@ function RatingRow({ context, ai }: { context: UiContext; ai: AiViewModel }) {
   );
 }
 
+const RESULT_SIZE = 15;
+const RESULT_LINE = 22;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   appBar: { elevation: 4 },
@@ -312,6 +319,6 @@ const styles = StyleSheet.create({
     padding: 8,
     marginBottom: 8,
   },
-  resultText: { fontSize: 15, lineHeight: 22 },
+  resultText: { fontSize: RESULT_SIZE, lineHeight: RESULT_LINE },
   notice: { fontSize: 10, color: GREY_500, textAlign: 'center' },
 });

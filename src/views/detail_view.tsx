@@ -19,6 +19,8 @@ import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CopyButton } from '../components/copy_button';
+import { scaledFont, useFontScale } from '../components/font_scale';
+import { SpeakButton } from '../components/speak_button';
 import { NextTextButton } from '../components/next_text_button';
 import { PictureCardButton } from '../components/picture_card_button';
 import { useRoutedRecord } from '../components/routed_record';
@@ -226,6 +228,7 @@ const PassOnButtons = memo(function PassOnButtons(props: {
   const { text, busy, canKeep } = useShown(props.detail);
   return (
     <>
+      <SpeakButton text={text} disabled={busy || !canKeep} color={WHITE} />
       <ShareButton text={text} disabled={busy || !canKeep} color={WHITE} />
       <PictureCardButton
         text={text}
@@ -274,6 +277,7 @@ const ShownText = memo(function ShownText(props: {
   besideHeart: boolean;
 }) {
   const text = useNotifierValue(props.detail, textOf);
+  const fontScale = useFontScale();
   return (
     <ScrollView
       testID="detail-text-box"
@@ -283,7 +287,7 @@ const ShownText = memo(function ShownText(props: {
       <Text
         selectable
         testID="detail-text"
-        style={[styles.text, props.centred && styles.textCentred]}
+        style={[styles.text, scaledFont(fontScale, TEXT_SIZE), props.centred && styles.textCentred]}
       >
         {text}
       </Text>
@@ -384,6 +388,8 @@ const PreviousButton = memo(function PreviousButton(props: {
 });
 
 const HEART_TARGET = fingerTarget(24, 0);
+/** The base size of the text in the box, before the chosen print size. */
+const TEXT_SIZE = 16;
 
 const styles = StyleSheet.create({
   appBar: { elevation: 0 },
@@ -401,13 +407,24 @@ const styles = StyleSheet.create({
   },
   textBoxDark: { borderColor: 'rgba(255,255,255,0.26)' },
   textScroll: { flexGrow: 1, justifyContent: 'center' },
-  text: { fontSize: 16, textAlign: 'left' },
+  text: { fontSize: TEXT_SIZE, textAlign: 'left' },
   textCentred: { textAlign: 'center' },
   heart: { position: 'absolute', right: -5, bottom: 10, margin: 0 },
   // The heart is 40 wide and reaches 35 into the box, whose border and padding take 11.
   clearOfHeart: { marginRight: 24 },
-  actions: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
-  actionsEven: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  // A row too narrow for the three (large system print, a zoomed page) takes two lines.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-around',
+    alignItems: 'center',
+  },
+  actionsEven: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+  },
   note: { marginTop: 12, opacity: 0.7 },
   // A disabled MD2 button would otherwise fall back to the surface's default shadow.
   flat: { elevation: 0 },

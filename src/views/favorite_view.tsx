@@ -10,13 +10,14 @@ import { FavoriteSearchEmpty, FavoriteSearchHeader } from '../components/favorit
 import { FavoriteTagChips } from '../components/favorite_tag_chips';
 import { FavoriteWidget } from '../components/favorite_widget';
 import type { FavoriteModel } from '../models/favorite_model';
-import { useWatch } from '../registry';
+import { useRead, useWatch } from '../registry';
 import { afterNextPaint } from '../utils/after_next_paint';
 import { unobserved } from '../utils/unobserved';
 import { useNotifier } from '../utils/use_notifier';
 import { FavoriteLibraryActions } from '../view_models/favorite_library_actions';
 import { FavoriteSearchViewModel } from '../view_models/favorite_search_view_model';
 import { FavoriteViewModel } from '../view_models/favorite_view_model';
+import { SpeechViewModel } from '../view_models/speech_view_model';
 
 const favoriteKey = (favorite: FavoriteModel) => `fav_key_${favorite.id}`;
 /** The list's side margins, each side. */
@@ -32,6 +33,9 @@ const NONE: ReadonlySet<number> = new Set();
 export function FavoriteView() {
   const model = useWatch(FavoriteViewModel);
   const theme = useTheme();
+  const speech = useRead()(SpeechViewModel);
+  // A kept text read aloud from the long-press menu stops when the screen closes.
+  useEffect(() => () => speech.stop(), [speech]);
   const { favorites } = model;
   // The older texts join once the newest are on screen: asked after each list is drawn, and read
   // only after a reload that listed a first page.

@@ -5,7 +5,9 @@
  */
 import { createAppPorts, type AppPorts } from '../../src/app_ports';
 import { createOverlayController } from '../../src/components/overlay_host';
-import { Registry, type Provider } from '../../src/registry';
+import { provide, Registry, type Provider } from '../../src/registry';
+import { FontSizeViewModel } from '../../src/view_models/font_size_view_model';
+import { SpeechViewModel } from '../../src/view_models/speech_view_model';
 import type { HomeTab, Navigation, RouteName, UiContext } from '../../src/ui_context';
 import { GlobalStateViewModel } from '../../src/view_models/global_state_view_model';
 
@@ -35,7 +37,9 @@ export function createTestContext(providers: TestProviders = []) {
   };
   // The real port implementations, over this context's overlays, as the root wires them.
   const ports = createAppPorts(screens, () => registry.read(GlobalStateViewModel));
-  const registry = new Registry(typeof providers === 'function' ? providers(ports) : providers);
+  const given = typeof providers === 'function' ? providers(ports) : providers;
+  // Every screen that shows a text reads these two; a test that is about them gives its own.
+  const registry = new Registry([...screenDefaults(), ...given]);
   const context: UiContext = { read: registry.read, ...screens };
   const open = () => overlays.getState().overlays;
   return {
@@ -58,6 +62,16 @@ export function createTestContext(providers: TestProviders = []) {
     },
   };
 }
+
+/** Print at the base size, and a speech engine that never speaks, unless a test gives its own. */
+function screenDefaults(): Provider[] {
+  return [
+    provide(FontSizeViewModel, () => new FontSizeViewModel()),
+    provide(SpeechViewModel, () => new SpeechViewModel(silentSpeech)),
+  ];
+}
+
+const silentSpeech = { speak: () => Promise.resolve(true), stop: () => undefined };
 
 /** Resolves once condition holds, checking every few milliseconds; fails after timeoutMs. */
 export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
