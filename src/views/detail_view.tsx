@@ -410,8 +410,9 @@ const styles = StyleSheet.create({
   text: { fontSize: TEXT_SIZE, textAlign: 'left' },
   textCentred: { textAlign: 'center' },
   heart: { position: 'absolute', right: -5, bottom: 10, margin: 0 },
-  // The heart is 40 wide and reaches 35 into the box, whose border and padding take 11.
-  clearOfHeart: { marginRight: 24 },
+  // The heart's finger target is 44 wide and reaches 36 into the box, whose border and padding
+  // take 11.
+  clearOfHeart: { marginRight: 25 },
   // A row too narrow for the three (large system print, a zoomed page) takes two lines.
   actions: {
     flexDirection: 'row',
