@@ -68,11 +68,13 @@ async function scrollToEnd(page: Page) {
   });
 }
 
-/** Each favourite row's text against its row: nothing may stand outside it. */
-async function rowsCut(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+/** Each row's texts against their row (rows matched by `rows`): nothing may stand outside it. */
+async function rowsCut(page: Page, rows: string): Promise<string[]> {
+  return page.evaluate((selector) => {
     const cut: string[] = [];
-    for (const row of Array.from(document.querySelectorAll('[data-testid^="favorite-row-"]'))) {
+    const found = Array.from(document.querySelectorAll(selector));
+    if (found.length === 0) return ['no rows'];
+    for (const row of found) {
       const r = row.getBoundingClientRect();
       for (const text of Array.from(row.querySelectorAll('div[dir="auto"]'))) {
         const t = text.getBoundingClientRect();
@@ -82,7 +84,7 @@ async function rowsCut(page: Page): Promise<string[]> {
       }
     }
     return cut;
-  });
+  }, rows);
 }
 
 describe('the font size', { skip: browserSkipReason() }, () => {
@@ -117,7 +119,6 @@ describe('the font size', { skip: browserSkipReason() }, () => {
     await page.getByLabel('返回').click();
 
     await chooseSize(page, '特大');
-    await shootLightAndDark(app, 'mine_font_size');
     await page.getByRole('tab', { name: '首页' }).click();
     await page.getByLabel('每日一句').click();
     await page.getByText(KEPT, { exact: true }).waitFor();
@@ -165,12 +166,23 @@ describe('the font size', { skip: browserSkipReason() }, () => {
       await page.getByLabel('我的收藏').click();
       await page.getByText(KEPT, { exact: true }).waitFor();
       await page.getByText(LONG, { exact: true }).waitFor();
-      assert.deepEqual(await rowsCut(page), []);
+      assert.deepEqual(await rowsCut(page, '[data-testid^="favorite-row-"]'), []);
       await shootLightAndDark(app, 'favorites_extra_large_zoomed');
       await page.getByLabel('返回').click();
+
       await page.getByRole('tab', { name: '我的' }).click();
-      await page.getByText('字体大小', { exact: true }).waitFor();
-      await shootLightAndDark(app, 'mine_zoomed');
+      await page.getByRole('link', { name: '读过的' }).click();
+      await page.getByTestId('history-text').filter({ hasText: LONG }).first().waitFor();
+      assert.equal(
+        await page
+          .getByTestId('history-text')
+          .first()
+          .evaluate((el) => getComputedStyle(el).fontSize),
+        '24px',
+      );
+      assert.deepEqual(await rowsCut(page, '[data-testid="history-row"]'), []);
+      await shootLightAndDark(app, 'history_extra_large_zoomed');
+      await page.getByLabel('返回').click();
     } finally {
       long = false;
       await page.setViewportSize({ width: 400, height: 860 });

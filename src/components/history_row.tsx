@@ -33,7 +33,7 @@ export const HistoryRow = memo(function HistoryRow({
   const fontScale = useFontScale();
   const cardColor = theme.dark ? overlay(1, theme.colors.surface) : theme.colors.surface;
   return (
-    <View style={[styles.card, { backgroundColor: cardColor }]}>
+    <View testID="history-row" style={[styles.card, { backgroundColor: cardColor }]}>
       <Pressable
         onPress={() => onCopy(entry)}
         accessibilityRole="button"
