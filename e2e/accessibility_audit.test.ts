@@ -159,6 +159,28 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'favourites with the tag chips and the tag sheet',
+    open: async ({ page, baseUrl }) => {
+      await openFavorites(page, baseUrl);
+      const row = page.getByText('春眠不觉晓', { exact: true });
+      await row.locator('xpath=ancestor::*[starts-with(@data-testid, "swipe_")]').waitFor();
+      const box = (await row.boundingBox())!;
+      await page.mouse.move(box.x + 20, box.y + box.height / 2);
+      await page.mouse.down();
+      const entry = page.getByTestId('overlay-sheet').getByText('标签', { exact: true });
+      await entry.waitFor();
+      await page.mouse.up();
+      await entry.click();
+      // The second scheme finds the tag there already, and adding it again changes nothing.
+      await page.getByLabel('添加标签').fill('唐诗');
+      await page.getByLabel('添加标签').press('Enter');
+      await page.getByLabel('删除标签唐诗').waitFor();
+      await page.getByLabel('添加标签').fill('一二三四五六七八九十一');
+      await page.getByLabel('添加标签').press('Enter');
+      await page.getByText('标签最多10个字').waitFor();
+    },
+  },
+  {
     name: 'the picture card sheet',
     open: async ({ page, baseUrl }) => {
       await openReading(page, baseUrl);

@@ -43,6 +43,9 @@ export const textInk = (dark: boolean) => (dark ? '#FFFFFF' : '#000000');
 export const secondaryInk = (dark: boolean) =>
   dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.54)';
 
+/** A refusal's text under a field, per mode: dark mode's own error pink reads too faint on a sheet. */
+export const errorInk = (dark: boolean) => (dark ? '#FF8A80' : MD2LightTheme.colors.error);
+
 /** Material Design 2, green primary swatch, in both modes. */
 export const lightTheme: MD2Theme = {
   ...MD2LightTheme,

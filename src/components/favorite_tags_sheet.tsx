@@ -6,6 +6,7 @@ import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import type { MD2Theme } from 'react-native-paper';
 
 import type { FavoriteModel } from '../models/favorite_model';
+import { errorInk } from '../themes';
 import { MAX_TAG_CHARS } from '../models/favorite_tag';
 import type { UiContext } from '../ui_context';
 import { unobserved } from '../utils/unobserved';
@@ -61,8 +62,9 @@ function FavoriteTagsSheet({
             key={tag}
             label={tag}
             selected
-            removeLabel={`删除标签${tag}`}
-            onRemove={() => unobserved(editor.remove(tag), 'FavoriteTagEditor.remove')}
+            removes
+            accessibilityLabel={`删除标签${tag}`}
+            onPress={() => unobserved(editor.remove(tag), 'FavoriteTagEditor.remove')}
           />
         ))}
       </View>
@@ -88,7 +90,7 @@ function FavoriteTagsSheet({
         <Text
           accessibilityLiveRegion="polite"
           testID="favorite-tag-error"
-          style={[styles.error, { color: colors.error }]}
+          style={[styles.error, { color: errorInk(theme.dark) }]}
         >
           {editor.error}
         </Text>

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import type { MD2Theme } from 'react-native-paper';
 
@@ -8,19 +8,19 @@ type Props = {
   label: string;
   selected?: boolean;
   onPress?: () => void;
-  /** With this, the chip ends in a small "x" that removes it, labelled so. */
-  removeLabel?: string;
-  onRemove?: () => void;
+  /** A chip that removes its tag ends in a small "x" and is named for what it does. */
+  removes?: boolean;
+  accessibilityLabel?: string;
   testID?: string;
 };
 
-/** A rounded tag: chosen ones are tinted green and outlined. */
+/** A rounded tag, one button as a whole: chosen ones are tinted green and outlined. */
 export function TagChip({
   label,
   selected = false,
   onPress,
-  removeLabel,
-  onRemove,
+  removes = false,
+  accessibilityLabel,
   testID,
 }: Props) {
   const theme = useTheme<MD2Theme>();
@@ -33,34 +33,21 @@ export function TagChip({
       ? 'rgba(255, 255, 255, 0.08)'
       : 'rgba(0, 0, 0, 0.06)';
   return (
-    <View
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ selected }}
+      disabled={!onPress}
+      onPress={onPress}
       style={[
         styles.chip,
         { backgroundColor: ground, borderColor: selected ? colors.primary : 'transparent' },
       ]}
     >
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityState={{ selected }}
-        disabled={!onPress}
-        onPress={onPress}
-        style={styles.press}
-      >
-        <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
-      </Pressable>
-      {onRemove && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={removeLabel}
-          onPress={onRemove}
-          hitSlop={8}
-          style={styles.remove}
-        >
-          <MaterialIcon name="close" size={16} color={colors.text} />
-        </Pressable>
-      )}
-    </View>
+      <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
+      {removes && <MaterialIcon name="close" size={16} color={colors.text} style={styles.icon} />}
+    </Pressable>
   );
 }
 
@@ -71,10 +58,11 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     minHeight: 32,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
     marginRight: 8,
     marginVertical: 4,
   },
-  press: { paddingHorizontal: 12, paddingVertical: 6 },
   label: { fontSize: 14 },
-  remove: { paddingRight: 8, paddingLeft: 0, paddingVertical: 6 },
+  icon: { marginLeft: 6 },
 });

@@ -48,7 +48,8 @@ export class FavoriteTagEditor extends ChangeNotifier {
       return;
     }
     this.tags = await this._favorites.tagsOf(this.favorite.id);
-    if (typed === this.draft) this.draft = '';
+    // A suggestion picked while typing also ends what was typed: it was what the text was for.
+    this.draft = '';
     this.error = null;
     this.notifyListeners();
   }

@@ -77,9 +77,10 @@ it('adds tags from the sheet, refuses an eleventh character and a sixth tag, and
 
   // Used tags are offered for the next text.
   await openTags('春天的诗');
-  fireEvent.changeText(screen.getByLabelText('添加标签'), '诗');
+  fireEvent.changeText(screen.getByLabelText('添加标签'), ' 诗');
   await act(async () => fireEvent.press(await screen.findByTestId('tag-suggestion-诗')));
   await waitFor(() => expect(screen.queryByTestId('tag-suggestion-诗')).toBeNull());
+  expect(screen.getByLabelText('添加标签').props.value).toBe('');
   await closeSheet();
 
   const chips = within(screen.getByTestId('favorite-tag-chips'));
