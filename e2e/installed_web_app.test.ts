@@ -114,6 +114,16 @@ describe('the web app installed and offline', { skip: browserSkipReason() }, () 
       assert.equal(image.headers.get('content-type'), icon.type, icon.src);
       const [w, h] = pngSize(Buffer.from(await image.arrayBuffer()));
       assert.equal(`${w}x${h}`, icon.sizes, icon.src);
+      // A launcher cuts its own shape out of a maskable icon: it must be filled to the corners,
+      // while the others keep the mark's rounded corners see-through.
+      const cornerAlpha = await page.evaluate(async (src) => {
+        const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const draw = canvas.getContext('2d')!;
+        draw.drawImage(bitmap, 0, 0);
+        return draw.getImageData(0, 0, 1, 1).data[3];
+      }, icon.src);
+      assert.equal(cornerAlpha, icon.purpose === 'maskable' ? 255 : 0, icon.src);
     }
   });
 
