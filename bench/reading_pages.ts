@@ -10,9 +10,9 @@ import { CHROMIUM_ARGS } from '../e2e/harness';
 import { ensureWebBuild } from '../e2e/web_build';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { startServer, type RunningServer } from '../server/src/server';
-import { databaseReady, startAt, tapTimed, throttledPage, TIMEOUT } from './bench_pages';
+import { startAt, tapTimed, throttledPage, TIMEOUT } from './bench_pages';
 import { BENCH_CONTEXT } from './context';
-import { workerExecScript, watchForTextScript } from './page_scripts';
+import { watchForTextScript } from './page_scripts';
 import { formatTable, summarise, type Figure } from './stats';
 
 const HISTORY_MANY = 1000;
@@ -45,6 +45,47 @@ function serveManyTexts(server: RunningServer): () => void {
   return () => writeFileSync(server.contentFile, before);
 }
 
+/**
+ * Runs SQL on the app's open connection in the page's database worker, waiting for the engine's
+ * answer however late it comes; resolves to the error text, null, or "no answer".
+ */
+function execWaitingScript(sql: string): string {
+  return `(async () => {
+  const original = self.postMessage;
+  let settle = () => {};
+  self.postMessage = (message, ...rest) => {
+    if (message && message.id === -1) settle(message);
+    else original.call(self, message, ...rest);
+  };
+  try {
+    for (let id = 0; id < 16; id++) {
+      const next = new Promise((resolve) => (settle = resolve));
+      self.onmessage({ data: { id: -1, type: 'exec', data: { nativeDatabaseId: id, source: ${JSON.stringify(sql)} } } });
+      const answer = await Promise.race([next, new Promise((r) => setTimeout(() => r(null), 5000))]);
+      if (!answer) return 'no answer';
+      if (!(answer.error && /not found/i.test(String(answer.error)))) return answer.error ? String(answer.error) : null;
+    }
+    return 'no open connection';
+  } finally {
+    self.postMessage = original;
+  }
+})()`;
+}
+
+/** The page's database worker, once the app's file has its history table. */
+async function databaseWorker(page: Page) {
+  const deadline = Date.now() + TIMEOUT;
+  let last: unknown = 'the page has no worker yet';
+  for (;;) {
+    for (const worker of page.workers()) {
+      last = await worker.evaluate(execWaitingScript('SELECT 1 FROM history LIMIT 1'));
+      if (last === null) return worker;
+    }
+    if (Date.now() > deadline) throw new Error(`the app's database has no history: ${last}`);
+    await page.waitForTimeout(100);
+  }
+}
+
 /** A fresh profile with `rows` of history and the repeat rule as given, reloaded with them. */
 async function withProfile<T>(
   browser: Browser,
@@ -59,14 +100,21 @@ async function withProfile<T>(
     await page.addInitScript({ content: watchForTextScript(lastTitle) });
     // The preference store keeps each value as JSON under its own key.
     await page.addInitScript(
-      `localStorage.setItem('noRepeat', ${JSON.stringify(String(noRepeat))})`,
+      `localStorage.setItem('noRepeat', ${JSON.stringify(JSON.stringify(noRepeat))})`,
     );
     await startAt(page, server.url);
     if (rows > 0) {
-      const worker = await databaseReady(page);
-      const error = (await worker.evaluate(workerExecScript(seedHistorySql(siteName, rows)))) as
+      const worker = await databaseWorker(page);
+      const error = (await worker.evaluate(execWaitingScript(seedHistorySql(siteName, rows)))) as
         string | null;
       if (error) throw new Error(`seeding the history failed: ${error}`);
+      // Read back before the reload, so the rows are in the file the next page opens.
+      const counted = (await worker.evaluate(
+        execWaitingScript(
+          `SELECT CASE WHEN (SELECT count(*) FROM history) <> ${rows} THEN json('not seeded') END`,
+        ),
+      )) as string | null;
+      if (counted) throw new Error(`the history holds other than ${rows} rows: ${counted}`);
       await startAt(page, server.url);
     }
     return await work(page);
