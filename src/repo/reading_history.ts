@@ -12,8 +12,13 @@ export const sameTextKey = (text: string): string => text.trim();
  * is then known without a trip to the database. The memory follows the app's own writes.
  */
 export class ReadingHistory {
-  // Per generator title, its latest REPEAT_WINDOW texts (edge blanks trimmed), oldest first.
-  private _recent = new Map<string, Promise<string[]>>();
+  // Per generator title, its latest REPEAT_WINDOW texts (edge blanks trimmed), oldest first, once read.
+  private _recent = new Map<string, string[]>();
+  // Texts shown from a generator whose latest texts are still being read.
+  private _early = new Map<string, string[]>();
+  private _reading = new Map<string, Promise<void>>();
+  // Bumped by clear, so a read begun before it does not bring the old texts back.
+  private _generation = 0;
   private _opened: Promise<HistoryServices> | undefined;
 
   constructor(
@@ -21,31 +26,54 @@ export class ReadingHistory {
     private readonly _clock: () => number = Date.now,
   ) {}
 
-  /** Starts reading a generator's latest texts, so that its first answer finds them read. */
-  preload(siteName: string): void {
-    this._recentOf(siteName).catch(() => undefined);
+  /** Reads a generator's latest texts, so that its answers find them read; a failure is let go. */
+  preload(siteName: string): Promise<void> {
+    if (this._recent.has(siteName)) return Promise.resolve();
+    let reading = this._reading.get(siteName);
+    if (!reading) {
+      const generation = this._generation;
+      reading = this._services()
+        .then((db) => db.queryRecentTexts(siteName, REPEAT_WINDOW))
+        .then((texts) => {
+          if (generation !== this._generation) return;
+          const early = this._early.get(siteName) ?? [];
+          this._early.delete(siteName);
+          this._recent.set(
+            siteName,
+            [...texts.map(sameTextKey).reverse(), ...early].slice(-REPEAT_WINDOW),
+          );
+        })
+        .catch(() => undefined)
+        .finally(() => this._reading.delete(siteName));
+      this._reading.set(siteName, reading);
+    }
+    return reading;
   }
 
-  /** Whether the text is among the generator's latest texts; a database that fails says no. */
-  async isRecent(siteName: string, text: string): Promise<boolean> {
-    try {
-      return (await this._recentOf(siteName)).includes(sameTextKey(text));
-    } catch {
-      return false;
-    }
+  /**
+   * Whether the text is among the generator's latest texts. Never waits for the database: while
+   * they are being read, only the texts shown since count.
+   */
+  isRecent(siteName: string, text: string): boolean {
+    const key = sameTextKey(text);
+    const recent = this._recent.get(siteName);
+    if (recent) return recent.includes(key);
+    void this.preload(siteName);
+    return this._early.get(siteName)?.includes(key) ?? false;
   }
 
   /** Counts a text as shown at once: the next answer is measured against it. */
   noteShown(siteName: string, text: string): void {
+    const key = sameTextKey(text);
     const recent = this._recent.get(siteName);
-    // After the read it is chained on, so a read that answers later still ends with this text.
     if (recent) {
-      const next = recent.then((list) => [...list, sameTextKey(text)].slice(-REPEAT_WINDOW));
-      this._recent.set(siteName, next);
-      next.catch(() => {
-        if (this._recent.get(siteName) === next) this._recent.delete(siteName);
-      });
+      recent.push(key);
+      if (recent.length > REPEAT_WINDOW) recent.shift();
+      return;
     }
+    const early = this._early.get(siteName) ?? [];
+    early.push(key);
+    this._early.set(siteName, early.slice(-REPEAT_WINDOW));
   }
 
   /** Writes a shown text to the table. */
@@ -60,25 +88,10 @@ export class ReadingHistory {
 
   /** Empties the table, and with it what counts as read. */
   async clear(): Promise<void> {
+    this._generation += 1;
     this._recent.clear();
+    this._early.clear();
     await (await this._services()).clearHistory();
-    this._recent.clear();
-  }
-
-  private _recentOf(siteName: string): Promise<string[]> {
-    let recent = this._recent.get(siteName);
-    if (!recent) {
-      const reading = this._services()
-        .then((db) => db.queryRecentTexts(siteName, REPEAT_WINDOW))
-        .then((texts) => texts.map(sameTextKey).reverse());
-      recent = reading;
-      this._recent.set(siteName, reading);
-      // A failed read is not remembered: the next answer asks again.
-      reading.catch(() => {
-        if (this._recent.get(siteName) === reading) this._recent.delete(siteName);
-      });
-    }
-    return recent;
   }
 
   private _services(): Promise<HistoryServices> {

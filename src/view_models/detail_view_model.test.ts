@@ -540,8 +540,10 @@ describe('the repeat and length rules', () => {
     await eventually(async () => expect(await history.entries()).toHaveLength(2));
 
     server.reset();
-    // A new process: the same file, nothing in memory.
-    const later = reader({ noRepeat: true, textLength: 'any' }, freshHistory(dir)).model;
+    // A new process: the same file, nothing in memory. Its opening starts reading what was read.
+    const laterHistory = freshHistory(dir);
+    const later = reader({ noRepeat: true, textLength: 'any' }, laterHistory).model;
+    await laterHistory.preload(generator('/first').title);
     expect((await read(later, serveTexts('/first', ['B', 'A', 'C']), 1)).shown).toEqual(['C']);
     // Another generator's texts are not repeats.
     expect((await read(later, serveTexts('/other', ['A']), 1)).shown).toEqual(['A']);

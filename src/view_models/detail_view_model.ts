@@ -153,7 +153,7 @@ export class DetailViewModel extends ChangeNotifier {
   open(site: ReadSite): void {
     this._fetchGeneration += 1;
     this.openedSite = site;
-    this._history?.preload(site.title);
+    if (this._history) unobserved(this._history.preload(site.title), 'ReadingHistory.preload');
     this.state = openingOf(this.kind);
     this.isFavorite = false;
     this._failedRetryCount = 0;
@@ -185,8 +185,8 @@ export class DetailViewModel extends ChangeNotifier {
     const history = this._rules?.noRepeat ? this._history : undefined;
     const accept =
       history || length !== 'any'
-        ? async (text: string) =>
-            fitsLength(text, length) && !(history && (await history.isRecent(site.title, text)))
+        ? (text: string) =>
+            fitsLength(text, length) && !(history && history.isRecent(site.title, text))
         : undefined;
     try {
       const result = await this._details.getNext(site, {

@@ -72,12 +72,14 @@ describe('HistoryViewModel', () => {
   it('empties the table, keeps the favourites, and no text counts as read any more', async () => {
     const { model, history, favorites } = await setUp([['诗词', '明月几时有']]);
     await model.toggleKeep(model.entries[0]);
-    expect(await history.isRecent('诗词', '明月几时有')).toBe(true);
+    await history.preload('诗词');
+    expect(history.isRecent('诗词', '明月几时有')).toBe(true);
 
     await model.clearHistory();
     expect(model.entries).toEqual([]);
     expect(await history.entries()).toEqual([]);
-    expect(await history.isRecent('诗词', '明月几时有')).toBe(false);
+    await history.preload('诗词');
+    expect(history.isRecent('诗词', '明月几时有')).toBe(false);
     expect(await favorites.queryFavorites()).toHaveLength(1);
   });
 });
