@@ -159,6 +159,20 @@ describe('the font size', { skip: browserSkipReason() }, () => {
       assert.equal(box.scrolls, true);
       assert.equal(await scrollToEnd(page), true, 'the end of the text can be scrolled to');
       await shootLightAndDark(app, 'reader_extra_large_zoomed');
+      // The bar keeps every action within the screen: what has no room sits behind "更多".
+      const outside = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[role="button"]'))
+          .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1)
+          .map((el) => el.getAttribute('aria-label') ?? el.textContent),
+      );
+      assert.deepEqual(outside, []);
+      await page.getByLabel('更多').click();
+      await page.getByRole('menuitem', { name: '分享' }).waitFor();
+      await page.getByRole('menuitem', { name: '生成图片' }).waitFor();
+      await page.getByRole('menuitem', { name: '词库下载' }).click();
+      await page.getByRole('heading', { name: '「每日一句」词库下载' }).waitFor();
+      await page.goBack();
+      await page.getByLabel('更多').waitFor();
       await page.getByLabel('收藏', { exact: true }).click();
       await page.getByLabel('取消收藏').waitFor();
       await page.getByLabel('返回').click();

@@ -41,6 +41,7 @@ const COMMON_GLYPHS = {
   label: 0xe892,
   light: 0xf02a,
   login: 0xea77,
+  'more-vert': 0xe5d4,
   paid: 0xf041,
   person: 0xe7fd,
   phone: 0xe0cd,

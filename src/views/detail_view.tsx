@@ -25,7 +25,10 @@ import { NextTextButton } from '../components/next_text_button';
 import { PictureCardButton } from '../components/picture_card_button';
 import { useRoutedRecord } from '../components/routed_record';
 import type { SiteModel } from '../models/site_list_model';
-import { ShareButton } from '../components/share_button';
+import { SHARE_FAILED_MESSAGE, ShareButton } from '../components/share_button';
+import { BarOverflowMenu } from '../components/bar_overflow_menu';
+import { openPictureCard } from '../components/picture_card_preview';
+import { shareText } from '../view_models/text_sharing';
 import { config } from '../config';
 import { databaseFailureText } from '../repo/database_failure';
 import { setClipboardText } from '../platform/clipboard';
@@ -146,6 +149,9 @@ export function ReadingScreen({ detail, site, standalone }: ReadingScreenProps) 
       ),
     [context, detail, site],
   );
+  // Too narrow for every action (a zoomed page): sharing, the card and the word library go
+  // behind "更多".
+  const narrowBar = width < NARROW_BAR;
   const boxStyle = useMemo(
     () => [styles.textBox, { width: width - 30 }, dark && styles.textBoxDark],
     [width, dark],
@@ -158,9 +164,15 @@ export function ReadingScreen({ detail, site, standalone }: ReadingScreenProps) 
         top={insets.top}
         color={standalone?.barColor}
         onBack={back}
-        onWordLibrary={standalone ? undefined : openWordLibrary}
+        onWordLibrary={standalone || narrowBar ? undefined : openWordLibrary}
       >
-        {standalone ? null : <PassOnButtons detail={detail} caption={site.title} />}
+        {standalone ? null : (
+          <PassOnButtons
+            detail={detail}
+            caption={site.title}
+            onWordLibrary={narrowBar ? openWordLibrary : undefined}
+          />
+        )}
       </DetailAppBar>
       <View style={styles.body}>
         <View style={boxStyle}>
@@ -224,8 +236,34 @@ const keptOf = (detail: DetailViewModel) => detail.isFavorite;
 const PassOnButtons = memo(function PassOnButtons(props: {
   detail: DetailViewModel;
   caption: string;
+  /** Given on a narrow bar: these actions then sit in its "更多" menu. */
+  onWordLibrary?: () => void;
 }) {
+  const context = useUiContext();
   const { text, busy, canKeep } = useShown(props.detail);
+  const { caption, onWordLibrary } = props;
+  if (onWordLibrary) {
+    const items = [
+      {
+        label: '分享',
+        disabled: busy || !canKeep,
+        onPress: () =>
+          userAction(context, shareText(context, text), SHARE_FAILED_MESSAGE, 'ShareButton'),
+      },
+      {
+        label: '生成图片',
+        disabled: busy || !canKeep,
+        onPress: () => openPictureCard(context, text, caption),
+      },
+      { label: '词库下载', onPress: onWordLibrary },
+    ];
+    return (
+      <>
+        <SpeakButton text={text} disabled={busy || !canKeep} color={WHITE} />
+        <BarOverflowMenu items={items} color={WHITE} />
+      </>
+    );
+  }
   return (
     <>
       <SpeakButton text={text} disabled={busy || !canKeep} color={WHITE} />
@@ -388,6 +426,8 @@ const PreviousButton = memo(function PreviousButton(props: {
 });
 
 const HEART_TARGET = fingerTarget(24, 0);
+/** Below this width the bar has no room for its title beside every action. */
+const NARROW_BAR = 320;
 /** The base size of the text in the box, before the chosen print size. */
 const TEXT_SIZE = 16;
 
