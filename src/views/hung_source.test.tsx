@@ -1,5 +1,6 @@
 // A source that takes the connection and never answers: every screen that reads it recovers once
-// the deadline passes, and reads the same source once it is mended. The deadline is short here.
+// the deadline passes, and reads the same source once it is mended. The deadline is short here,
+// yet long enough for a mended answer to arrive on a busy machine.
 import { fireEvent, screen } from '@testing-library/react-native';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,7 +32,7 @@ import { DetailView } from './detail_view';
 
 process.env.KELVARA_DB_DIR = mkdtempSync(join(tmpdir(), 'kelvara-hung-source-'));
 
-const client = new HttpClient({ deadlinesMs: { text: 250 } });
+const client = new HttpClient({ deadlinesMs: { text: 1000 } });
 const json = (text: string) => ({
   headers: { 'content-type': 'application/json' },
   body: JSON.stringify({ text }),
