@@ -57,6 +57,7 @@ for (const engine of engines.cases) {
     it('answers each change with the row it made, numbered in order, and hands them back by since', () =>
       withAccount(async (t, token) => {
         assert.deepEqual(await page(t, token), { rows: [], next: null });
+        assert.deepEqual(await push(t, token, []), []);
         const a = keep('海边的风', { tags: ['旅行'] });
         const b = keep('山里的雾');
         const rows = await push(t, token, [a, b]);
@@ -145,6 +146,25 @@ for (const engine of engines.cases) {
           [
             [a.uid, true],
             [b.uid, false],
+          ],
+        );
+      }));
+
+    it('two rows may trade their texts within one request', () =>
+      withAccount(async (t, token) => {
+        const a = keep('甲');
+        const b = keep('乙');
+        await push(t, token, [a, b]);
+        await push(t, token, [
+          { ...a, content: '丙' },
+          { ...b, content: '甲' },
+          { ...a, content: '乙' },
+        ]);
+        assert.deepEqual(
+          (await everything(t, token)).map((r) => [r.uid, r.content, r.deleted]),
+          [
+            [b.uid, '甲', false],
+            [a.uid, '乙', false],
           ],
         );
       }));

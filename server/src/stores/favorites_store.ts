@@ -154,6 +154,8 @@ export class FavoritesStore {
           [accountId, JSON.stringify(given.map((c) => c.uid)), JSON.stringify(keys)],
         )
       ).map(fromStored);
+      // The live text each row held before: one it gives up is freed before another row takes it.
+      const before = new Map(held.map((r) => [r.uid, r.deleted ? null : r.key]));
       const byUid = new Map(held.map((r) => [r.uid, r]));
       const liveByKey = new Map(held.filter((r) => !r.deleted).map((r) => [r.key, r]));
       const touched = new Set<Held>();
@@ -191,8 +193,17 @@ export class FavoritesStore {
         return withoutKey(row);
       });
 
-      // Tombstones first, so a text moving between rows is never live twice on the way.
-      const rows = [...touched].sort((a, b) => Number(b.deleted) - Number(a.deleted));
+      const rows = [...touched];
+      const freed = rows.filter((r) => {
+        const was = before.get(r.uid);
+        return was != null && (r.deleted || r.key !== was);
+      });
+      if (freed.length > 0) {
+        await tx.run(
+          `UPDATE synced_favorites SET deleted = 1 WHERE account_id = ? AND uid IN (${list})`,
+          [accountId, JSON.stringify(freed.map((r) => r.uid))],
+        );
+      }
       await tx.run(UPSERT[tx.engine], [
         accountId,
         JSON.stringify(
