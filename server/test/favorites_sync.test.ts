@@ -110,7 +110,7 @@ for (const engine of engines.cases) {
         const [merged] = await push(t, token, [second]);
         assert.equal(merged.uid, first.uid, 'the answer names the existing row');
         assert.deepEqual(merged.tags, ['早安', '旅行', '夜晚', 'a', 'b'], 'united, at most 5');
-        assert.equal(merged.created_at, second.created_at, 'the earlier keep time');
+        assert.equal(merged.created_at, '2025-02-01T00:00:00.000Z', 'the earlier keep time');
         assert.ok(merged.rev > held.rev);
         // Within one request as well, and a tombstoned text is no twin.
         const gone = keep('旧的一句');
@@ -198,6 +198,33 @@ for (const engine of engines.cases) {
             [a.uid, false, ['丙']],
           ],
         );
+      }));
+
+    it('answers every keep time in UTC as toISOString writes it', () =>
+      withAccount(async (t, token) => {
+        const cases: [string, string][] = [
+          ['2025-01-01T08:00:00.000Z', '2025-01-01T08:00:00.000Z'],
+          ['2025-01-01T16:00:00+08:00', '2025-01-01T08:00:00.000Z'],
+          ['2025-01-01T08:00:00.5+0800', '2025-01-01T00:00:00.500Z'],
+          ['2025-01-01 08:00:00', '2025-01-01T08:00:00.000Z'],
+          ['2025-01-01T08:00', '2025-01-01T08:00:00.000Z'],
+        ];
+        const rows = await push(
+          t,
+          token,
+          cases.map(([given], i) => keep(`时间${i}`, { created_at: given })),
+        );
+        assert.deepEqual(
+          rows.map((r) => r.created_at),
+          cases.map(([, answered]) => answered),
+        );
+        const refused = await send(t, token, {
+          changes: [keep('十三月', { created_at: '2025-13-01T08:00:00Z' })],
+        });
+        assert.deepEqual(refused, {
+          status: 400,
+          body: { code: 400, msg: '参数 created_at 应为 ISO 8601 时间' },
+        });
       }));
 
     it('keeps tags by the tag rules: trimmed and each once; a blank, long or sixth one is refused', () =>

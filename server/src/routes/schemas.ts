@@ -140,16 +140,16 @@ export const MAX_SYNC_CHANGES = 1_000;
 
 const UUID_PATTERN =
   '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
-/** A date and time in ISO 8601, as a device's `toISOString()` writes it (an offset is allowed). */
+/** A date and time in ISO 8601 (`toISOString()`, an offset, or none as SQLite's clock writes it). */
 const ISO_TIME_PATTERN =
-  '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})$';
+  '^\\d{4}-\\d{2}-\\d{2}[T ]\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})?$';
 
 export const SyncQuery = Type.Object({ since: Type.Optional(text(15, '^\\d+$')) });
 
 const changeFields = {
   uid: Type.String({ pattern: UUID_PATTERN }),
   content: Type.String({ maxLength: MAX_FAVORITE_CHARS }),
-  site_name: Type.String({ maxLength: 200 }),
+  site_name: Type.String({ maxLength: 1000 }),
   created_at: Type.String({ maxLength: 40, pattern: ISO_TIME_PATTERN }),
   // The tag rules themselves (trimmed length, duplicates) are the store's to check.
   tags: Type.Array(Type.String({ maxLength: 100 }), { maxItems: 20 }),

@@ -77,7 +77,18 @@ export function checkTags(tags: readonly string[], max: number): string[] {
   return out;
 }
 
-const earlier = (a: string, b: string) => (Date.parse(b) < Date.parse(a) ? b : a);
+/**
+ * A keep time in the one form every device gets back: UTC as `toISOString()` writes it. A time
+ * without a zone is UTC, as SQLite's clock writes it.
+ */
+export function keepTime(given: string): string {
+  const iso = given.replace(' ', 'T');
+  const ms = Date.parse(/(Z|[+-]\d{2}:?\d{2})$/.test(iso) ? iso : `${iso}Z`);
+  if (Number.isNaN(ms)) throw new ClientError(400, '参数 created_at 应为 ISO 8601 时间');
+  return new Date(ms).toISOString();
+}
+
+const earlier = (a: string, b: string) => (b < a ? b : a);
 
 /** Rows of one statement's JSON parameter, per engine. */
 const LIST = {
@@ -132,7 +143,11 @@ export class FavoritesStore {
    * sequence; the answer is each change's row as it stands once that change was applied.
    */
   apply(accountId: number, changes: readonly FavoriteChange[]): Promise<SyncedFavorite[]> {
-    const given = changes.map((c) => ({ ...c, tags: checkTags(c.tags, this.policy.maxTags) }));
+    const given = changes.map((c) => ({
+      ...c,
+      created_at: keepTime(c.created_at),
+      tags: checkTags(c.tags, this.policy.maxTags),
+    }));
     return this.sql.transaction(async (tx) => {
       // The counter row is the account's lock: a second writer waits here until this one commits,
       // so numbers are never handed out twice and commits follow their order.
