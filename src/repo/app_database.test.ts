@@ -55,6 +55,14 @@ const snapshot = () =>
     };
   });
 
+/** `row` cut to the columns of `like`: the columns an older version had. */
+const pick = (row: unknown, like: unknown) =>
+  Object.fromEntries(
+    Object.keys(like as object).map((key) => [key, (row as Record<string, unknown>)[key]]),
+  );
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 const schemaOf = (s: ReturnType<typeof snapshot>) => ({ version: s.version, schema: s.schema });
 
 type Starting = { name: string; make(): void };
@@ -158,8 +166,14 @@ describe.each(orders)('%s', (_name, order) => {
       const { helper, services } = await openInOrder(order, new AppDatabase(directory));
       const after = snapshot();
       expect(schemaOf(after)).toEqual(reference);
-      // Every row that was there is still there, unchanged.
-      for (const [table, rows] of Object.entries(before)) expect(after.rows[table]).toEqual(rows);
+      // Every row that was there is still there, its columns unchanged.
+      for (const [table, rows] of Object.entries(before))
+        expect(after.rows[table].map((row, i) => pick(row, rows[i]))).toEqual(rows);
+      // Kept texts from before sync get an identity of their own, and wait to be sent.
+      const kept = (after.rows.favorite ?? []) as Record<string, unknown>[];
+      for (const row of kept)
+        expect(row).toMatchObject({ uid: expect.stringMatching(UUID), rev: 0, deleted: 0, dirty: 1 });
+      expect(new Set(kept.map((row) => row.uid)).size).toBe(kept.length);
 
       expect(await helper.insert('http://new.test/', '', '新的')).toBeInstanceOf(Success);
       await expect(services.insertFavorite('新的', '新的一句')).resolves.toBe(true);

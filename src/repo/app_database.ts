@@ -36,6 +36,26 @@ export const CREATE_FAVORITE_TAG_DELETE_TRIGGER_SQL =
 export const CREATE_FAVORITE_TAG_MOVE_TRIGGER_SQL =
   'CREATE TRIGGER IF NOT EXISTS favorite_tag_moved AFTER UPDATE OF id ON favorite BEGIN UPDATE favorite_tag SET favorite_id = new.id WHERE favorite_id = old.id; END';
 
+// A random version-4 UUID, written by SQLite itself so every path that adds a row gets one.
+export const UUID_SQL =
+  "lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-4' || substr(hex(randomblob(2)), 2) || '-' || substr('89ab', 1 + (abs(random()) % 4), 1) || substr(hex(randomblob(2)), 2) || '-' || hex(randomblob(6)))";
+
+// What sync needs of a kept text: its identity across devices (uid), the server's revision of it
+// (rev, 0 until the server has it), a removal not yet sent (deleted), and a change counter that
+// says it differs from what the server has (dirty, 0 when in step).
+export const FAVORITE_SYNC_COLUMNS_SQL = [
+  'ALTER TABLE favorite ADD COLUMN uid TEXT',
+  'ALTER TABLE favorite ADD COLUMN rev INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE favorite ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE favorite ADD COLUMN dirty INTEGER NOT NULL DEFAULT 1',
+  `UPDATE favorite SET uid = ${UUID_SQL}`,
+  'CREATE UNIQUE INDEX IF NOT EXISTS favorite_uid ON favorite (uid)',
+  // Sync reads the rows the server lacks.
+  'CREATE INDEX IF NOT EXISTS favorite_dirty ON favorite (dirty) WHERE dirty > 0',
+  // A keep, an import or a restore adds a row without a uid; it gets a new one.
+  `CREATE TRIGGER IF NOT EXISTS favorite_uid_given AFTER INSERT ON favorite WHEN new.uid IS NULL BEGIN UPDATE favorite SET uid = ${UUID_SQL} WHERE id = new.id; END`,
+];
+
 /** The statements that bring a file from the version before it to `version`. */
 export type Migration = { readonly version: number; readonly statements: readonly string[] };
 
@@ -54,6 +74,7 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE_FAVORITE_TAG_MOVE_TRIGGER_SQL,
     ],
   },
+  { version: 5, statements: FAVORITE_SYNC_COLUMNS_SQL },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -15,6 +15,7 @@ import {
   openForAccess,
 } from './app_database';
 import { isKeepableText, storedFavoriteText } from './favorite_text';
+import { noteFavoriteChange } from './favorite_changes';
 import { KeptTexts } from './kept_texts';
 
 export type Row = Record<string, string | number | null>;
@@ -25,10 +26,10 @@ const SITES_JSON_SQL =
   "SELECT json_group_array(json_object('id', id, 'title', title, 'api', api, 'desc', \"desc\", 'msgSecCheck', msgSecCheck, 'parse', parse)) AS rows FROM sites";
 // Ordered by the subquery's walk down the ids rather than by the aggregate, which would sort.
 const FAVORITES_JSON_SQL =
-  "SELECT json_group_array(json_object('id', id, 'site_name', site_name, 'content', content, 't', t)) AS rows FROM (SELECT * FROM favorite ORDER BY id DESC)";
+  "SELECT json_group_array(json_object('id', id, 'site_name', site_name, 'content', content, 't', t)) AS rows FROM (SELECT * FROM favorite WHERE deleted = 0 ORDER BY id DESC)";
 // The same for the kept texts below an id, a page at a time: the walk down the key reads only them.
 const FAVORITES_PAGE_JSON_SQL =
-  "SELECT json_group_array(json_object('id', id, 'site_name', site_name, 'content', content, 't', t)) AS rows FROM (SELECT * FROM favorite WHERE id < ? ORDER BY id DESC LIMIT ?)";
+  "SELECT json_group_array(json_object('id', id, 'site_name', site_name, 'content', content, 't', t)) AS rows FROM (SELECT * FROM favorite WHERE id < ? AND deleted = 0 ORDER BY id DESC LIMIT ?)";
 
 let sitesWritten = false;
 
@@ -56,7 +57,8 @@ export function noteFavoritesWrite(): void {
 }
 
 // Every kept text, as one JSON array text (a NUL inside a text survives, as above).
-const KEPT_TEXTS_JSON_SQL = 'SELECT json_group_array(content) AS rows FROM favorite';
+const KEPT_TEXTS_JSON_SQL =
+  'SELECT json_group_array(content) AS rows FROM favorite WHERE deleted = 0';
 
 // One set per connection: every access object on it shares the same table.
 const keptTextsByConnection = new WeakMap<SQLiteDatabase, KeptTexts>();
@@ -121,26 +123,48 @@ export class DatabaseServices {
     if (!isKeepableText(text)) return false;
     const content = storedFavoriteText(text);
     pendingFavorites = undefined;
-    // An ignored insert leaves the connection's last row id at an older row, so count changes.
-    const { changes } = await this.run((db) =>
-      db.runAsync(
+    // A removal not yet sent gives way: the text is kept anew, at the top of the list, and the
+    // server joins the two by their text. An ignored insert leaves the last row id at an older
+    // row, so count changes.
+    const changes = await this.runInTransaction(async (db) => {
+      await db.runAsync(
+        'DELETE FROM favorite WHERE content = CAST(? AS TEXT) AND deleted = 1',
+        exactText(content),
+      );
+      const inserted = await db.runAsync(
         'INSERT OR IGNORE INTO favorite (site_name, content) VALUES (CAST(? AS TEXT), CAST(? AS TEXT))',
         exactText(storedFavoriteText(siteName)),
         exactText(content),
-      ),
-    );
+      );
+      return inserted.changes;
+    });
     // Kept now, whether by this insert or an earlier one.
     this.keptTexts().note(content, true);
+    if (changes > 0) noteFavoriteChange();
     return changes > 0;
   }
 
+  /**
+   * Takes a text off the list. Its row stays as a removal for sync to send, without its tags;
+   * the undo puts them back.
+   */
   async removeFavorite(text: string): Promise<boolean> {
     const content = storedFavoriteText(text);
     pendingFavorites = undefined;
-    const { changes } = await this.run((db) =>
-      db.runAsync('DELETE FROM favorite WHERE content = CAST(? AS TEXT)', exactText(content)),
-    );
+    const changes = await this.runInTransaction(async (db) => {
+      const removed = await db.runAsync(
+        'UPDATE favorite SET deleted = 1, dirty = dirty + 1 WHERE content = CAST(? AS TEXT) AND deleted = 0',
+        exactText(content),
+      );
+      if (removed.changes > 0)
+        await db.runAsync(
+          'DELETE FROM favorite_tag WHERE favorite_id = (SELECT id FROM favorite WHERE content = CAST(? AS TEXT))',
+          exactText(content),
+        );
+      return removed.changes;
+    });
     this.keptTexts().note(content, false);
+    if (changes > 0) noteFavoriteChange();
     return changes > 0;
   }
 

@@ -1,5 +1,6 @@
 import { favoriteFromJson, type FavoriteModel } from '../models/favorite_model';
 import { MAX_TAGS_PER_FAVORITE, type TagCount } from '../models/favorite_tag';
+import type { SQLiteExecutor } from '../platform/sqlite';
 import { DatabaseServices, noteFavoritesWrite } from './database_services';
 import { Failure, Success, type ApiStatus } from './api_status';
 import { readExport, type ExportEntry } from './favorites_export';
@@ -9,9 +10,17 @@ import {
   TAGGED_JSON_SQL,
   TAGGED_SEARCH_JSON_SQL,
 } from './favorites_search_sql';
+import { noteFavoriteChange } from './favorite_changes';
 import { storedFavoriteText } from './favorite_text';
 
 export { containsPattern } from './favorites_search_sql';
+
+// Removals not yet sent of texts the file holds give way, so the import keeps those texts anew.
+const IMPORT_REVIVES_SQL =
+  "DELETE FROM favorite WHERE deleted = 1 AND content IN (SELECT json_extract(value, '$.content') FROM json_each(?))";
+
+// A tag change is a change of its kept text, for sync to send.
+const TAG_CHANGED_SQL = 'UPDATE favorite SET dirty = dirty + 1 WHERE id = ?';
 
 // One statement over the file's array: atomic on its own, and one message to the web engine.
 const IMPORT_SQL =
@@ -23,7 +32,7 @@ const IMPORT_TAGS_SQL =
 
 // A tag goes onto a kept text only while it has fewer than the most it may carry.
 const ADD_TAG_SQL =
-  'INSERT OR IGNORE INTO favorite_tag (favorite_id, tag) SELECT id, ? FROM favorite WHERE id = ? AND (SELECT COUNT(*) FROM favorite_tag WHERE favorite_id = ?) < ?';
+  'INSERT OR IGNORE INTO favorite_tag (favorite_id, tag) SELECT id, ? FROM favorite WHERE id = ? AND deleted = 0 AND (SELECT COUNT(*) FROM favorite_tag WHERE favorite_id = ?) < ?';
 
 // The rows that must take new ids for the list, ordered by id, to read by keep time: the ones just
 // added (ids above the one bound, three times) and the kept ones newer than the oldest of them. Within one time the kept
@@ -102,22 +111,33 @@ export class FavoritesLibraryServices extends DatabaseServices {
 
   /** False when the text is gone, carries the tag already, or carries as many as it may. */
   async addFavoriteTag(favoriteId: number, tag: string): Promise<boolean> {
-    const { changes } = await this.run((db) =>
+    return this.changeTags(favoriteId, (db) =>
       db.runAsync(ADD_TAG_SQL, tag, favoriteId, favoriteId, MAX_TAGS_PER_FAVORITE),
     );
-    return changes > 0;
   }
 
   async removeFavoriteTag(favoriteId: number, tag: string): Promise<boolean> {
-    const { changes } = await this.run((db) =>
+    return this.changeTags(favoriteId, (db) =>
       db.runAsync('DELETE FROM favorite_tag WHERE favorite_id = ? AND tag = ?', favoriteId, tag),
     );
+  }
+
+  private async changeTags(
+    favoriteId: number,
+    write: (db: SQLiteExecutor) => Promise<{ changes: number }>,
+  ): Promise<boolean> {
+    const changes = await this.runInTransaction(async (db) => {
+      const { changes } = await write(db);
+      if (changes > 0) await db.runAsync(TAG_CHANGED_SQL, favoriteId);
+      return changes;
+    });
+    if (changes > 0) noteFavoriteChange();
     return changes > 0;
   }
 
   async countFavorites(): Promise<number> {
     const row = await this.run((db) =>
-      db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM favorite'),
+      db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM favorite WHERE deleted = 0'),
     );
     return row?.n ?? 0;
   }
@@ -164,6 +184,7 @@ export class FavoritesLibraryServices extends DatabaseServices {
         'SELECT COALESCE(MAX(id), 0) AS m FROM favorite',
       );
       const before = top?.m ?? 0;
+      await db.runAsync(IMPORT_REVIVES_SQL, oldestFirst);
       const { changes } = await db.runAsync(IMPORT_SQL, oldestFirst);
       if (changes === 0) return { changes };
       if (tagged !== '[]') await db.runAsync(IMPORT_TAGS_SQL, tagged, before);
@@ -188,6 +209,7 @@ export class FavoritesLibraryServices extends DatabaseServices {
     });
     // The statement decides which rows land; the set reads the table again when next asked.
     this.keptTexts().reread();
+    if (changes > 0) noteFavoriteChange();
     const counts = { imported: changes, skipped: entries.length - changes, unreadable };
     return newestAt === undefined ? counts : { ...counts, newestAt };
   }
@@ -199,13 +221,22 @@ export class FavoritesLibraryServices extends DatabaseServices {
   async restoreFavorite(favorite: FavoriteModel, tags: readonly string[] = []): Promise<boolean> {
     noteFavoritesWrite();
     const changes = await this.runInTransaction(async (db) => {
-      const { changes } = await db.runAsync(
-        'INSERT OR IGNORE INTO favorite (id, site_name, content, t) VALUES (?, ?, ?, ?)',
+      // The removal is still in the file unless sync has sent it; then the text comes back anew.
+      const revived = await db.runAsync(
+        'UPDATE favorite SET deleted = 0, dirty = dirty + 1 WHERE id = ? AND content = ? AND deleted = 1',
         favorite.id,
-        favorite.siteName,
         favorite.content,
-        favorite.t,
       );
+      const { changes } =
+        revived.changes > 0
+          ? revived
+          : await db.runAsync(
+              'INSERT OR IGNORE INTO favorite (id, site_name, content, t) VALUES (?, ?, ?, ?)',
+              favorite.id,
+              favorite.siteName,
+              favorite.content,
+              favorite.t,
+            );
       if (changes > 0)
         for (const tag of tags)
           await db.runAsync(
@@ -216,7 +247,10 @@ export class FavoritesLibraryServices extends DatabaseServices {
       return changes;
     });
     // A row refused for its id leaves the text as the set already has it.
-    if (changes > 0) this.keptTexts().note(favorite.content, true);
+    if (changes > 0) {
+      this.keptTexts().note(favorite.content, true);
+      noteFavoriteChange();
+    }
     return changes > 0;
   }
 }

@@ -15,11 +15,11 @@ beforeEach(() => {
   file = path.join(process.env.KELVARA_DB_DIR, 'kelvara.db');
 });
 
-/** Whether the file itself holds the text, read by another program. */
+/** Whether the file itself lists the text (a removal not yet sent stays as a marked row), read by another program. */
 function onDisk(text: string): boolean {
   const db = new Database(file, { readonly: true });
   try {
-    return db.prepare('SELECT 1 FROM favorite WHERE content = ?').all(text).length > 0;
+    return db.prepare('SELECT 1 FROM favorite WHERE content = ? AND deleted = 0').all(text).length > 0;
   } finally {
     db.close();
   }
