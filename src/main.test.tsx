@@ -64,9 +64,11 @@ it('constructs only what the first screen asks for', async () => {
 
   expect(screen.getByText('青屿文案')).toBeTruthy();
   expect(screen.getByText('首页')).toBeTruthy();
+  // Sync follows the login from the start; logged out it opens nothing and sends nothing.
   expect([...created].sort()).toEqual(
     [
       'ConnectivityViewModel',
+      'FavoriteSyncViewModel',
       'PageViewModel',
       'PromptsViewModel',
       'SiteViewModel',

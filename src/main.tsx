@@ -31,6 +31,11 @@ import type { AiViewModel } from './view_models/ai_view_model';
 import type { AppstoreViewModel } from './view_models/appstore_view_model';
 import { ConnectivityViewModel } from './view_models/connectivity_view_model';
 import { DetailViewModel } from './view_models/detail_view_model';
+import {
+  favoritesSyncServer,
+  FavoriteSyncViewModel,
+  quietSession,
+} from './view_models/favorite_sync_view_model';
 import { FavoriteViewModel } from './view_models/favorite_view_model';
 import { GlobalStateViewModel } from './view_models/global_state_view_model';
 import type { LoginViewModel } from './view_models/login_view_model';
@@ -95,6 +100,17 @@ export function rootProviders({ session, dialogs }: AppPorts): Provider[] {
       (read) => new ConnectivityViewModel(() => read(SiteViewModel).getSites()),
     ),
     provide(FavoriteViewModel, () => new FavoriteViewModel()),
+    provide(
+      FavoriteSyncViewModel,
+      (read) =>
+        new FavoriteSyncViewModel({
+          account: read(GlobalStateViewModel),
+          server: favoritesSyncServer(quietSession(session.state)),
+          confirmMerge: (count) => dialogs.confirmMergeFavorites(count),
+          // Rows from the account change the list.
+          onPulled: () => unobserved(read(FavoriteViewModel).getFavorites(), 'getFavorites'),
+        }),
+    ),
     provide(PromptsViewModel, () => new PromptsViewModel()),
     provideNamed<typeof AiViewModel>('AiViewModel', (_read, Ai) => new Ai(session, dialogs)),
     provideNamed<typeof LoginViewModel>(
@@ -125,6 +141,10 @@ function Application({ base, navigationRef }: { base: RootParts; navigationRef: 
   const registry = useRegistry();
   const dark = useColorScheme() === 'dark';
   const context = useMemo<UiContext>(() => uiContext(base, registry.read), [base, registry]);
+  // Sync follows the login from the start, whichever screen is shown.
+  useEffect(() => {
+    if (registry.provides(FavoriteSyncViewModel)) registry.read(FavoriteSyncViewModel);
+  }, [registry]);
   return (
     <PaperProvider theme={dark ? darkTheme : lightTheme}>
       <UiContextContext.Provider value={context}>

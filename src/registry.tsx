@@ -70,6 +70,16 @@ export class Registry {
     throw new Error(`${cls.name} is not registered above this point`);
   };
 
+  /** Whether a look-up of cls would find it here or above. */
+  provides(cls: StateClass): boolean {
+    const key = registryKey(cls);
+    return (
+      this._providers.has(cls) ||
+      (key !== undefined && this._providers.has(key)) ||
+      (this._parent?.provides(cls) ?? false)
+    );
+  }
+
   /** Whether an instance of cls has been created in this registry (not its parents). */
   has(cls: StateClass): boolean {
     return this._instances.has(cls);

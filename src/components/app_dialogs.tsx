@@ -1,4 +1,8 @@
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+
 import { AgreementDialog } from './agreement_dialog';
+import { AlertDialog } from './alert_dialog';
 import { showBalanceDialog } from './balance_dialog';
 import { openWebview } from './navigation_utils';
 import { RechargeDialog } from './recharge_dialog';
@@ -14,6 +18,20 @@ export function createDialogs(ui: Pick<UiContext, 'showDialog' | 'navigation'>):
       return answer === true;
     },
     showBalanceEmpty: () => showBalanceDialog(ui),
+    confirmMergeFavorites: (count) =>
+      ui.showDialog<boolean>((close) => (
+        <AlertDialog
+          title="合并收藏"
+          actions={
+            <>
+              <Button onPress={() => close(false)}>不合并</Button>
+              <Button onPress={() => close(true)}>合并</Button>
+            </>
+          }
+        >
+          <Text>{`本机有${count}条收藏不属于此账号，要合并到此账号吗？`}</Text>
+        </AlertDialog>
+      )),
     offerRecharge() {
       void ui.showDialog((close) => (
         <RechargeDialog

@@ -22,6 +22,8 @@ export const PreferenceKeys = {
   textLength: 'textLength',
   /** text: the print size of the texts read, "small" | "standard" | "large" | "extraLarge" (absent: standard) */
   fontSize: 'fontSize',
+  /** text: JSON { account, since }: the account the kept texts sync with, and its last revision read */
+  favoritesSync: 'favoritesSync',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

@@ -17,6 +17,8 @@ export type AuthorizedOptions = {
   deadline?: DeadlineKind;
   /** Sent besides the token and the JSON headers. */
   headers?: Record<string, string>;
+  /** A POST's body, sent as it is (JSON text). */
+  body?: string;
   client?: HttpClient;
 };
 
@@ -30,7 +32,7 @@ export const RequestBase = {
     url: string,
     method = 'GET',
     params?: Record<string, string>,
-    { deadline = 'api', headers, client = httpClient }: AuthorizedOptions = {},
+    { deadline = 'api', headers, body, client = httpClient }: AuthorizedOptions = {},
   ): Promise<AuthorizedResult | undefined> {
     const address = new URL(url);
     if (params) address.search = new URLSearchParams(params).toString();
@@ -48,6 +50,7 @@ export const RequestBase = {
         ...headers,
       },
       deadline,
+      ...(method === 'GET' ? {} : { body }),
     });
     if (sent instanceof Failure) return sent;
     const answer = sent.response;

@@ -10,10 +10,11 @@ import { FavoriteSearchEmpty, FavoriteSearchHeader } from '../components/favorit
 import { FavoriteTagChips } from '../components/favorite_tag_chips';
 import { FavoriteWidget } from '../components/favorite_widget';
 import type { FavoriteModel } from '../models/favorite_model';
-import { useRead, useWatch } from '../registry';
+import { useRead, useRegistry, useWatch } from '../registry';
 import { afterNextPaint } from '../utils/after_next_paint';
 import { unobserved } from '../utils/unobserved';
 import { useNotifier } from '../utils/use_notifier';
+import { FavoriteSyncViewModel } from '../view_models/favorite_sync_view_model';
 import { FavoriteLibraryActions } from '../view_models/favorite_library_actions';
 import { FavoriteSearchViewModel } from '../view_models/favorite_search_view_model';
 import { FavoriteViewModel } from '../view_models/favorite_view_model';
@@ -36,6 +37,15 @@ export function FavoriteView() {
   const speech = useRead()(SpeechViewModel);
   // A kept text read aloud from the long-press menu stops when the screen closes.
   useEffect(() => () => speech.stop(), [speech]);
+  const registry = useRegistry();
+  // While the list is shown it is brought in step with the account, now and every minute.
+  useEffect(
+    () =>
+      registry.provides(FavoriteSyncViewModel)
+        ? registry.read(FavoriteSyncViewModel).watchWhileShown()
+        : undefined,
+    [registry],
+  );
   const { favorites } = model;
   // The older texts join once the newest are on screen: asked after each list is drawn, and read
   // only after a reload that listed a first page.

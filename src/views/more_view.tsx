@@ -7,12 +7,14 @@ import { AppStoreWidget } from '../components/appstore_widget';
 import { ReadingSettingsCard } from '../components/reading_settings_card';
 import { SettingCard } from '../components/setting_card';
 import { config } from '../config';
-import { useWatch } from '../registry';
+import { FavoriteSyncStatus } from '../components/favorite_sync_status';
+import { useRegistry, useWatch } from '../registry';
 import { BLUE_500, GREY_500, RED_ACCENT } from '../themes';
 import { useUiContext, type UiContext } from '../ui_context';
 import { openWebview } from '../components/navigation_utils';
 import { showLoginViewBottomSheet } from './login_utils';
 import { AppstoreViewModel } from '../view_models/appstore_view_model';
+import { FavoriteSyncViewModel } from '../view_models/favorite_sync_view_model';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { LoginViewModel } from '../view_models/login_view_model';
 import { SettingViewModel } from '../view_models/setting_view_model';
@@ -55,6 +57,7 @@ export function MoreView() {
   const appstore = useWatch(AppstoreViewModel);
   const version = useWatch(VersionViewModel);
   const global = useWatch(GlobalStateViewModel);
+  const syncs = useRegistry().provides(FavoriteSyncViewModel);
   const accountName = global.accountName ?? '';
   const showAccount = global.loginStatus && accountName.length === ACCOUNT_NAME_LENGTH;
 
@@ -98,6 +101,7 @@ export function MoreView() {
             {link('退出登录', () => void showLogoutDialog(context))}
           </View>
         ) : null}
+        {showAccount && syncs ? <FavoriteSyncStatus /> : null}
         {/* Where the account row stands once logged in: the way to log in. */}
         {global.loginStatus ? null : (
           <View style={[styles.row, styles.accountRow]}>
