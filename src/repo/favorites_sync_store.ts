@@ -8,13 +8,14 @@ const ISO = "'%Y-%m-%dT%H:%M:%SZ'";
 const LOCAL_TIME = "'%Y-%m-%d %H:%M:%S'";
 
 // The rows the server lacks, oldest first, as the changes the server takes; a keep time the file
-// cannot read as a date goes as now.
+// cannot read as a date goes as now. The server refuses a whole request for one text over 20,000
+// characters or a generator name over 200: such a text stays on this device, such a name is cut.
 const PENDING_SQL =
-  "SELECT json_group_array(json_object('change', json_object('uid', uid, 'content', content, 'site_name', site_name, " +
+  "SELECT json_group_array(json_object('change', json_object('uid', uid, 'content', content, 'site_name', substr(site_name, 1, 200), " +
   `'created_at', COALESCE(strftime(${ISO}, t), strftime(${ISO}, 'now')), ` +
   "'tags', json((SELECT json_group_array(tag) FROM favorite_tag WHERE favorite_id = f.id)), " +
   "'deleted', json(CASE WHEN deleted THEN 'true' ELSE 'false' END)), 'dirty', dirty)) AS rows " +
-  'FROM (SELECT * FROM favorite WHERE dirty > 0 ORDER BY id LIMIT ?) f';
+  'FROM (SELECT * FROM favorite WHERE dirty > 0 AND length(content) <= 20000 ORDER BY id LIMIT ?) f';
 
 // Each answered row joined to the local one sent as `sent`; `dirty` is the counter it was sent
 // with, so a row changed while the request was out keeps its change to send next.
