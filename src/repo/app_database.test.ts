@@ -172,7 +172,12 @@ describe.each(orders)('%s', (_name, order) => {
       // Kept texts from before sync get an identity of their own, and wait to be sent.
       const kept = (after.rows.favorite ?? []) as Record<string, unknown>[];
       for (const row of kept)
-        expect(row).toMatchObject({ uid: expect.stringMatching(UUID), rev: 0, deleted: 0, dirty: 1 });
+        expect(row).toMatchObject({
+          uid: expect.stringMatching(UUID),
+          rev: 0,
+          deleted: 0,
+          dirty: 1,
+        });
       expect(new Set(kept.map((row) => row.uid)).size).toBe(kept.length);
 
       expect(await helper.insert('http://new.test/', '', '新的')).toBeInstanceOf(Success);

@@ -34,7 +34,9 @@ beforeEach(() => {
 function tableRows() {
   const db = new Database(file, { readonly: true });
   try {
-    return db.prepare('SELECT id, site_name, content, t FROM favorite WHERE deleted = 0 ORDER BY id').all();
+    return db
+      .prepare('SELECT id, site_name, content, t FROM favorite WHERE deleted = 0 ORDER BY id')
+      .all();
   } finally {
     db.close();
   }

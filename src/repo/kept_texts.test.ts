@@ -19,7 +19,9 @@ beforeEach(() => {
 function onDisk(text: string): boolean {
   const db = new Database(file, { readonly: true });
   try {
-    return db.prepare('SELECT 1 FROM favorite WHERE content = ? AND deleted = 0').all(text).length > 0;
+    return (
+      db.prepare('SELECT 1 FROM favorite WHERE content = ? AND deleted = 0').all(text).length > 0
+    );
   } finally {
     db.close();
   }
