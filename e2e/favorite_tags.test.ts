@@ -63,6 +63,8 @@ describe('tags on favourites', { skip: browserSkipReason() }, () => {
     await app.page.getByLabel('我的收藏').click();
     await importFile(app.page, earlier);
     await app.page.getByText('导入3条，跳过0条重复').waitFor();
+    // Its bar would stand over the sheet in the pictures.
+    await app.page.getByText('导入3条，跳过0条重复').waitFor({ state: 'detached' });
   });
   after(async () => {
     await app?.close();
