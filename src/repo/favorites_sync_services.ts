@@ -52,8 +52,11 @@ export class FavoritesSyncServices {
       },
     );
     if (answer === undefined) return new Failure('未登录', 'unauthorized');
-    if (answer instanceof Failure)
-      return new Failure(reasonOf(answer.errorResponse), answer.kind, answer.status);
+    if (answer instanceof Failure) {
+      const reason =
+        answer.kind === 'connection' ? NO_CONNECTION_MESSAGE : reasonOf(answer.errorResponse);
+      return new Failure(reason, answer.kind, answer.status);
+    }
     try {
       const json: unknown = JSON.parse(answer.response);
       if (!isObject(json)) throw new TypeError('the answer is not an object');
@@ -64,6 +67,9 @@ export class FavoritesSyncServices {
     }
   }
 }
+
+/** What the reason reads when no answer came: the transport's own words are not for users. */
+export const NO_CONNECTION_MESSAGE = '网络连接失败';
 
 /** The "msg" of a `{ code, msg }` refusal, else the text as it came. */
 function reasonOf(text: string): string {

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { startSyncStub, type SyncStub } from '../../test/support/favorites_sync_stub';
 import { manualConnectivity } from '../../test/support/factories';
-import { pointConfigAt } from '../../test/support/stub_server';
+import { pointConfigAt, startStubServer } from '../../test/support/stub_server';
 import { until } from '../../test/support/test_context';
 import { PreferenceStore } from '../platform/preferences/preferences';
 import { tokenStore } from '../platform/secure_token';
@@ -209,6 +209,12 @@ describe('favourites sync', () => {
     const tries = server.requests.length;
     await until(() => server.requests.length >= tries + 2);
     expect(live()).not.toContain('离线收藏');
+    // No answer at all reads as a lost connection.
+    const gone = await startStubServer();
+    await gone.close();
+    pointConfigAt(gone.baseUrl);
+    await until(() => phone.sync.failure === '网络连接失败');
+    pointConfigAt(server.baseUrl);
     server.refusal = undefined;
     phone.connection.report('wifi');
     await until(() => live().includes('离线收藏'));
