@@ -366,7 +366,7 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     for (const s of crashed) {
       // Where it died: from the first uncaught error on, else its last lines.
       const out = s.output();
-      const at = out.search(/Unhandled|uncaught|^\S*Error\b/im);
+      const at = out.search(/Unhandled|uncaught|^(?:error|\w*Error)\b/m);
       const shown = at >= 0 ? out.slice(at, at + 2500) : out.slice(-1200);
       console.log(
         `\ncrashed instance ${s.url} (${s.child.signalCode ?? `exit ${s.child.exitCode}`}):\n${shown}`,
