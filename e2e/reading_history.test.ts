@@ -87,6 +87,11 @@ describe(
       assert.equal(await rows.getByText('每日一句 · 刚刚').count(), 3);
       await shootLightAndDark(app, 'history');
 
+      // A search that finds nothing says so in the list.
+      await page.getByLabel('搜索读过的').fill('没读过');
+      await page.getByText('共0条', { exact: true }).waitFor();
+      await page.getByText('没有找到包含“没读过”的读过的文案', { exact: true }).waitFor();
+
       await page.getByLabel('搜索读过的').fill('乙');
       await page.getByText('共1条', { exact: true }).waitFor();
       await rows.getByText('甲', { exact: true }).waitFor({ state: 'detached' });

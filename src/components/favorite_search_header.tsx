@@ -63,10 +63,10 @@ export function FavoriteSearchHeader({
   );
 }
 
-/** Said in the list when a search finds nothing, in the count's quiet ink. */
-export const noMatchText = (query: string) => `没有找到包含“${query}”的收藏`;
+/** Said in the list when a search finds nothing, in the count's quiet ink; `what` names the list. */
+export const noMatchText = (query: string, what = '收藏') => `没有找到包含“${query}”的${what}`;
 
-export function FavoriteSearchEmpty({ search }: { search: FavoriteSearchViewModel }) {
+export function FavoriteSearchEmpty({ searched, what }: { searched: string; what?: string }) {
   const { colors } = useTheme<MD2Theme>();
   return (
     <Text
@@ -74,7 +74,7 @@ export function FavoriteSearchEmpty({ search }: { search: FavoriteSearchViewMode
       accessibilityLiveRegion="polite"
       style={[styles.empty, { color: colors.placeholder }]}
     >
-      {noMatchText(search.searched)}
+      {noMatchText(searched, what)}
     </Text>
   );
 }

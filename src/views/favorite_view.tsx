@@ -100,7 +100,7 @@ export function FavoriteView() {
             ListFooterComponent={FOOT}
             ListEmptyComponent={
               search.results && search.searched !== '' ? (
-                <FavoriteSearchEmpty search={search} />
+                <FavoriteSearchEmpty searched={search.searched} />
               ) : null
             }
           />

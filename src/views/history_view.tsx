@@ -7,7 +7,7 @@ import type { MD2Theme } from 'react-native-paper';
 
 import { AlertDialog } from '../components/alert_dialog';
 import { BackAppBar } from '../components/back_app_bar';
-import { FavoriteSearchHeader } from '../components/favorite_search_header';
+import { FavoriteSearchEmpty, FavoriteSearchHeader } from '../components/favorite_search_header';
 import { HistoryRow } from '../components/history_row';
 import { setClipboardText } from '../platform/clipboard';
 import { databaseFailureText } from '../repo/database_failure';
@@ -139,6 +139,11 @@ export function HistoryView() {
             contentContainerStyle={styles.list}
             ListHeaderComponent={HEAD}
             ListFooterComponent={FOOT}
+            ListEmptyComponent={
+              model.results ? (
+                <FavoriteSearchEmpty searched={model.query.trim()} what="读过的文案" />
+              ) : null
+            }
           />
         </>
       )}
