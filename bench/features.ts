@@ -10,7 +10,7 @@ import { containsPattern, SEARCH_JSON_SQL } from '../src/repo/favorites_search_s
 const KEPT = 10_000;
 const FRAME_MS = 1000 / 60;
 const LIST_SQL =
-  "SELECT json_group_array(json_object('id', id, 'site_name', site_name, 'content', content, 't', t)) AS rows FROM (SELECT * FROM favorite ORDER BY id DESC)";
+  "SELECT json_group_array(json_object('id', id, 'site_name', site_name, 'content', content, 't', t)) AS rows FROM (SELECT * FROM favorite WHERE deleted = 0 ORDER BY id DESC)";
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -19,7 +19,7 @@ export function runFeatureBench(runs = 21): void {
   const db = new Database(join(dir, 'kelvara.db'));
   try {
     db.exec(
-      'CREATE TABLE favorite (id INTEGER PRIMARY KEY AUTOINCREMENT, site_name VARCHAR (255), content TEXT UNIQUE, t DATETIME DEFAULT (CURRENT_TIMESTAMP))',
+      'CREATE TABLE favorite (id INTEGER PRIMARY KEY AUTOINCREMENT, site_name VARCHAR (255), content TEXT UNIQUE, t DATETIME DEFAULT (CURRENT_TIMESTAMP), deleted INTEGER NOT NULL DEFAULT 0)',
     );
     const insert = db.prepare('INSERT INTO favorite (site_name, content) VALUES (?, ?)');
     db.transaction(() => {
