@@ -14,6 +14,9 @@ export class FavoriteTagEditor extends ChangeNotifier {
   draft = '';
   /** Why the last tag was not added, shown under the field until the text changes. */
   error: string | null = null;
+  // Counts the edits made in the sheet: an add that finishes after a later edit leaves what that
+  // edit showed (its refusal above all) as it is.
+  private _edits = 0;
 
   constructor(
     readonly favorite: FavoriteModel,
@@ -34,6 +37,7 @@ export class FavoriteTagEditor extends ChangeNotifier {
   }
 
   setDraft(text: string): void {
+    this._edits += 1;
     this.draft = text;
     this.error = null;
     this.notifyListeners();
@@ -41,16 +45,20 @@ export class FavoriteTagEditor extends ChangeNotifier {
 
   /** Adds the typed text (or a suggestion) as a tag; a refused one leaves everything as it was. */
   async add(typed: string = this.draft): Promise<void> {
+    const edit = ++this._edits;
     const refused = await this._favorites.addTag(this.favorite.id, this.tags, typed);
     if (refused) {
+      if (edit !== this._edits) return;
       this.error = refused;
       this.notifyListeners();
       return;
     }
     this.tags = await this._favorites.tagsOf(this.favorite.id);
     // A suggestion picked while typing also ends what was typed: it was what the text was for.
-    this.draft = '';
-    this.error = null;
+    if (edit === this._edits) {
+      this.draft = '';
+      this.error = null;
+    }
     this.notifyListeners();
   }
 
