@@ -142,6 +142,32 @@ async function migrate(url: string, settings: PostgresSettings): Promise<void> {
   }
 }
 
+/** A connection of the pool, with what it said as it died while checked out. */
+export interface CheckedOut {
+  client: pg.PoolClient;
+  lost?: Error;
+  onError(err: Error): void;
+}
+
+/**
+ * Checks a connection out with an 'error' listener on it before anything else runs: the pool drops
+ * its own listener as it hands the connection over, and a backend that ends (a restart) may send
+ * its last words in the same read that made the connection ready, before an await could resume.
+ */
+export function checkOut(pool: pg.Pool): Promise<CheckedOut> {
+  return new Promise((resolve, reject) => {
+    pool.connect((err, client) => {
+      if (err || !client) {
+        reject(err ?? new Error('no connection'));
+        return;
+      }
+      const checked: CheckedOut = { client, onError: (e) => (checked.lost ??= e) };
+      client.on('error', checked.onError);
+      resolve(checked);
+    });
+  });
+}
+
 /** A pool on `DATABASE_URL`, migrated before it is handed out. */
 export async function openPostgres(
   url: string,
@@ -162,12 +188,8 @@ export async function openPostgres(
   pool.on('error', () => {});
 
   const transaction: Sql['transaction'] = async (work) => {
-    const client = await pool.connect().catch(rethrow);
-    // A checked-out connection has no listener of the pool's: a backend ended under it (between
-    // statements) would otherwise be an unhandled 'error' event and end the process.
-    let lost: Error | undefined;
-    const onError = (err: Error) => (lost ??= err);
-    client.on('error', onError);
+    const checked = await checkOut(pool).catch(rethrow);
+    const { client } = checked;
     const tx = runner(
       client,
       (inner) => inner(tx),
@@ -180,7 +202,7 @@ export async function openPostgres(
       await client.query('COMMIT').catch(rethrow);
       return result;
     } catch (err) {
-      const outage = asOutage(lost ?? err);
+      const outage = asOutage(checked.lost ?? err);
       if (outage instanceof ServiceUnavailableError) {
         // Dropping the connection rolls back; asking a dead or hung one would only wait again.
         broken = outage;
@@ -190,8 +212,8 @@ export async function openPostgres(
       await client.query('ROLLBACK').catch((e: Error) => (broken = e));
       throw err;
     } finally {
-      client.removeListener('error', onError);
-      client.release(broken ?? lost);
+      client.removeListener('error', checked.onError);
+      client.release(broken ?? checked.lost);
     }
   };
   const poolStats = () => ({
