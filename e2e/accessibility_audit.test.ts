@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { browserSkipReason, editContent, startApp, type AppHandle } from './harness';
+import { browserSkipReason, editContent, PHONE_CONTEXT, startApp, type AppHandle } from './harness';
 import { waitForReadText } from './page_steps';
 import { logInOverHttp, plantToken } from './session';
 
@@ -91,6 +91,57 @@ function smallTargets(page: Page): Promise<string[]> {
     },
     [FINGER, SMALL_BY_DESIGN] as const,
   );
+}
+
+/**
+ * What the layout keeps at its width however large the text: the reading screen's bar with its
+ * three actions, and the code field, which keeps room for its button at the right end.
+ */
+const FIXED_WIDTH = ['词库下载', '验证码'];
+
+/**
+ * What is out of reach on the page: a page wider than the window, or a control that lies beyond
+ * its sides outside anything that scrolls sideways.
+ */
+function outOfReach(page: Page): Promise<string[]> {
+  // No named helpers in here: the page cannot run what the test's compiler adds to them.
+  return page.evaluate((fixed) => {
+    const lost: string[] = [];
+    const controls =
+      'button, a[href], input, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="combobox"]';
+    const fixedParts = Array.from(document.querySelectorAll(controls)).filter((el) =>
+      fixed.includes((el.getAttribute('aria-label') || el.textContent || '').trim()),
+    );
+    const root = document.documentElement;
+    // Named by the innermost things that stick out.
+    const out = Array.from(document.querySelectorAll('body *')).filter(
+      (el) =>
+        el.getBoundingClientRect().right > root.clientWidth + 1 &&
+        !Array.from(el.children).some(
+          (c) => c.getBoundingClientRect().right > root.clientWidth + 1,
+        ) &&
+        !fixedParts.some((part) => part.contains(el)),
+    );
+    if (root.scrollWidth > root.clientWidth + 1 && out.length > 0) {
+      const names = out
+        .slice(0, 3)
+        .map((el) => (el.getAttribute('aria-label') || el.textContent || el.tagName).trim());
+      lost.push(`the page is ${root.scrollWidth} wide in ${root.clientWidth}: ${names.join(', ')}`);
+    }
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      if (fixedParts.some((part) => part.contains(el))) continue;
+      if (rect.left >= -1 && rect.right <= innerWidth + 1) continue;
+      let scroller: HTMLElement | null = el.parentElement;
+      while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowX))
+        scroller = scroller.parentElement;
+      if (scroller) continue;
+      const name = (el.getAttribute('aria-label') || el.textContent || el.tagName).trim();
+      lost.push(`${name} at ${Math.round(rect.left)}…${Math.round(rect.right)}`);
+    }
+    return lost;
+  }, FIXED_WIDTH);
 }
 
 async function home(page: Page, baseUrl: string) {
@@ -307,5 +358,27 @@ describe('the accessibility audit', { skip: browserSkipReason() }, () => {
         assert.deepEqual(small, [], 'icon-only controls smaller than a finger');
       });
     }
+  }
+
+  // Text at 200 % on a phone 400 wide lays out as the same screen in a window 200 wide.
+  for (const screen of SCREENS) {
+    it(`${screen.name}, text at 200 %`, async () => {
+      const { page } = app;
+      await page.emulateMedia({ colorScheme: 'light' });
+      await page.setViewportSize({
+        width: PHONE_CONTEXT.viewport.width / 2,
+        height: PHONE_CONTEXT.viewport.height / 2,
+      });
+      let lost: string[];
+      try {
+        await screen.open(app);
+        lost = await outOfReach(page);
+      } finally {
+        await screen.leave?.(app);
+        await page.evaluate(() => localStorage.removeItem('token'));
+        await page.setViewportSize(PHONE_CONTEXT.viewport);
+      }
+      assert.deepEqual(lost, []);
+    });
   }
 });

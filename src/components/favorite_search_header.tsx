@@ -88,7 +88,15 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     height: 40,
   },
-  input: { flex: 1, marginLeft: 8, fontSize: 15, height: 40, outlineStyle: 'none' } as object,
+  // A field would otherwise not shrink below the width of its default size.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    marginLeft: 8,
+    fontSize: 15,
+    height: 40,
+    outlineStyle: 'none',
+  } as object,
   count: { fontSize: 12, marginTop: 6, marginLeft: 4 },
   empty: { fontSize: 14, textAlign: 'center', marginTop: 32, paddingHorizontal: 16 },
 });

@@ -218,7 +218,8 @@ const styles = StyleSheet.create({
   block: { height: 280, justifyContent: 'space-evenly' },
   outline: { borderWidth: 1, borderRadius: 4 },
   notice: { alignSelf: 'flex-start' },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  // Wrapped when enlarged text leaves no room for both.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, justifyContent: 'space-evenly' },
   testButton: { borderColor: GREEN_500, borderWidth: 1 },
   // A disabled MD2 button would otherwise fall back to the surface's default shadow.
   flat: { elevation: 0 },

@@ -14,6 +14,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import Card from 'react-native-paper/lib/module/components/Card/Card';
@@ -43,6 +44,7 @@ import { fingerTarget } from './finger_target';
 /** Bars this long or longer carry a close button. */
 const CLOSABLE_FROM_MS = 3000;
 const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
+const DIALOG_MIN_WIDTH = 280;
 
 type OverlayEntry = {
   id: number;
@@ -229,6 +231,7 @@ const NEVER_COVERED: CoverSignal = { subscribe: () => () => {}, isCovered: () =>
 function OverlayLayer({ entry, hidden }: { entry: OverlayEntry; hidden: boolean }) {
   const theme = useTheme<MD2Theme>();
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const { width } = useWindowDimensions();
 
   // While stepped aside, the back key belongs to the screen in front.
   const hiddenNow = useRef(hidden);
@@ -268,7 +271,14 @@ function OverlayLayer({ entry, hidden }: { entry: OverlayEntry; hidden: boolean 
         style={[styles.layer, isDialog ? styles.dialogLayer : styles.sheetLayer]}
       >
         {isDialog ? (
-          <Card elevation={5} style={[styles.dialog, { borderRadius: theme.roundness }]}>
+          <Card
+            elevation={5}
+            style={[
+              styles.dialog,
+              // Narrower than its usual least where the window (or enlarged text) leaves less room.
+              { borderRadius: theme.roundness, minWidth: Math.min(DIALOG_MIN_WIDTH, width - 80) },
+            ]}
+          >
             <FocusHold entry={entry}>
               <OverlayContent entry={entry} />
             </FocusHold>
@@ -439,7 +449,7 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
   },
   sheetLayer: { justifyContent: 'flex-end', paddingTop: 48 },
-  dialog: { minWidth: 280, maxWidth: 560, maxHeight: '100%' },
+  dialog: { maxWidth: 560, maxHeight: '100%' },
   sheetFrame: { width: '100%', maxHeight: '100%' },
   sheet: { width: '100%', maxHeight: '100%', overflow: 'hidden' },
   sheetEdgeDark: { borderTopWidth: 1, borderTopColor: 'rgba(255,255,255,0.16)' },

@@ -217,7 +217,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: 'bold' },
   closeSpace: { width: 40, height: 40, margin: 6 },
   cardScroll: { alignItems: 'center' },
-  swatches: { flexDirection: 'row', justifyContent: 'center', marginTop: 14 },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 14 },
   // A finger's target around each ring, taking no more room than the ring and its margins.
   swatchTarget: {
     width: 44,

@@ -310,7 +310,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     marginBottom: 8,
   },
-  ratingButtons: { flexDirection: 'row' },
+  ratingButtons: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1 },
   ratingButton: { minWidth: 0, marginHorizontal: 0 },
   result: {
     borderWidth: 1,

@@ -457,12 +457,14 @@ const styles = StyleSheet.create({
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',
+    rowGap: 8,
     justifyContent: 'space-around',
     alignItems: 'center',
   },
   actionsEven: {
     flexDirection: 'row',
     flexWrap: 'wrap',
+    rowGap: 8,
     justifyContent: 'space-evenly',
     alignItems: 'center',
   },
