@@ -122,6 +122,8 @@ const styles = StyleSheet.create({
   addRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   input: {
     flex: 1,
+    // A field would otherwise not shrink below the width of its default size.
+    minWidth: 0,
     height: 40,
     borderRadius: 20,
     paddingHorizontal: 14,
