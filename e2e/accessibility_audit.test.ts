@@ -225,6 +225,11 @@ const SCREENS: Screen[] = [
       await page.getByLabel('添加标签').fill('唐诗');
       await page.getByLabel('添加标签').press('Enter');
       await page.getByLabel('删除标签唐诗').waitFor();
+      // That add has ended (it empties the field): its end would otherwise clear the next refusal.
+      await page.waitForFunction(
+        () =>
+          document.querySelector<HTMLInputElement>('input[aria-label="添加标签"]')?.value === '',
+      );
       await page.getByLabel('添加标签').fill('一二三四五六七八九十一');
       await page.getByLabel('添加标签').press('Enter');
       await page.getByText('标签最多10个字').waitFor();
