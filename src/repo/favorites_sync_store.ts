@@ -99,17 +99,18 @@ export class FavoritesSyncStore extends DatabaseServices {
 
   /**
    * Hands the table to another account: merged, every kept text is to be sent to it (removals
-   * meant for the other account are dropped); not merged, the device's list is emptied for the
-   * new account's own.
+   * meant for the other account are dropped); not merged, the texts the other account already
+   * holds leave the device for the new account's own, while those no account holds yet (kept or
+   * changed since the last sync) stay and go to the new one: they exist nowhere else.
    */
   async handOver(merge: boolean): Promise<void> {
     await this._write(async (db) => {
-      if (merge) {
-        await db.runAsync('DELETE FROM favorite WHERE deleted = 1');
-        await db.runAsync('UPDATE favorite SET rev = 0, dirty = dirty + 1');
-      } else {
-        await db.runAsync('DELETE FROM favorite');
-      }
+      await db.runAsync(
+        merge
+          ? 'DELETE FROM favorite WHERE deleted = 1'
+          : 'DELETE FROM favorite WHERE deleted = 1 OR (rev > 0 AND dirty = 0)',
+      );
+      await db.runAsync('UPDATE favorite SET rev = 0, dirty = dirty + 1');
       return 0;
     });
   }

@@ -292,4 +292,20 @@ describe('favourites sync', () => {
       expect(await phone.texts()).toEqual([]);
     }
   });
+
+  it('不合并 keeps on the device what no account holds yet, and sends it to the new account', async () => {
+    const phone = await device(false);
+    phone.logIn(A);
+    await phone.library.insertFavorite('s', '甲已同步');
+    await until(() => live().includes('甲已同步'));
+    phone.logOut();
+    await phone.library.insertFavorite('s', '退出后才收藏');
+    await tokenStore.setToken(`${token}-${B}`);
+    phone.logIn(B);
+    await phone.settled();
+    expect(phone.asked).toEqual([2]);
+    expect(await phone.texts()).toEqual(['退出后才收藏']);
+    await until(() => live(`${token}-${B}`).includes('退出后才收藏'));
+    expect(live(`${token}-${B}`)).toEqual(['退出后才收藏']);
+  });
 });
