@@ -165,8 +165,6 @@ type Screen = {
   name: string;
   open: (app: AppHandle) => Promise<void>;
   leave?: (app: AppHandle) => Promise<void>;
-  /** False where the screen cannot yet be reached in a window half as wide. */
-  zoomed?: false;
 };
 
 const SCREENS: Screen[] = [
@@ -239,11 +237,15 @@ const SCREENS: Screen[] = [
     name: 'the picture card sheet',
     open: async ({ page, baseUrl }) => {
       await openReading(page, baseUrl);
-      await page.getByRole('button', { name: '生成图片' }).click();
+      // At half width the card's button sits in the bar's "更多".
+      if (page.viewportSize()!.width < PHONE_CONTEXT.viewport.width) {
+        await page.getByLabel('更多').click();
+        await page.getByTestId('overlay-sheet').getByText('生成图片', { exact: true }).click();
+      } else {
+        await page.getByRole('button', { name: '生成图片' }).click();
+      }
       await page.getByTestId('picture-card').waitFor();
     },
-    // At half width the card's button sits in the bar's "更多", whose list does not open there yet.
-    zoomed: false,
   },
   {
     name: 'the generator editor',
@@ -367,7 +369,7 @@ describe('the accessibility audit', { skip: browserSkipReason() }, () => {
   }
 
   // Text at 200 % on a phone 400 wide lays out as the same screen in a window 200 wide.
-  for (const screen of SCREENS.filter((s) => s.zoomed !== false)) {
+  for (const screen of SCREENS) {
     it(`${screen.name}, text at 200 %`, async () => {
       const { page } = app;
       await page.emulateMedia({ colorScheme: 'light' });
