@@ -1,15 +1,10 @@
 // The picture card's preview, the favourites search and the tag chips, measured in the real web app at the
 // bench's CPU throttling, each beside a reference taken in the same page.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS } from '../e2e/harness';
-import { chromiumPath } from '../scripts/chromium_path.mjs';
-import { ensureWebBuild } from '../e2e/web_build';
-import { startServer, type RunningServer } from '../server/src/server';
+import type { RunningServer } from '../server/src/server';
 import {
   databaseReady,
   favoriteText,
@@ -28,7 +23,8 @@ import {
   watchForTextScript,
   workerExecScript,
 } from './page_scripts';
-import { formatTable, summarise, type Figure } from './stats';
+import { numberArg, runAlone } from './run_alone';
+import type { Figure } from './stats';
 
 export const FRAME_MS = 1000 / 60;
 const TAPS_PER_RUN = 3;
@@ -223,41 +219,11 @@ export async function measureFeaturePages(
 }
 
 /** On its own: `node --import tsx bench/feature_pages.ts [--runs N] [--count N]`. */
-async function alone() {
-  const arg = (name: string, fallback: number) => {
-    const i = process.argv.indexOf(name);
-    return i >= 0 ? Math.max(1, Number(process.argv[i + 1]) || fallback) : fallback;
-  };
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-feature-bench-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    webDir: ensureWebBuild(),
-    printSmsCodes: false,
-    aiUpstreams: {},
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath()!, args: CHROMIUM_ARGS });
-  try {
-    const list = JSON.parse(
-      ((await (await fetch(`${server.url}/api/config/applist`)).json()) as { data: string }).data,
-    ) as { title: string }[];
-    const figures = await measureFeaturePages(
-      browser,
-      server,
-      { first: list[0], lastTitle: list.at(-1)!.title },
-      { count: arg('--count', 10_000), runs: arg('--runs', 3), smoke: false },
-    );
-    console.log(formatTable(figures.map(summarise)));
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-if (process.argv[1]?.endsWith('bench/feature_pages.ts'))
-  alone().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+runAlone('bench/feature_pages.ts', (browser, server, list) =>
+  measureFeaturePages(
+    browser,
+    server,
+    { first: list[0], lastTitle: list.at(-1)!.title },
+    { count: numberArg('--count', 10_000), runs: numberArg('--runs', 3), smoke: false },
+  ),
+);

@@ -1,19 +1,15 @@
 // "再来一条" with the repeat rule on over a long history, beside the same tap with the rule off and
 // no history; and "读过的" opened over 1,000 rows beside 10. Fresh profiles, alternating.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS } from '../e2e/harness';
-import { ensureWebBuild } from '../e2e/web_build';
-import { chromiumPath } from '../scripts/chromium_path.mjs';
-import { startServer, type RunningServer } from '../server/src/server';
+import type { RunningServer } from '../server/src/server';
 import { startAt, tapTimed, throttledPage, TIMEOUT } from './bench_pages';
 import { BENCH_CONTEXT } from './context';
 import { watchForTextScript } from './page_scripts';
-import { formatTable, summarise, type Figure } from './stats';
+import { numberArg, runAlone } from './run_alone';
+import type { Figure } from './stats';
 
 const HISTORY_MANY = 1000;
 const HISTORY_FEW = 10;
@@ -206,41 +202,11 @@ export async function measureReadingPages(
 }
 
 /** On its own: `node --import tsx bench/reading_pages.ts [--runs N] [--taps N]`. */
-async function alone() {
-  const arg = (name: string, fallback: number) => {
-    const i = process.argv.indexOf(name);
-    return i >= 0 ? Math.max(1, Number(process.argv[i + 1]) || fallback) : fallback;
-  };
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-reading-bench-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    webDir: ensureWebBuild(),
-    printSmsCodes: false,
-    aiUpstreams: {},
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath()!, args: CHROMIUM_ARGS });
-  try {
-    const list = JSON.parse(
-      ((await (await fetch(`${server.url}/api/config/applist`)).json()) as { data: string }).data,
-    ) as { title: string }[];
-    const figures = await measureReadingPages(
-      browser,
-      server,
-      { firstTitle: list[0].title, lastTitle: list.at(-1)!.title },
-      { runs: arg('--runs', 3), taps: arg('--taps', 10) },
-    );
-    console.log(formatTable(figures.map(summarise)));
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-if (process.argv[1]?.endsWith('bench/reading_pages.ts'))
-  alone().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+runAlone('bench/reading_pages.ts', (browser, server, list) =>
+  measureReadingPages(
+    browser,
+    server,
+    { firstTitle: list[0].title, lastTitle: list.at(-1)!.title },
+    { runs: numberArg('--runs', 3), taps: numberArg('--taps', 10) },
+  ),
+);
