@@ -66,8 +66,19 @@ const FINGER = 44;
  * grows only by growing its look.
  */
 const SMALL_BY_DESIGN = ['不重复显示读过的文案'];
+/**
+ * Text controls (matched by the start of their name) whose pressable part is still their drawn
+ * size, under a finger's target; each grows without changing its look, and then leaves this list.
+ */
+const NOT_YET_GROWN = [
+  ...['上一条', '好评', '差评', '举报', '同意', '不同意', '完成', '添加', '保存', '分享'],
+  ...['测试一下', '生成图片', '确认注销', '立即更新', '获取验证码', '登录', '清空'],
+  ...['全部', '职场', '社交', '生活', '创作', '学习', '唐诗', '删除标签'],
+  ...['充值', '剩余次数', '隐私政策', '用户协议', '《隐私政策》', '《用户协议》', '我已阅读并同意'],
+  ...['注销账号', '词库商店', '联系客服', '使用帮助', '试一试', '去看看'],
+];
 
-/** Icon-only controls on the page (a label, and no text but icon glyphs) smaller than a finger's target. */
+/** Controls on the page, named by their label or their words, smaller than a finger's target. */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(
     ([least, kept]) => {
@@ -79,17 +90,17 @@ function smallTargets(page: Page): Promise<string[]> {
         if (rect.width === 0 || rect.height === 0) continue;
         if (getComputedStyle(el).visibility === 'hidden' || el.closest('[aria-hidden="true"]'))
           continue;
-        const name = el.getAttribute('aria-label');
         // Icon fonts draw their glyphs from the private use area.
-        if (!name || kept.includes(name) || !/^[\uE000-\uF8FF\s]*$/.test(el.textContent ?? ''))
-          continue;
+        const words = (el.textContent ?? '').replace(/[\uE000-\uF8FF\s]/g, '');
+        const name = el.getAttribute('aria-label') || words;
+        if (!name || kept.some((k) => name.startsWith(k))) continue;
         if (rect.width + 0.5 < least || rect.height + 0.5 < least) {
           small.push(`${name.slice(0, 30)} ${Math.round(rect.width)}×${Math.round(rect.height)}`);
         }
       }
       return small;
     },
-    [FINGER, SMALL_BY_DESIGN] as const,
+    [FINGER, [...SMALL_BY_DESIGN, ...NOT_YET_GROWN]] as const,
   );
 }
 
@@ -363,7 +374,7 @@ describe('the accessibility audit', { skip: browserSkipReason() }, () => {
           await app.page.evaluate(() => localStorage.removeItem('token'));
         }
         assert.deepEqual(findings, []);
-        assert.deepEqual(small, [], 'icon-only controls smaller than a finger');
+        assert.deepEqual(small, [], 'controls smaller than a finger');
       });
     }
   }

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import type { MD2Theme } from 'react-native-paper';
 
+import { FINGER } from './finger_target';
+
 /** The size of a button's icon, as the app's other buttons draw it. */
 export const BUTTON_ICON_SIZE = 16;
 
@@ -30,23 +32,32 @@ export function PlainButton(props: {
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={props.onPress}
-      style={({ pressed }) => [styles.frame, props.style, pressed && styles.pressed]}
+      style={styles.reach}
     >
-      <View style={[styles.content, props.iconAfter && styles.reversed]}>
-        <View style={props.iconAfter ? styles.iconAfter : styles.iconBefore}>{props.icon}</View>
-        <Text
-          selectable={false}
-          numberOfLines={1}
-          style={[styles.label, fonts.medium, { color: props.ink }]}
-        >
-          {label}
-        </Text>
-      </View>
+      {({ pressed }) => (
+        <View style={[styles.frame, props.style, pressed && styles.pressed]}>
+          <View style={[styles.content, props.iconAfter && styles.reversed]}>
+            <View style={props.iconAfter ? styles.iconAfter : styles.iconBefore}>{props.icon}</View>
+            <Text
+              selectable={false}
+              numberOfLines={1}
+              style={[styles.label, fonts.medium, { color: props.ink }]}
+            >
+              {label}
+            </Text>
+          </View>
+        </View>
+      )}
     </Pressable>
   );
 }
 
+/** The drawn button is this tall; the part a finger presses reaches past it to a finger's target. */
+const DRAWN_HEIGHT = 38;
+const GROW = Math.max(0, FINGER - DRAWN_HEIGHT) / 2;
+
 const styles = StyleSheet.create({
+  reach: { paddingVertical: GROW, marginVertical: -GROW },
   frame: { minWidth: 64, borderRadius: 4, overflow: 'hidden' },
   pressed: { opacity: 0.82 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
