@@ -5,6 +5,7 @@ import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { useWatch } from '../registry';
 import { textInk } from '../themes';
+import { FINGER } from './finger_target';
 import { PromptsViewModel } from '../view_models/prompts_view_model';
 
 const DEEP_PURPLE_ACCENT = '#7C4DFF';
@@ -23,6 +24,7 @@ export function PromptsTabbar() {
           horizontal
           showsHorizontalScrollIndicator={false}
           accessibilityRole="tablist"
+          style={styles.reach}
           contentContainerStyle={styles.tabs}
         >
           {prompts.tags.map((tag, index) => {
@@ -58,17 +60,22 @@ export function PromptsTabbar() {
   );
 }
 
+/** The strip is drawn this tall; its tabs reach past it, unseen, to a finger's target. */
+const STRIP_HEIGHT = 42;
+const GROW = Math.max(0, FINGER - STRIP_HEIGHT) / 2;
+
 const styles = StyleSheet.create({
   pinned: { paddingBottom: 8 },
-  strip: { height: 42 },
+  strip: { height: STRIP_HEIGHT },
+  reach: { height: STRIP_HEIGHT + 2 * GROW, marginVertical: -GROW, flexGrow: 0 },
   tabs: { flexGrow: 1, justifyContent: 'flex-start' },
-  tab: { height: 42, paddingHorizontal: 16, justifyContent: 'center' },
+  tab: { height: STRIP_HEIGHT + 2 * GROW, paddingHorizontal: 16, justifyContent: 'center' },
   label: { fontSize: 14 },
   indicator: {
     position: 'absolute',
     left: 8,
     right: 8,
-    bottom: 0,
+    bottom: GROW,
     height: 2,
     backgroundColor: DEEP_PURPLE_ACCENT,
   },
