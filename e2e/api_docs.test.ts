@@ -1,4 +1,4 @@
-// The API document's reader runs in a real browser under its own policy: every operation listed,
+// The OpenAPI reader runs in a real browser under its own policy: every operation listed,
 // nothing refused.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +12,7 @@ import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { startServer, type RunningServer } from '../server/src/server';
 import { browserSkipReason, CHROMIUM_ARGS } from './harness';
 
-describe('the API document reader', { skip: browserSkipReason() }, () => {
+describe('the OpenAPI reader', { skip: browserSkipReason() }, () => {
   let server: RunningServer;
   let browser: Browser;
   let dataDir: string;
@@ -27,7 +27,7 @@ describe('the API document reader', { skip: browserSkipReason() }, () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('lists the operations of the document without a policy violation', async () => {
+  it('lists every API operation without a policy violation', async () => {
     const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
     const problems: string[] = [];
     page.on('console', (m) => {

@@ -1,4 +1,4 @@
-// The API document is made from the route schemas, served in development and in production only
+// The OpenAPI description is made from the route schemas, served in development and in production only
 // when asked for (OPENAPI=1), and its reader runs under a policy of its own.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,7 +10,7 @@ import { runFromEnv } from '../src/main';
 import { APP_HEADERS } from '../src/plugins/security_headers';
 import { buildTestApp } from './test_server';
 
-describe('API document by environment', () => {
+describe('OpenAPI description by environment', () => {
   const environments: [string, Record<string, string>, boolean][] = [
     ['development', {}, true],
     ['production', { NODE_ENV: 'production' }, false],
@@ -55,7 +55,7 @@ describe('API document by environment', () => {
   }
 });
 
-describe('the API document', () => {
+describe('the OpenAPI description', () => {
   it('describes every API route from its schema, and nothing that is a file', async () => {
     const t = await buildTestApp();
     try {

@@ -24,9 +24,9 @@ import {
   startInstance,
   until,
 } from './test_process';
+import { aiPath } from './test_server';
 
-const AI = (endpoint: string) =>
-  `/api/ai?command=%E6%B5%B7%E8%BE%B9&size=100&pid=moments_caption&endpoint=${endpoint}`;
+const AI = aiPath;
 const PHONES = ['13800138000', '13900139000'];
 
 interface Setup {

@@ -17,8 +17,9 @@ import {
   until,
   type Instance,
 } from './test_process';
+import { aiPath } from './test_server';
 
-const AI = '/api/ai?command=%E6%B5%B7%E8%BE%B9&size=100&pid=moments_caption&endpoint=doubao';
+const AI = aiPath();
 
 /** A chat-completions service that holds each request until `release()`, then answers it. */
 async function startGatedUpstream() {

@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import type { AiWriter } from '../src/lib/ai_writers';
 import { FAULT_LOG_INTERVAL_MS } from '../src/lib/errors';
 import { ServiceUnavailableError } from '../src/lib/unavailable';
-import { buildTestApp, type TestServer } from './test_server';
+import { aiPath, buildTestApp, type TestServer } from './test_server';
 
 const CHINESE = /[\u4e00-\u9fff]/;
 
@@ -134,7 +134,7 @@ describe('error answers in the server own shape', () => {
 });
 
 describe('server faults in the log', () => {
-  const AI_PATH = '/api/ai?command=%E6%B5%B7%E8%BE%B9&size=100&pid=moments_caption&endpoint=doubao';
+  const AI_PATH = aiPath();
   const faults: [string, () => Error, number, string][] = [
     ['a fault of the code (500)', () => new TypeError('broken'), 500, 'request failed'],
     [

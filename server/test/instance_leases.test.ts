@@ -24,10 +24,9 @@ import {
   startInstance,
   until,
 } from './test_process';
-import { balanceOf, buildTestApp, heldWriter } from './test_server';
+import { aiPath, balanceOf, buildTestApp, heldWriter } from './test_server';
 
-const AI = (endpoint: string) =>
-  `/api/ai?command=%E6%B5%B7%E8%BE%B9&size=100&pid=moments_caption&endpoint=${endpoint}`;
+const AI = aiPath;
 const PHONE = '13800138000';
 
 async function query<T extends pg.QueryResultRow>(url: string, text: string): Promise<T[]> {

@@ -5,9 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { WriterError, type AiWriter } from '../src/lib/ai_writers';
 import { engineCases } from './test_engines';
-import { startTestServer } from './test_server';
-
-const AI = '/api/ai?command=%E6%B5%B7%E8%BE%B9&size=100&pid=moments_caption&endpoint=';
+import { aiPath, startTestServer } from './test_server';
 
 const failing: AiWriter = {
   kind: 'upstream',
@@ -36,9 +34,9 @@ for (const engine of engines.cases) {
       });
       try {
         const token = await t.logIn('13800138000');
-        assert.equal((await t.get(`${AI}doubao`, token)).status, 200);
-        assert.equal((await t.get(`${AI}doubao`, token)).status, 200);
-        assert.equal((await t.get(`${AI}deepseek`, token)).status, 502);
+        assert.equal((await t.get(aiPath('doubao'), token)).status, 200);
+        assert.equal((await t.get(aiPath('doubao'), token)).status, 200);
+        assert.equal((await t.get(aiPath('deepseek'), token)).status, 502);
 
         const metricsUrl = t.metricsUrl!;
         assert.notEqual(new URL(metricsUrl).port, new URL(t.url).port);

@@ -22,9 +22,9 @@ import {
   until,
   type Instance,
 } from './test_process';
+import { aiPath } from './test_server';
 
-const AI = (endpoint: string) =>
-  `/api/ai?command=%E6%B5%B7%E8%BE%B9&size=100&pid=moments_caption&endpoint=${endpoint}`;
+const AI = aiPath;
 
 describe('two instances, one PostgreSQL, one Redis', { skip: engineSkipReason() }, () => {
   let postgres: TestPostgres;

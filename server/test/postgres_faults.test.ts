@@ -14,10 +14,10 @@ import { POSTGRES_MIGRATIONS } from '../src/stores/migrations/postgres';
 import { startFaultProxy, type FaultProxy } from './fault_proxy';
 import { engineSkipReason, startPostgres, type TestPostgres } from './test_engines';
 import { until } from './test_process';
-import { balanceOf, buildTestApp, heldWriter, type TestServer } from './test_server';
+import { aiPath, balanceOf, buildTestApp, heldWriter, type TestServer } from './test_server';
 
 const PHONE = '13800138000';
-const AI_PATH = '/api/ai?command=%E6%B5%B7%E8%BE%B9&size=100&pid=moments_caption&endpoint=doubao';
+const AI_PATH = aiPath();
 const UNAVAILABLE = { code: 503, msg: '服务暂时不可用，请稍后再试' };
 // Short waits, so a fault shows within a test; the defaults are a few seconds.
 const QUICK: Partial<PostgresSettings> = {

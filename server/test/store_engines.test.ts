@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { engineCases } from './test_engines';
 import { until } from './test_process';
 import {
+  aiPath,
   balanceOf,
   buildTestApp,
   heldWriter,
@@ -17,7 +18,7 @@ import type { ServerOptions } from '../src/server';
 
 const PHONE = '13800138000';
 const MINUTE = 60 * 1000;
-const AI_PATH = '/api/ai?command=%E6%B5%B7%E8%BE%B9&size=100&pid=moments_caption&endpoint=doubao';
+const AI_PATH = aiPath();
 
 const json = async (res: Response) => ({ status: res.status, body: await res.json() });
 const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');

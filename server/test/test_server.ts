@@ -10,6 +10,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AiWriter } from '../src/lib/ai_writers';
 import { buildApp, startServer, type ServerOptions } from '../src/server';
 
+/** An AI request of the seeded prompt, by the endpoint that writes it. */
+export const aiPath = (endpoint = 'doubao') =>
+  `/api/ai?command=%E6%B5%B7%E8%BE%B9&size=100&pid=moments_caption&endpoint=${endpoint}`;
+
 export class FakeClock {
   constructor(public time = Date.UTC(2025, 0, 1)) {}
   now = () => this.time;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 export const DOCS_PREFIX = '/docs';
 
-/** The area of the API a path belongs to, as the document groups it. */
+/** The area of the API a path belongs to: the OpenAPI tag its operations are listed under. */
 function tagOf(url: string): string | undefined {
   if (url.startsWith('/api/')) return 'api';
   if (url.startsWith('/gen/')) return 'generators';

@@ -64,8 +64,8 @@ export const PAGE_HEADERS: HeaderSet = Object.freeze({
 });
 
 /**
- * The API document's reader: its own scripts and style sheets, inline styles it writes, and the
- * document from this origin; no workers, WebAssembly, frames or other origins, and never framed.
+ * The OpenAPI reader: its own scripts and style sheets, inline styles it writes, and the
+ * OpenAPI JSON from this origin; no workers, WebAssembly, frames or other origins, and never framed.
  */
 export const DOCS_HEADERS: HeaderSet = Object.freeze({
   ...EVERY_ANSWER,

@@ -30,7 +30,7 @@ export interface ApiOptions {
 /** Routes that need a logged-in caller: the bearer token is checked once, before any handler. */
 async function authenticatedScope(app: FastifyInstance, options: { limits: Limits }) {
   app.decorateRequest('account', null as unknown as Account);
-  // The API document marks these routes as needing the token.
+  // The OpenAPI description marks these routes as needing the token.
   app.addHook('onRoute', (route) => {
     route.schema = { ...route.schema, security: [{ bearer: [] }] };
   });
