@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { endInSight } from './page_steps';
 import { shootLightAndDark } from './screenshots';
 
 // Longer than the box holds at any size; its last character marks the end.
@@ -56,16 +57,7 @@ async function scrollToEnd(page: Page) {
     const el = document.querySelector('[data-testid="detail-text-box"]');
     return el !== null && el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
   });
-  return page.getByTestId('detail-text-box').evaluate((el) => {
-    const text = el.querySelector('[data-testid="detail-text"]')?.firstChild;
-    if (!text || !text.textContent) return false;
-    const range = document.createRange();
-    range.setStart(text, text.textContent.length - 1);
-    range.setEnd(text, text.textContent.length);
-    const end = range.getBoundingClientRect();
-    const box = el.getBoundingClientRect();
-    return end.top >= box.top - 1 && end.bottom <= box.bottom + 1;
-  });
+  return endInSight(page);
 }
 
 /** Each row's texts against their row (rows matched by `rows`): nothing may stand outside it. */

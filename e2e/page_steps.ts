@@ -17,3 +17,17 @@ export async function waitForReadText(page: Page): Promise<void> {
     return text && text !== 'Loading...';
   });
 }
+
+/** Whether the text's last character shows inside the scroll area. */
+export async function endInSight(page: Page): Promise<boolean> {
+  return page.getByTestId('detail-text-box').evaluate((el) => {
+    const text = el.querySelector('[data-testid="detail-text"]')?.firstChild;
+    if (!text || !text.textContent) return false;
+    const range = document.createRange();
+    range.setStart(text, text.textContent.length - 1);
+    range.setEnd(text, text.textContent.length);
+    const end = range.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    return end.top >= box.top - 1 && end.bottom <= box.bottom + 1;
+  });
+}

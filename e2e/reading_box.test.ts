@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { endInSight } from './page_steps';
 import { shootLightAndDark } from './screenshots';
 
 // About 300 characters, longer than the box holds; its last one marks the end.
@@ -23,20 +24,6 @@ async function scrollArea(page: Page) {
       scrollTop: el.scrollTop,
       overflows: el.scrollHeight > el.clientHeight,
     };
-  });
-}
-
-/** Whether the text's last character shows inside the scroll area. */
-async function endInSight(page: Page): Promise<boolean> {
-  return page.getByTestId('detail-text-box').evaluate((el) => {
-    const text = el.querySelector('[data-testid="detail-text"]')?.firstChild;
-    if (!text || !text.textContent) return false;
-    const range = document.createRange();
-    range.setStart(text, text.textContent.length - 1);
-    range.setEnd(text, text.textContent.length);
-    const end = range.getBoundingClientRect();
-    const box = el.getBoundingClientRect();
-    return end.top >= box.top - 1 && end.bottom <= box.bottom + 1;
   });
 }
 
