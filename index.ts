@@ -1,10 +1,6 @@
-// The database and the preferences load first, before the rest of the app is even evaluated.
+// The preferences load first, so the first frame can show the cached grid; the app then starts in
+// this same task. The database engine starts only once that frame is drawn.
 import './src/repo/start_at_launch';
-import { afterEngineStart } from './src/platform/sqlite';
+import { main } from './src/main';
 
-afterEngineStart(() => {
-  // Required here, not imported above: the app's modules are evaluated only once the engine starts.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { main } = require('./src/main') as typeof import('./src/main');
-  main();
-});
+main();

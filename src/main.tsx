@@ -21,6 +21,7 @@ import {
 import { createNavigation, linking, stackCover, type NavigationRef } from './navigation';
 import { serviceWorker } from './platform/service_worker';
 import { enableSpacePress } from './platform/key_press';
+import { startEngineAfter } from './platform/sqlite';
 import { lockPortrait, StatusBar } from './platform/system';
 import { provide, provideNamed, RegistryScope, useRegistry, type Provider } from './registry';
 import { readingHistory } from './repo/reading_history';
@@ -60,6 +61,7 @@ import {
 import { tabPages } from './views/tab_pages';
 import { lazyScreen } from './components/lazy_screen';
 import { watchWebAppUpdates } from './view_models/web_app_updates';
+import { afterNextPaint } from './utils/after_next_paint';
 import { unobserved } from './utils/unobserved';
 
 // Routes the first frame never shows load apart from the start-up bundle.
@@ -222,12 +224,22 @@ export function MyApp({ providers }: { providers?: (ports: AppPorts) => Provider
   );
 }
 
-/** Waits for the portrait lock, where there is one, before the root is shown. */
-function Entry({ orientation }: { orientation: Promise<void> | undefined }) {
+/**
+ * Waits for the portrait lock, where there is one, before the root is shown; tells `onPainted`
+ * once the root's first frame is on screen.
+ */
+function Entry({
+  orientation,
+  onPainted,
+}: {
+  orientation: Promise<void> | undefined;
+  onPainted: () => void;
+}) {
   const [ready, setReady] = useState(orientation === undefined);
   useEffect(() => {
     void orientation?.finally(() => setReady(true));
   }, [orientation]);
+  useEffect(() => (ready ? afterNextPaint(onPainted) : undefined), [ready, onPainted]);
   if (!ready) return null;
   return (
     <AppExitGate>
@@ -238,8 +250,11 @@ function Entry({ orientation }: { orientation: Promise<void> | undefined }) {
   );
 }
 
+/** Starts the app in the caller's task; the database engine starts once the first frame is drawn. */
 export function main(): void {
   const orientation = lockPortrait()?.catch(() => undefined);
+  let painted = () => {};
+  startEngineAfter(new Promise<void>((resolve) => (painted = resolve)));
   enableSpacePress();
-  registerRootComponent(() => <Entry orientation={orientation} />);
+  registerRootComponent(() => <Entry orientation={orientation} onPainted={painted} />);
 }

@@ -6,10 +6,8 @@ export { DatabaseStorageBusyError } from './storage_busy';
 export { queued, queuedTransaction } from './queue';
 export type * from './types';
 
-/** The native engine is part of the app and needs no head start: the app's start runs at once. */
-export function afterEngineStart(run: () => void): void {
-  run();
-}
+/** The native engine is part of the app and costs the first frame nothing: opens go straight through. */
+export function startEngineAfter(_ready: Promise<unknown>): void {}
 
 /** A device's database files are not looked at ahead of opening them: never known to be empty. */
 export async function storageWasEmptyAtLaunch(): Promise<boolean> {

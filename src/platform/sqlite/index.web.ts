@@ -105,10 +105,38 @@ if (startWorker) {
   };
 }
 
+// Settles when the app lets the engine start; until then opens wait, within their deadline.
+let engineMayStart: Promise<void> = Promise.resolve();
+
+/**
+ * Holds the engine's start until `ready` settles: the worker and its script then load after what
+ * the app shows first. Opens asked for meanwhile wait for it, and their deadline runs meanwhile.
+ */
+export function startEngineAfter(ready: Promise<unknown>): void {
+  engineMayStart = Promise.race([ready, pageHidden()]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Settles once the page is out of sight: it draws no frame then, so nothing is worth waiting for. */
+function pageHidden(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (document.visibilityState !== 'hidden') return;
+      document.removeEventListener('visibilitychange', check);
+      resolve();
+    };
+    document.addEventListener('visibilitychange', check);
+    check();
+  });
+}
+
 /**
  * The engine's open, rejected with DatabaseUnavailableError when the engine's script fails to
- * load or the open outlasts its deadline, and with DatabaseStorageBusyError when a closing page
- * kept the files past the engine's wait. A connection that opens after its open gave up is closed.
+ * load or the open outlasts its deadline (counted from the call, a held start included), and with
+ * DatabaseStorageBusyError when a closing page kept the files past the engine's wait. A
+ * connection that opens after its open gave up is closed.
  */
 function openInEngine(...args: Parameters<typeof sqlite.openDatabaseAsync>) {
   return new Promise<sqlite.SQLiteDatabase>((resolve, reject) => {
@@ -129,19 +157,24 @@ function openInEngine(...args: Parameters<typeof sqlite.openDatabaseAsync>) {
       OPEN_DEADLINE_MS,
     );
     engineFailures.add(onFailure);
-    sqlite.openDatabaseAsync(...args).then(
-      (db) => {
-        if (settled) return void db.closeAsync().catch(() => undefined);
-        settle();
-        resolve(db);
-      },
-      (error: unknown) =>
-        fail(
-          error instanceof Error && error.message.includes(STORAGE_BUSY_MESSAGE)
-            ? new DatabaseStorageBusyError()
-            : error,
-        ),
-    );
+    const open = () => {
+      // An open that gave up while the start was held does not start the engine.
+      if (settled) return;
+      sqlite.openDatabaseAsync(...args).then(
+        (db) => {
+          if (settled) return void db.closeAsync().catch(() => undefined);
+          settle();
+          resolve(db);
+        },
+        (error: unknown) =>
+          fail(
+            error instanceof Error && error.message.includes(STORAGE_BUSY_MESSAGE)
+              ? new DatabaseStorageBusyError()
+              : error,
+          ),
+      );
+    };
+    void engineMayStart.then(open);
   });
 }
 
@@ -156,7 +189,7 @@ export const openDatabaseAsync: typeof sqlite.openDatabaseAsync = async (
   options,
   directory,
 ) => {
-  // Without locks the answer is known at once, and the engine is asked in this very task.
+  // Without locks the answer is known at once.
   const asked = holdsDatabase();
   if (!holding && !(await asked)) throw new DatabaseInUseError();
   if (!firstOpen) {
@@ -167,13 +200,3 @@ export const openDatabaseAsync: typeof sqlite.openDatabaseAsync = async (
   await firstOpen;
   return openInEngine(name, options, directory);
 };
-
-/**
- * Runs the app's start after the current task, once the launch open knows whether it may start
- * the engine: the browser starts the database worker only once the page's first script returns,
- * and the worker then loads its wasm while the app is evaluated, instead of after it.
- */
-export function afterEngineStart(run: () => void): void {
-  const start = () => void setTimeout(run, 0);
-  (asking ?? Promise.resolve()).then(start, start);
-}
