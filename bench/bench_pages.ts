@@ -2,8 +2,18 @@
 // a timed tap, and kept texts seeded through the app's own database worker.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { lineAfter } from './page_lines';
-import { armTapScript, SHOWN_LINE, TAP_LINE, workerExecScript } from './page_scripts';
+import { lineAfter, LineLog, linesAfter } from './page_lines';
+import {
+  ANSWERED_LINE,
+  armTapScript,
+  FRAME_LINE,
+  PAINTED_LINE,
+  REACTED_LINE,
+  SHOWN_LINE,
+  TAP_LINE,
+  TILE_LINE,
+  workerExecScript,
+} from './page_scripts';
 
 export const CPU_THROTTLE = 4;
 export const TIMEOUT = 120_000;
@@ -30,9 +40,46 @@ export async function throttledPage(context: BrowserContext, slowNetwork = false
   return page;
 }
 
-/** Loads `url`; resolves to when the watched text was first on screen (ms from navigation). */
+/** Loads `url`; resolves to when the watched text was first in the document (ms from navigation). */
 export const startAt = (page: Page, url: string) =>
   lineAfter(page, SHOWN_LINE, () => page.goto(url), TIMEOUT);
+
+/** Loads `url`; when the watched text was first in the document, and first painted. */
+export async function startTimes(page: Page, url: string) {
+  const [shown, painted] = await linesAfter(
+    page,
+    [SHOWN_LINE, PAINTED_LINE],
+    () => page.goto(url),
+    TIMEOUT,
+  );
+  return { shown, painted };
+}
+
+/**
+ * Loads `url` with `firstTapScript` installed and taps the tile it watches as soon as the tile is
+ * in the document, again every frame until the page reacts; resolves to when the tap's answer was
+ * in the document (ms from navigation).
+ */
+export async function firstTapAnswered(page: Page, url: string): Promise<number> {
+  const log = new LineLog(page);
+  try {
+    const from = log.mark;
+    const loaded = page.goto(url);
+    // A failed load is the error to report; a slow one must not hold the tap back.
+    const tile = log.next([TILE_LINE], from, TIMEOUT);
+    const [x, y] = (await Promise.race([tile, loaded.then(() => tile)])).split(' ').map(Number);
+    while (!log.has(REACTED_LINE)) {
+      const mark = log.mark;
+      await page.mouse.click(x, y);
+      await log.next([FRAME_LINE, REACTED_LINE], mark, TIMEOUT);
+    }
+    const answered = Number(await log.next([ANSWERED_LINE], from, TIMEOUT));
+    await loaded;
+    return answered;
+  } finally {
+    log.stop();
+  }
+}
 
 export async function tapTimed(
   page: Page,

@@ -13,48 +13,144 @@ const TARGET_ON_SCREEN = `() => {
     return false;
   }`;
 
+/**
+ * Page code: the connected text node equal to `target` that a mutation record brought into the
+ * document, or null; it walks only what the record added.
+ */
+const TEXT_BROUGHT = `(record) => {
+    const holds = (node) => node.nodeValue === target && node.isConnected;
+    if (record.type === 'characterData') return holds(record.target) ? record.target : null;
+    for (const added of record.addedNodes) {
+      if (added.nodeType === Node.TEXT_NODE && holds(added)) return added;
+      if (added.nodeType !== Node.ELEMENT_NODE) continue;
+      const walker = document.createTreeWalker(added, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) if (holds(n)) return n;
+    }
+    return null;
+  }`;
+
 /** Console lines the page's bench scripts write; the bench listens for them instead of polling. */
 export const SHOWN_LINE = 'bench:shown ';
+export const PAINTED_LINE = 'bench:painted ';
 export const TAP_LINE = 'bench:tap ';
+export const TILE_LINE = 'bench:tile ';
+export const FRAME_LINE = 'bench:frame ';
+export const REACTED_LINE = 'bench:reacted ';
+export const ANSWERED_LINE = 'bench:answered ';
 
 /**
- * Init script: writes SHOWN_LINE with the time (ms since navigation start) of the first frame in
- * which a text node equal to the target is laid out inside the viewport.
+ * Init script: writes SHOWN_LINE with the time (ms since navigation start) at which a text node
+ * equal to the target is first in the document, then PAINTED_LINE with that of the first animation
+ * frame after it in which the text is laid out inside the viewport.
  */
 export function watchForTextScript(target: string): string {
   return `(() => {
   const target = ${JSON.stringify(target)};
-  let shown = false;
-  let pending = false;
+  const brought = ${TEXT_BROUGHT};
   const visible = ${TARGET_ON_SCREEN};
-  const observer = new MutationObserver(() => {
+  let inDocument = false;
+  let pending = false;
+  const paintCheck = () => {
     if (pending) return;
     pending = true;
     requestAnimationFrame(() => {
       pending = false;
-      if (!shown && visible()) {
-        shown = true;
-        console.log(${JSON.stringify(SHOWN_LINE)} + performance.now());
-        observer.disconnect();
-      }
+      if (!visible()) return;
+      console.log(${JSON.stringify(PAINTED_LINE)} + performance.now());
+      observer.disconnect();
     });
+  };
+  const observer = new MutationObserver((records) => {
+    if (!inDocument && records.some(brought)) {
+      inDocument = true;
+      console.log(${JSON.stringify(SHOWN_LINE)} + performance.now());
+    }
+    if (inDocument) paintCheck();
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 }
 
 /**
- * Arms a measurement of a tap: the next click starts the clock, which stops at the first frame in
- * which, for "next", the reading text differs or the button labelled (or titled) `label` is enabled
- * again after being busy, or,
- * for "text", the text `target` is on screen. It writes TAP_LINE with the milliseconds. With `start`
- * "input" the clock starts at the next keystroke in a field instead.
+ * Init script for the first tap: once a text node equal to `tile` is in the document it writes
+ * TILE_LINE with the middle of its box, for the driver to tap. After the first click it writes
+ * FRAME_LINE every animation frame until the page reacts (REACTED_LINE: the element `answer`
+ * selects is there, or the address changed), then ANSWERED_LINE with the time (ms since
+ * navigation start) at which that element first holds a text other than `placeholder`. Without an
+ * `answer` the tap shows nothing: the first click's arrival is both the reaction and the answer.
+ */
+export function firstTapScript(
+  tile: string,
+  answer: { selector: string; placeholder: string } | null,
+): string {
+  return `(() => {
+  const target = ${JSON.stringify(tile)};
+  const answer = ${JSON.stringify(answer)};
+  const brought = ${TEXT_BROUGHT};
+  const startAddress = location.href;
+  let tileNode = null;
+  let tapped = false;
+  let reacted = false;
+  let answered = false;
+  const say = (line) => console.log(line + performance.now());
+  const place = () => {
+    const r = tileNode.parentElement.getBoundingClientRect();
+    if (r.width > 0 && r.height > 0)
+      console.log(${JSON.stringify(TILE_LINE)} + (r.left + r.width / 2) + ' ' + (r.top + r.height / 2));
+    else requestAnimationFrame(place);
+  };
+  const check = () => {
+    if (!tapped || answered) return;
+    const el = document.querySelector(answer.selector);
+    if (!reacted && (el || location.href !== startAddress)) {
+      reacted = true;
+      say(${JSON.stringify(REACTED_LINE)});
+    }
+    const text = el ? el.textContent : '';
+    if (text && text !== answer.placeholder) {
+      answered = true;
+      say(${JSON.stringify(ANSWERED_LINE)});
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver((records) => {
+    if (!tileNode) {
+      for (const r of records) if ((tileNode = brought(r))) break;
+      if (tileNode) place();
+    }
+    check();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  const frames = () => requestAnimationFrame(() => {
+    check();
+    if (reacted) return;
+    say(${JSON.stringify(FRAME_LINE)});
+    frames();
+  });
+  addEventListener('click', () => {
+    if (tapped) return;
+    tapped = true;
+    if (answer) return frames();
+    reacted = answered = true;
+    say(${JSON.stringify(REACTED_LINE)});
+    say(${JSON.stringify(ANSWERED_LINE)});
+    observer.disconnect();
+  }, { capture: true });
+})();`;
+}
+
+/**
+ * Arms a measurement of a tap: the finger's next lift (`pointerup`) starts the clock, which stops
+ * at the first frame in which, for "next", the reading text differs or the button labelled (or
+ * titled) `label` is enabled again after being busy, or, for "text", the text `target` is on
+ * screen. It writes TAP_LINE with the milliseconds. With `start` "input" the clock starts at the
+ * next keystroke in a field instead.
  */
 export function armTapScript(
   kind: 'next' | 'text',
   label: string,
   target = '',
-  start: 'click' | 'input' = 'click',
+  start: 'pointerup' | 'input' = 'pointerup',
 ): string {
   return `(() => {
   const label = ${JSON.stringify(label)};
@@ -107,12 +203,12 @@ export function armTapScript(
 })();`;
 }
 
-/** Milliseconds of one raw fetch of the address, body read, as the app's own request would be. */
+/** Milliseconds of one raw fetch of the address, parsed as JSON, as the app's own request would be. */
 export function rawFetchScript(url: string): string {
   return `(async () => {
   const t0 = performance.now();
   const response = await fetch(${JSON.stringify(url)}, { cache: 'no-store' });
-  await response.arrayBuffer();
+  await response.json();
   return performance.now() - t0;
 })()`;
 }

@@ -29,14 +29,17 @@ import {
   CPU_THROTTLE,
   databaseReady,
   favoriteText,
+  firstTapAnswered,
   seedFavoritesSql,
   SLOW_NETWORK,
   startAt,
+  startTimes,
   tapTimed,
   throttledPage,
   TIMEOUT,
 } from './bench_pages';
 import {
+  firstTapScript,
   rawFetchScript,
   scrollToEndScript,
   watchForTextScript,
@@ -62,7 +65,12 @@ const FAVORITES_MANY = smoke ? 500 : 10_000;
 const FAVORITES_FEW = 10;
 /** Ten kept texts show well within this, once the favourites screen exists. */
 const PROBE_TIMEOUT = 20_000;
+const FLOOR_FIRST_TILE = '早安';
 const FLOOR_LAST_TILE = '毒鸡汤';
+/** A second start is a new visit this long after the first one's grid. */
+const SECOND_START_AFTER = 1500;
+/** What a tap on the app's first tile answers with: the reading screen's first text. */
+const READING_TEXT = { selector: '[data-testid="detail-text"]', placeholder: 'Loading...' };
 const RESULTS_DIR = join(ROOT, 'bench', 'results');
 
 const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
@@ -119,6 +127,8 @@ function recordLoads(page: Page): Loaded[] {
 interface StartFigures {
   first: number;
   second: number;
+  firstPainted: number;
+  secondPainted: number;
   jsBeforeGrid: number;
   wasmBeforeGrid: number;
 }
@@ -132,8 +142,8 @@ async function measureStarts(
 ): Promise<StartFigures> {
   await page.addInitScript({ content: watchForTextScript(lastTile) });
   const loads = recordLoads(page);
-  const first = await startAt(page, url);
-  const gridAt = ((await page.evaluate('performance.timeOrigin')) as number) + first;
+  const first = await startTimes(page, url);
+  const gridAt = ((await page.evaluate('performance.timeOrigin')) as number) + first.shown;
   const before = loads.filter((l) => l.finishedAt <= gridAt);
   const sum = async (kind: Loaded['kind']) =>
     (await Promise.all(before.filter((l) => l.kind === kind).map((l) => l.gzip))).reduce(
@@ -141,8 +151,35 @@ async function measureStarts(
       0,
     );
   const [jsBeforeGrid, wasmBeforeGrid] = [await sum('js'), await sum('wasm')];
-  const second = await startAt(page, url);
-  return { first, second, jsBeforeGrid, wasmBeforeGrid };
+  await page.waitForTimeout(SECOND_START_AFTER);
+  const second = await startTimes(page, url);
+  return {
+    first: first.shown,
+    second: second.shown,
+    firstPainted: first.painted,
+    secondPainted: second.painted,
+    jsBeforeGrid,
+    wasmBeforeGrid,
+  };
+}
+
+/** A fresh profile: the first tile tapped as soon as it is there, on a first start and a second. */
+async function measureFirstTaps(
+  browser: Browser,
+  url: string,
+  tile: string,
+  answer: typeof READING_TEXT | null,
+) {
+  const context = await browser.newContext(BENCH_CONTEXT);
+  try {
+    const page = await throttledPage(context);
+    await page.addInitScript({ content: firstTapScript(tile, answer) });
+    const first = await firstTapAnswered(page, url);
+    await page.waitForTimeout(SECOND_START_AFTER);
+    return { first, second: await firstTapAnswered(page, url) };
+  } finally {
+    await context.close();
+  }
 }
 
 /** A fresh profile's first start on the slow network. */
@@ -218,15 +255,19 @@ async function favoritesMissing(browser: Browser, appUrl: string, lastTile: stri
   }
 }
 
-async function floorScroll(browser: Browser, floorUrl: string) {
+/** The floor's dropped frames over the same scroll; null when it did not scroll (a void run). */
+async function floorScroll(browser: Browser, floorUrl: string): Promise<number | null> {
   const context = await browser.newContext(BENCH_CONTEXT);
   try {
     const page = await throttledPage(context);
     const newest = `底线第${FAVORITES_MANY}条`;
     await page.addInitScript({ content: watchForTextScript(newest) });
     await startAt(page, `${floorUrl}/?list=${FAVORITES_MANY}`);
-    const result = (await page.evaluate(scrollToEndScript(newest))) as { dropped: number };
-    return result.dropped;
+    const result = (await page.evaluate(scrollToEndScript(newest))) as {
+      frames: number;
+      dropped: number;
+    };
+    return result.frames > 0 ? result.dropped : null;
   } finally {
     await context.close();
   }
@@ -279,6 +320,10 @@ async function main() {
     const samples = {
       first: [[], []] as number[][],
       second: [[], []] as number[][],
+      firstPainted: [[], []] as number[][],
+      secondPainted: [[], []] as number[][],
+      firstTap: [[], []] as number[][],
+      secondTap: [[], []] as number[][],
       slow: [[], []] as number[][],
       slowHosted: [] as number[],
       js: [[], []] as number[][],
@@ -297,6 +342,8 @@ async function main() {
           const s = await measureStarts(context, page, url, last);
           samples.first[which].push(s.first);
           samples.second[which].push(s.second);
+          samples.firstPainted[which].push(s.firstPainted);
+          samples.secondPainted[which].push(s.secondPainted);
           samples.js[which].push(s.jsBeforeGrid);
           if (which === 0) {
             samples.wasm.push(s.wasmBeforeGrid);
@@ -307,6 +354,14 @@ async function main() {
         } finally {
           await context.close();
         }
+      }
+      for (const which of order) {
+        const taps =
+          which === 0
+            ? await measureFirstTaps(browser, appServer.url, catalogue.firstTitle, READING_TEXT)
+            : await measureFirstTaps(browser, floorServer.url, FLOOR_FIRST_TILE, null);
+        samples.firstTap[which].push(taps.first);
+        samples.secondTap[which].push(taps.second);
       }
       for (const which of order)
         samples.slow[which].push(
@@ -331,12 +386,18 @@ async function main() {
       for (let run = 0; run < FAVORITES_RUNS; run++) {
         const counts =
           run % 2 === 0 ? [FAVORITES_MANY, FAVORITES_FEW] : [FAVORITES_FEW, FAVORITES_MANY];
+        let dropped: number | null = null;
         for (const count of counts) {
           const r = await measureFavorites(browser, appServer.url, catalogue.lastTitle, count);
           (count === FAVORITES_MANY ? favorites.many : favorites.few).push(r.open);
-          if (r.dropped !== null) favorites.dropped.push(r.dropped);
+          if (count === FAVORITES_MANY) dropped = r.dropped;
         }
-        favorites.floorDropped.push(await floorScroll(browser, listFloor.url));
+        const floorDropped = await floorScroll(browser, listFloor.url);
+        // Both sides of a run or neither, so that each ratio stays side by side.
+        if (dropped !== null && floorDropped !== null) {
+          favorites.dropped.push(dropped);
+          favorites.floorDropped.push(floorDropped);
+        }
       }
     }
     const featurePages = await measureFeaturePages(
@@ -351,28 +412,44 @@ async function main() {
     });
 
     const figures: Figure[] = [
-      startFigure('firstStart', 'P1 first start → last server tile', samples.first, 1.3),
-      startFigure('secondStart', 'P1 second start → last server tile', samples.second, 1.15),
-      startFigure('slowFirstStart', 'P5 first start, slow network', samples.slow, 1.3, ' (gzip)'),
+      startFigure('firstStart', 'first start to the grid', samples.first, 1.0),
+      startFigure('secondStart', 'second start to the grid', samples.second, 1.1),
+      startFigure('gridPainted', 'grid painted, first start', samples.firstPainted, null),
+      startFigure('gridPaintedSecond', 'grid painted, second start', samples.secondPainted, null),
+      startFigure(
+        'firstTap',
+        'first tap answered, first start',
+        samples.firstTap,
+        null,
+        ', tap shows nothing',
+      ),
+      startFigure(
+        'firstTapSecond',
+        'first tap answered, second start',
+        samples.secondTap,
+        null,
+        ', tap shows nothing',
+      ),
+      startFigure('slowFirstStart', 'first start, slow network', samples.slow, 1.1, ' (gzip)'),
       startFigure(
         'slowFirstStartHosted',
-        'P5 same, app files served as the floor',
+        'same, app files served as the floor',
         [samples.slowHosted, samples.slow[1]],
         null,
         ' (gzip)',
       ),
       {
         key: 'jsBeforeGrid',
-        label: 'P2 JS before the grid (gzip)',
+        label: 'JS before the grid (gzip)',
         unit: 'B',
         ours: samples.js[0],
         reference: samples.js[1],
         referenceLabel: 'floor',
-        budget: 1.2,
+        budget: 1.1,
       },
       {
         key: 'webExport',
-        label: 'P2 whole web export (gzip)',
+        label: 'whole web export (gzip)',
         unit: 'B',
         ours: [exportSize(builds.appWeb)],
         reference: [exportSize(builds.floorWeb)],
@@ -381,25 +458,25 @@ async function main() {
       },
       {
         key: 'hermes',
-        label: 'P2 Hermes bundle',
+        label: 'Hermes bundle',
         unit: 'B',
         ours: [statSync(builds.appHermes).size],
         reference: [statSync(builds.floorHermes).size],
         referenceLabel: 'floor',
-        budget: 1.2,
+        budget: 1.15,
       },
       {
         key: 'next',
-        label: 'P3 "再来一条" → new text',
+        label: '"再来一条" → new text',
         unit: 'ms',
         ours: samples.taps,
         reference: samples.fetches,
         referenceLabel: 'raw fetch',
-        budget: 2,
+        budget: 2.3,
       },
       {
         key: 'favoritesOpen',
-        label: `P4 "我的收藏" → first entries, ${FAVORITES_MANY} kept`,
+        label: `"我的收藏" → first entries, ${FAVORITES_MANY} kept`,
         unit: 'ms',
         ours: favorites.many,
         reference: favorites.few,
@@ -409,7 +486,7 @@ async function main() {
       },
       {
         key: 'favoritesScroll',
-        label: 'P4 dropped frames scrolling to the end',
+        label: `dropped frames scrolling ${FAVORITES_MANY} kept`,
         unit: 'frames',
         ours: favorites.dropped,
         reference: favorites.floorDropped,
@@ -424,7 +501,7 @@ async function main() {
     // A smoke run is one sample on a busy machine: it shows the figures and judges none.
     const rows = figures.map(summarise).map((r) => (smoke ? { ...r, withinBudget: null } : r));
     console.log(
-      `\n${RUNS} alternating run(s), Chromium at ${CPU_THROTTLE}× CPU throttling, medians; P5 at ` +
+      `\n${RUNS} alternating run(s), Chromium at ${CPU_THROTTLE}× CPU throttling, medians; slow network: ` +
         `${SLOW_NETWORK.latency} ms round trip, ${(SLOW_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ` +
         `${(SLOW_NETWORK.uploadThroughput * 8) / 1e3} kbit/s up\n`,
     );

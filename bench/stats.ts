@@ -75,11 +75,16 @@ function range(s: { min: number; max: number; samples: number[] }, unit: string)
   return ` (${amount(s.min, unit)}–${amount(s.max, unit)})`;
 }
 
+/** A budget as a ratio, with its tenth even when whole (1.0×, 1.15×). */
+const budgetText = (budget: number) =>
+  `≤ ${Number.isInteger(budget) ? budget.toFixed(1) : String(budget)}×`;
+
 /** One line per figure: ours, the reference, their ratio with its spread, the budget. */
 export function formatTable(rows: Summary[]): string {
   const header = ['figure', 'ours (range)', 'reference (range)', 'ratio', 'ratio spread', 'budget'];
   const lines = rows.map((r) => {
-    if (r.skipped) return [r.label, 'skipped', r.skipped, '', '', r.budget ? `≤ ${r.budget}×` : ''];
+    if (r.skipped)
+      return [r.label, 'skipped', r.skipped, '', '', r.budget ? budgetText(r.budget) : ''];
     const verdict = r.withinBudget === null ? '' : r.withinBudget ? ' ok' : ' MISSED';
     return [
       r.label,
@@ -89,7 +94,7 @@ export function formatTable(rows: Summary[]): string {
       r.ratioSpread.every(Number.isFinite) && r.ours.samples.length > 1
         ? `${r.ratioSpread[0].toFixed(2)}–${r.ratioSpread[1].toFixed(2)}×`
         : '',
-      r.budget === null ? '' : `≤ ${r.budget}×${verdict}`,
+      r.budget === null ? '' : budgetText(r.budget) + verdict,
     ];
   });
   const all = [header, ...lines];
