@@ -235,11 +235,13 @@ async function measureFavorites(
     const scroll =
       count === FAVORITES_MANY
         ? ((await page.evaluate(scrollToEndScript(favoriteText(count)))) as {
+            frames: number;
             dropped: number;
             error: string | null;
           })
         : null;
-    return { open, dropped: scroll?.error ? null : (scroll?.dropped ?? null) };
+    if (scroll?.error) console.log(`the app's list did not scroll: ${scroll.error}`);
+    return { open, dropped: scroll && !scroll.error ? scroll.dropped : null };
   } finally {
     await context.close();
   }
@@ -267,6 +269,7 @@ async function floorScroll(browser: Browser, floorUrl: string): Promise<number |
       frames: number;
       dropped: number;
     };
+    if (result.frames === 0) console.log("the floor's list did not scroll: the run is void");
     return result.frames > 0 ? result.dropped : null;
   } finally {
     await context.close();
