@@ -89,6 +89,19 @@ export class FavoritesLibraryServices extends DatabaseServices {
     return favoriteFromJson(json);
   }
 
+  /** The ids of the kept texts that carry the tag. */
+  async queryTaggedIds(tag: string): Promise<number[]> {
+    // One text for the lot: the web engine posts each row as an object of its own.
+    const json = await this.run(async (db) => {
+      const row = await db.getFirstAsync<{ ids: string }>(
+        'SELECT json_group_array(favorite_id) AS ids FROM favorite_tag WHERE tag = ?',
+        tag,
+      );
+      return row?.ids ?? '[]';
+    });
+    return JSON.parse(json) as number[];
+  }
+
   /** Every tag in use with the number of kept texts that carry it, most used first. */
   async queryTagCounts(): Promise<TagCount[]> {
     return this.run((db) =>

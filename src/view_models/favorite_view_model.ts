@@ -3,6 +3,7 @@ import { checkNewTag, type TagCount } from '../models/favorite_tag';
 import { DatabaseServices } from '../repo/database_services';
 import { openFavoritesLibrary } from '../repo/favorites_library';
 import { debugLog } from '../utils/logger';
+import { FAVORITES_READ_MARK, mark } from '../utils/timeline';
 import { unobserved } from '../utils/unobserved';
 import { ChangeNotifier } from '../utils/change_notifier';
 
@@ -54,6 +55,8 @@ export class FavoriteViewModel extends ChangeNotifier {
   favorites: FavoriteModel[] = [];
   /** Every tag in use with how many kept texts carry it, most used first. */
   tagCounts: TagCount[] = [];
+  /** Whether `favorites` holds every kept text, or older ones are still to be read. */
+  whole = false;
   // Loads count up as they are asked for; `_shown` is the latest whose first page is listed.
   private _load = 0;
   private _shown = 0;
@@ -83,7 +86,7 @@ export class FavoriteViewModel extends ChangeNotifier {
     this._shown = load;
     this._restPending = first.length === FIRST_PAGE;
     this.tagCounts = counts;
-    this._publish(first);
+    this._publish(first, !this._restPending);
   }
 
   /** Reads the tag counts again, after a change of a text's tags. */
@@ -130,8 +133,9 @@ export class FavoriteViewModel extends ChangeNotifier {
     while (load === this._load) {
       const chunk = await this._page(this.favorites.at(-1)?.id, CHUNK);
       if (load !== this._load) return;
-      if (chunk.length > 0) this._publish([...this.favorites, ...chunk]);
-      if (chunk.length < CHUNK) return;
+      const whole = chunk.length < CHUNK;
+      this._publish(chunk.length > 0 ? [...this.favorites, ...chunk] : this.favorites, whole);
+      if (whole) return;
     }
   }
 
@@ -148,8 +152,10 @@ export class FavoriteViewModel extends ChangeNotifier {
     return newestFirst(await this._store.queryFavoritesPage(beforeId, limit));
   }
 
-  private _publish(favorites: FavoriteModel[]): void {
+  private _publish(favorites: FavoriteModel[], whole = this.whole): void {
     this.favorites = favorites;
+    if (whole && !this.whole) mark(FAVORITES_READ_MARK);
+    this.whole = whole;
     this.notifyListeners();
   }
 }

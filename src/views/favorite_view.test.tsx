@@ -37,10 +37,8 @@ async function keep(...entries: [site: string, text: string][]) {
 }
 
 /** Opens the screen the way the app bar's heart does. */
-async function open() {
-  const rendered = renderScreen(<FavoriteView />, [
-    provide(FavoriteViewModel, () => new FavoriteViewModel()),
-  ]);
+async function open(make = () => new FavoriteViewModel()) {
+  const rendered = renderScreen(<FavoriteView />, [provide(FavoriteViewModel, make)]);
   await act(() => openFavoriteView(rendered.context));
   return rendered;
 }
@@ -272,5 +270,76 @@ describe('a search', () => {
       screen.UNSAFE_queryAllByType(FavoriteWidget).map((w) => w.props.favorite.content),
     ).toEqual(rows);
     expect(screen.queryByText('没有找到包含“没有的词”的收藏') !== null).toBe(saidSo);
+  });
+
+  it('counts the matches on the keystroke itself once every text is read', async () => {
+    await keep(['晚安', '早点睡'], ['诗词', '床前明月光'], ['诗词', 'Good Night']);
+    await open();
+    fireEvent.changeText(screen.getByLabelText('搜索收藏'), 'good');
+    expect(screen.getByText('共1条')).toBeTruthy();
+    expect(titles()).toEqual(['Good Night']);
+    fireEvent.changeText(screen.getByLabelText('搜索收藏'), '诗词');
+    expect(screen.getByText('共2条')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('清空搜索'));
+    expect(screen.queryByTestId('favorite-search-count')).toBeNull();
+    expect(titles()).toEqual(['Good Night', '床前明月光', '早点睡']);
+  });
+
+  it('counts every match when typed before the older texts are read', async () => {
+    await keep(
+      ...Array.from({ length: FIRST_PAGE + 5 }, (_, i): [string, string] => ['s', `第${i + 1}句`]),
+    );
+    // The older texts wait until the search has answered.
+    let readRest = () => undefined as void;
+    const held = new Promise<void>((resolve) => (readRest = resolve));
+    const { registry } = await open(
+      () =>
+        new FavoriteViewModel({
+          ...localFavorites,
+          queryFavoritesPage: async (beforeId, limit) => {
+            if (beforeId !== undefined) await held;
+            return localFavorites.queryFavoritesPage(beforeId, limit);
+          },
+        }),
+    );
+    fireEvent.changeText(screen.getByLabelText('搜索收藏'), '句');
+    await screen.findByText(`共${FIRST_PAGE + 5}条`);
+    expect(registry.read(FavoriteViewModel).whole).toBe(false);
+    fireEvent.changeText(screen.getByLabelText('搜索收藏'), '第1');
+    await screen.findByText('共11条');
+    readRest();
+    await waitFor(() => expect(registry.read(FavoriteViewModel).whole).toBe(true));
+    expect(screen.getByText('共11条')).toBeTruthy();
+    expect(titles()[0]).toBe('第19句');
+  });
+
+  it.each([
+    ['a removal', async () => removeByAction('春眠不觉晓'), ['花落知多少', '夜来风雨声']],
+    [
+      'a removal and its undo',
+      async () => {
+        await removeByAction('春眠不觉晓');
+        await act(async () => fireEvent.press(screen.getByText('撤销')));
+      },
+      ['春眠不觉晓', '花落知多少', '夜来风雨声'],
+    ],
+    [
+      'texts brought by sync',
+      async (model: FavoriteViewModel) => {
+        const db = await keep(['诗词', '处处闻啼鸟'], ['晚安', '早点睡']);
+        await db.removeFavorite('花落知多少');
+        await act(() => model.getFavorites());
+      },
+      ['处处闻啼鸟', '春眠不觉晓', '夜来风雨声'],
+    ],
+  ])('shows %s in the list a search has narrowed', async (_, change, after) => {
+    await keep(['诗词', '夜来风雨声'], ['晚安', '早点睡觉'], ['诗词', '花落知多少']);
+    await keep(['诗词', '春眠不觉晓']);
+    const { registry } = await open();
+    fireEvent.changeText(screen.getByLabelText('搜索收藏'), '诗');
+    expect(titles()).toEqual(['春眠不觉晓', '花落知多少', '夜来风雨声']);
+    await change(registry.read(FavoriteViewModel));
+    await waitFor(() => expect(titles()).toEqual(after));
+    expect(screen.getByTestId('favorite-search-count')).toHaveTextContent(`共${after.length}条`);
   });
 });

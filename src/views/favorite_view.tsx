@@ -13,7 +13,7 @@ import type { FavoriteModel } from '../models/favorite_model';
 import { useRead, useRegistry, useWatch } from '../registry';
 import { afterNextPaint } from '../utils/after_next_paint';
 import { unobserved } from '../utils/unobserved';
-import { useNotifier } from '../utils/use_notifier';
+import { useNotifierValue } from '../utils/use_notifier';
 import { FavoriteSyncViewModel } from '../view_models/favorite_sync_view_model';
 import { FavoriteLibraryActions } from '../view_models/favorite_library_actions';
 import { FavoriteSearchViewModel } from '../view_models/favorite_search_view_model';
@@ -53,23 +53,9 @@ export function FavoriteView() {
     () => afterNextPaint(() => unobserved(model.readRest(), 'FavoriteView.readRest')),
     [model, favorites],
   );
-  const search = useNotifier(useOwned(() => new FavoriteSearchViewModel()));
+  // The search follows the list itself; a keystroke redraws the field and the list, not the screen.
+  const search = useOwned(() => new FavoriteSearchViewModel(model));
   const actions = useOwned(() => new FavoriteLibraryActions(model));
-  // A removal, an undo, an import or a change of tags changes the table: the matches are looked
-  // up again.
-  const { tagCounts } = model;
-  useEffect(() => {
-    if (search.narrowed) search.refresh(tagCounts);
-  }, [favorites, tagCounts, search]);
-  const rows = search.results ?? favorites;
-  const armed = useRestingRows(rows);
-  // One function while nothing it uses changes, so rows already built are not built again.
-  const renderItem = useCallback(
-    ({ item }: { item: FavoriteModel }) => (
-      <FavoriteWidget favorite={item} model={model} armed={armed.ids.has(item.id)} />
-    ),
-    [model, armed.ids],
-  );
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -82,31 +68,55 @@ export function FavoriteView() {
       ) : (
         <>
           <FavoriteSearchHeader search={search} />
-          <FavoriteTagChips counts={tagCounts} search={search} />
-          <FlatList
-            testID="favorite-list"
-            data={rows}
-            keyExtractor={favoriteKey}
-            renderItem={renderItem}
-            initialNumToRender={FIRST_ROWS}
-            onScroll={armed.onScroll}
-            viewabilityConfig={VIEWABILITY}
-            onViewableItemsChanged={armed.onViewableItemsChanged}
-            showsVerticalScrollIndicator
-            alwaysBounceVertical
-            overScrollMode="always"
-            contentContainerStyle={styles.list}
-            ListHeaderComponent={HEAD}
-            ListFooterComponent={FOOT}
-            ListEmptyComponent={
-              search.results && search.searched !== '' ? (
-                <FavoriteSearchEmpty searched={search.searched} />
-              ) : null
-            }
-          />
+          <FavoriteTagChips counts={model.tagCounts} search={search} />
+          <FavoriteList favorites={favorites} search={search} model={model} />
         </>
       )}
     </View>
+  );
+}
+
+/** The kept texts, or what the search found among them; it alone redraws for a search. */
+function FavoriteList({
+  favorites,
+  search,
+  model,
+}: {
+  favorites: FavoriteModel[];
+  search: FavoriteSearchViewModel;
+  model: FavoriteViewModel;
+}) {
+  const results = useNotifierValue(search, (s) => s.results);
+  const searched = useNotifierValue(search, (s) => s.searched);
+  const rows = results ?? favorites;
+  const armed = useRestingRows(rows);
+  // One function while nothing it uses changes, so rows already built are not built again.
+  const renderItem = useCallback(
+    ({ item }: { item: FavoriteModel }) => (
+      <FavoriteWidget favorite={item} model={model} armed={armed.ids.has(item.id)} />
+    ),
+    [model, armed.ids],
+  );
+  return (
+    <FlatList
+      testID="favorite-list"
+      data={rows}
+      keyExtractor={favoriteKey}
+      renderItem={renderItem}
+      initialNumToRender={FIRST_ROWS}
+      onScroll={armed.onScroll}
+      viewabilityConfig={VIEWABILITY}
+      onViewableItemsChanged={armed.onViewableItemsChanged}
+      showsVerticalScrollIndicator
+      alwaysBounceVertical
+      overScrollMode="always"
+      contentContainerStyle={styles.list}
+      ListHeaderComponent={HEAD}
+      ListFooterComponent={FOOT}
+      ListEmptyComponent={
+        results && searched !== '' ? <FavoriteSearchEmpty searched={searched} /> : null
+      }
+    />
   );
 }
 
