@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { containsPattern, SEARCH_JSON_SQL } from '../src/repo/favorites_search_sql';
+import { searchNeedle } from '../src/repo/favorites_filter';
+import { SEARCH_JSON_SQL } from '../src/repo/favorites_search_sql';
 
 const KEPT = 10_000;
 const FRAME_MS = 1000 / 60;
@@ -31,11 +32,11 @@ export function runFeatureBench(runs = 21): void {
     })();
     const search = db.prepare(SEARCH_JSON_SQL);
     const list = db.prepare(LIST_SQL);
-    const pattern = containsPattern('明月');
+    const needle = searchNeedle('明月');
     const times = { search: [] as number[], list: [] as number[] };
     for (let r = 0; r < runs; r++) {
       let t = performance.now();
-      search.get(pattern, pattern);
+      search.get(needle, needle);
       times.search.push(performance.now() - t);
       t = performance.now();
       list.get();

@@ -49,4 +49,13 @@ describe('a kept text with a NUL in it, in the browser', { skip: browserSkipReas
     await page.getByLabel('返回').click();
     assert.equal(await heartOf(page, '每日一句'), '取消收藏');
   });
+
+  it('is found by the search through the part after its NUL', async () => {
+    const { page } = app;
+    await page.getByLabel('返回').click();
+    await page.getByLabel('我的收藏').click();
+    await page.getByPlaceholder('搜索收藏').fill('第一条');
+    await page.getByText('共1条').waitFor();
+    assert.equal(await page.getByTestId('favorite-search-empty').count(), 0);
+  });
 });

@@ -6,6 +6,14 @@ export function foldAscii(text: string): string {
   return /[A-Z]/.test(text) ? text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()) : text;
 }
 
+/**
+ * The query as a search looks for it: as the table stores texts (a lone surrogate meets its stored
+ * U+FFFD), ASCII letters in lower case.
+ */
+export function searchNeedle(query: string): string {
+  return foldAscii(storedFavoriteText(query));
+}
+
 // Each record's two texts folded, made at the first search that needs them; a reload brings new records.
 const foldedTexts = new WeakMap<FavoriteModel, readonly [content: string, siteName: string]>();
 
@@ -27,8 +35,7 @@ export function filterFavorites(
   query: string,
   tagged: ReadonlySet<number> | null,
 ): FavoriteModel[] {
-  // Typed as the table stores texts, so a lone surrogate meets its stored U+FFFD.
-  const wanted = foldAscii(storedFavoriteText(query));
+  const wanted = searchNeedle(query);
   // Folding changes letters only: a query without any matches the texts as they are.
   const plain = !/[a-z]/.test(wanted);
   return favorites.filter((favorite) => {

@@ -1,19 +1,13 @@
 import { favoriteFromJson, type FavoriteModel } from '../models/favorite_model';
 import { MAX_TAGS_PER_FAVORITE, type TagCount } from '../models/favorite_tag';
-import type { SQLiteExecutor } from '../platform/sqlite';
+import { exactText, type SQLiteExecutor } from '../platform/sqlite';
 import { DatabaseServices, noteFavoritesWrite } from './database_services';
 import { Failure, Success, type ApiStatus } from './api_status';
 import { readExport, type ExportEntry } from './favorites_export';
-import {
-  containsPattern,
-  SEARCH_JSON_SQL,
-  TAGGED_JSON_SQL,
-  TAGGED_SEARCH_JSON_SQL,
-} from './favorites_search_sql';
+import { searchNeedle } from './favorites_filter';
+import { SEARCH_JSON_SQL, TAGGED_JSON_SQL, TAGGED_SEARCH_JSON_SQL } from './favorites_search_sql';
 import { noteFavoriteChange } from './favorite_changes';
 import { storedFavoriteText } from './favorite_text';
-
-export { containsPattern } from './favorites_search_sql';
 
 // Removals not yet sent of texts the file holds give way, so the import keeps those texts anew.
 const IMPORT_REVIVES_SQL =
@@ -71,19 +65,14 @@ export class FavoritesLibraryServices extends DatabaseServices {
    */
   async searchFavorites(query: string, tag: string | null = null): Promise<FavoriteModel[]> {
     if (query === '' && tag === null) return favoriteFromJson(await this.queryFavoritesJson());
-    const pattern = containsPattern(query);
+    const needle = exactText(searchNeedle(query));
     const json = await this.run(async (db) => {
       const row =
         tag === null
-          ? await db.getFirstAsync<{ rows: string }>(SEARCH_JSON_SQL, pattern, pattern)
+          ? await db.getFirstAsync<{ rows: string }>(SEARCH_JSON_SQL, needle, needle)
           : query === ''
             ? await db.getFirstAsync<{ rows: string }>(TAGGED_JSON_SQL, tag)
-            : await db.getFirstAsync<{ rows: string }>(
-                TAGGED_SEARCH_JSON_SQL,
-                tag,
-                pattern,
-                pattern,
-              );
+            : await db.getFirstAsync<{ rows: string }>(TAGGED_SEARCH_JSON_SQL, tag, needle, needle);
       return row?.rows ?? '[]';
     });
     return favoriteFromJson(json);
