@@ -71,8 +71,7 @@ const SMALL_BY_DESIGN = ['不重复显示读过的文案'];
  * size, under a finger's target; each grows without changing its look, and then leaves this list.
  */
 const NOT_YET_GROWN = [
-  ...['上一条', '好评', '差评', '举报', '同意', '不同意', '完成', '添加', '保存', '分享'],
-  ...['测试一下', '生成图片', '确认注销', '立即更新', '获取验证码', '登录', '清空'],
+  ...['获取验证码', '登录', '清空'],
   // The favourites' tag chips.
   ...['全部', '唐诗', '删除标签'],
   ...['充值', '剩余次数', '隐私政策', '用户协议', '《隐私政策》', '《用户协议》', '我已阅读并同意'],

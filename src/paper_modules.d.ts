@@ -12,6 +12,9 @@ declare module 'react-native-paper/lib/module/components/Button/Button' {
   export * from 'react-native-paper/lib/typescript/components/Button/Button';
   export { default } from 'react-native-paper/lib/typescript/components/Button/Button';
 }
+declare module 'react-native-paper/lib/module/components/Button/utils' {
+  export * from 'react-native-paper/lib/typescript/components/Button/utils';
+}
 declare module 'react-native-paper/lib/module/components/Card/Card' {
   export * from 'react-native-paper/lib/typescript/components/Card/Card';
   export { default } from 'react-native-paper/lib/typescript/components/Card/Card';
@@ -67,4 +70,7 @@ declare module 'react-native-paper/lib/module/styles/themes/v2/DarkTheme' {
 }
 declare module 'react-native-paper/lib/module/styles/themes/v2/LightTheme' {
   export * from 'react-native-paper/lib/typescript/styles/themes/v2/LightTheme';
+}
+declare module 'react-native-paper/lib/module/styles/shadow' {
+  export { default } from 'react-native-paper/lib/typescript/styles/shadow';
 }

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { FingerButton } from './finger_button';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
@@ -14,12 +14,12 @@ export function AgreementDialog({ close }: { close: (agreed: boolean) => void })
       title="用户协议与隐私政策"
       actions={
         <>
-          <Button textColor={secondaryInk(dark)} onPress={() => close(false)}>
+          <FingerButton textColor={secondaryInk(dark)} onPress={() => close(false)}>
             不同意
-          </Button>
-          <Button labelStyle={styles.bold} onPress={() => close(true)}>
+          </FingerButton>
+          <FingerButton labelStyle={styles.bold} onPress={() => close(true)}>
             同意并继续
-          </Button>
+          </FingerButton>
         </>
       }
     >

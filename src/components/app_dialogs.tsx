@@ -1,4 +1,4 @@
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { FingerButton } from './finger_button';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
 import { AgreementDialog } from './agreement_dialog';
@@ -24,8 +24,8 @@ export function createDialogs(ui: Pick<UiContext, 'showDialog' | 'navigation'>):
           title="合并收藏"
           actions={
             <>
-              <Button onPress={() => close(false)}>不合并</Button>
-              <Button onPress={() => close(true)}>合并</Button>
+              <FingerButton onPress={() => close(false)}>不合并</FingerButton>
+              <FingerButton onPress={() => close(true)}>合并</FingerButton>
             </>
           }
         >

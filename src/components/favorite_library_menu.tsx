@@ -1,5 +1,5 @@
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { FingerButton } from './finger_button';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
 import { Failure } from '../repo/api_status';
@@ -47,8 +47,8 @@ async function exportFavorites(context: UiContext, actions: FavoriteLibraryActio
       title="导出收藏"
       actions={
         <>
-          <Button onPress={() => close('text')}>复制为文本</Button>
-          <Button onPress={() => close('file')}>导出文件</Button>
+          <FingerButton onPress={() => close('text')}>复制为文本</FingerButton>
+          <FingerButton onPress={() => close('file')}>导出文件</FingerButton>
         </>
       }
     >

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { FingerButton } from './finger_button';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import type { MD2Theme } from 'react-native-paper';
@@ -82,9 +82,9 @@ function FavoriteTagsSheet({
           maxLength={MAX_TAG_CHARS * 4}
           style={[styles.input, { color: colors.text, backgroundColor: fieldColor }]}
         />
-        <Button onPress={() => add()} disabled={editor.draft.trim() === ''}>
+        <FingerButton onPress={() => add()} disabled={editor.draft.trim() === ''}>
           添加
-        </Button>
+        </FingerButton>
       </View>
       {editor.error !== null && (
         <Text
@@ -108,7 +108,7 @@ function FavoriteTagsSheet({
         </View>
       )}
       <View style={styles.actions}>
-        <Button onPress={onDone}>完成</Button>
+        <FingerButton onPress={onDone}>完成</FingerButton>
       </View>
     </View>
   );

@@ -8,7 +8,7 @@ import {
   type ReturnKeyTypeOptions,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { FingerButton } from './finger_button';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
@@ -175,7 +175,7 @@ function ButtonRow({
 }) {
   return (
     <View style={styles.buttons}>
-      <Button
+      <FingerButton
         mode="outlined"
         style={styles.testButton}
         // Spins while a test runs, and stays tappable: a second test may start meanwhile.
@@ -184,8 +184,8 @@ function ButtonRow({
         onPress={onTest}
       >
         测试一下
-      </Button>
-      <Button
+      </FingerButton>
+      <FingerButton
         mode="contained"
         dark
         style={draft.tested ? undefined : styles.flat}
@@ -194,7 +194,7 @@ function ButtonRow({
         onPress={onSave}
       >
         保存
-      </Button>
+      </FingerButton>
     </View>
   );
 }

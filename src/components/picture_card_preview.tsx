@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 import ActivityIndicator from 'react-native-paper/lib/module/components/ActivityIndicator';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { FingerButton } from './finger_button';
 import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
@@ -154,7 +154,7 @@ function PictureCardPreview({
             </View>
           ) : null}
           <View style={styles.buttons}>
-            <Button
+            <FingerButton
               mode="outlined"
               style={styles.button}
               disabled={state.rendering}
@@ -162,8 +162,8 @@ function PictureCardPreview({
               onPress={() => run((view) => state.save(view))}
             >
               保存图片
-            </Button>
-            <Button
+            </FingerButton>
+            <FingerButton
               mode="contained"
               style={styles.button}
               disabled={state.rendering}
@@ -171,7 +171,7 @@ function PictureCardPreview({
               onPress={() => run((view) => state.share(view))}
             >
               分享图片
-            </Button>
+            </FingerButton>
           </View>
         </>
       ) : (
@@ -200,8 +200,8 @@ async function showPermissionDialog(context: UiContext, state: PictureCardState)
       title="无法保存图片"
       actions={
         <>
-          <Button onPress={() => close()}>取消</Button>
-          <Button onPress={() => close('settings')}>去设置</Button>
+          <FingerButton onPress={() => close()}>取消</FingerButton>
+          <FingerButton onPress={() => close('settings')}>去设置</FingerButton>
         </>
       }
     >

@@ -1,4 +1,4 @@
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { FingerButton } from './finger_button';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
 import { AlertDialog } from './alert_dialog';
@@ -10,15 +10,15 @@ export function RechargeDialog({ close, onConfirm }: { close: () => void; onConf
       title="充值提示"
       actions={
         <>
-          <Button onPress={() => close()}>取消</Button>
-          <Button
+          <FingerButton onPress={() => close()}>取消</FingerButton>
+          <FingerButton
             onPress={() => {
               onConfirm();
               close();
             }}
           >
             确认跳转
-          </Button>
+          </FingerButton>
         </>
       }
     >

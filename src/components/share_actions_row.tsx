@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { FingerButton } from './finger_button';
 
 import { useUiContext } from '../ui_context';
 import { userAction } from '../utils/unobserved';
@@ -15,7 +15,7 @@ export function ShareActionsRow({ text, caption, disabled }: Props) {
   const context = useUiContext();
   return (
     <View style={styles.row}>
-      <Button
+      <FingerButton
         compact
         disabled={disabled}
         icon={({ size, color }) => <MaterialIcon name="share" size={size} color={color} />}
@@ -24,15 +24,15 @@ export function ShareActionsRow({ text, caption, disabled }: Props) {
         }
       >
         分享
-      </Button>
-      <Button
+      </FingerButton>
+      <FingerButton
         compact
         disabled={disabled}
         icon={({ size, color }) => <MaterialIcon name="image" size={size} color={color} />}
         onPress={() => openPictureCard(context, text, caption)}
       >
         生成图片
-      </Button>
+      </FingerButton>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { FingerButton } from './finger_button';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
 import { AlertDialog } from './alert_dialog';
@@ -56,12 +56,12 @@ function PrivacyConsent({ context, close }: { context: UiContext; close: () => v
       title="隐私政策与用户协议"
       actions={
         <>
-          <Button mode="outlined" style={styles.button} onPress={disagree}>
+          <FingerButton mode="outlined" style={styles.button} onPress={disagree}>
             不同意
-          </Button>
-          <Button mode="contained" style={styles.button} onPress={() => void agree()}>
+          </FingerButton>
+          <FingerButton mode="contained" style={styles.button} onPress={() => void agree()}>
             同意
-          </Button>
+          </FingerButton>
         </>
       }
     >

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { FingerButton } from './finger_button';
 import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
@@ -45,7 +45,7 @@ export function VersionUpdate({ model, context, close }: Props) {
         <ScrollView style={styles.content} testID="update-content">
           <Text>{latest.updateContent}</Text>
         </ScrollView>
-        <Button
+        <FingerButton
           mode="contained"
           icon={({ size, color }) => <MaterialIcon name="update" size={size} color={color} />}
           style={[styles.update, { width: Math.max(0, width - 80) }]}
@@ -53,7 +53,7 @@ export function VersionUpdate({ model, context, close }: Props) {
           onPress={() => void openWebview(context, latest.updateUrl, '')}
         >
           立即更新
-        </Button>
+        </FingerButton>
       </View>
     </View>
   );

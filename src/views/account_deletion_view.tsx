@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { FingerButton } from '../components/finger_button';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -40,7 +40,7 @@ export async function openAccountDeletionView(context: UiContext): Promise<void>
 
 function NotLoggedInDialog({ close }: { close: () => void }) {
   return (
-    <AlertDialog title="注销申请" actions={<Button onPress={close}>知道了</Button>}>
+    <AlertDialog title="注销申请" actions={<FingerButton onPress={close}>知道了</FingerButton>}>
       <Text>你还未登陆哦，请登录后再试吧</Text>
     </AlertDialog>
   );
@@ -52,12 +52,12 @@ function ConfirmDeletionDialog({ close }: { close: (answer: 'del' | 'cancel') =>
       title="账号注销确认"
       actions={
         <>
-          <Button textColor={RED_ACCENT} onPress={() => close('del')}>
+          <FingerButton textColor={RED_ACCENT} onPress={() => close('del')}>
             确认注销
-          </Button>
-          <Button labelStyle={styles.bold} onPress={() => close('cancel')}>
+          </FingerButton>
+          <FingerButton labelStyle={styles.bold} onPress={() => close('cancel')}>
             我再想想
-          </Button>
+          </FingerButton>
         </>
       }
     >
@@ -165,7 +165,7 @@ export function AccountDeletionView() {
           <Text style={[styles.heading, { color: ink }]}>温馨提示</Text>
         </View>
         <Text style={[styles.notice, { color: ink }]}>{DELETION_NOTICE}</Text>
-        <Button
+        <FingerButton
           mode="contained"
           buttonColor={RED_500}
           textColor={WHITE}
@@ -173,7 +173,7 @@ export function AccountDeletionView() {
           onPress={() => void submitAccountDeletion(context)}
         >
           确认注销
-        </Button>
+        </FingerButton>
       </View>
     </View>
   );

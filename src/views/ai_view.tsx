@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { FingerButton } from '../components/finger_button';
 import HelperText from 'react-native-paper/lib/module/components/HelperText/HelperText';
 import Menu from 'react-native-paper/lib/module/components/Menu/Menu';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
@@ -76,7 +76,7 @@ export function AiView({ prompt }: { prompt: PromptModel }) {
           ))}
         </View>
         <View style={styles.buttons}>
-          <Button
+          <FingerButton
             mode="outlined"
             disabled={!ai.isCopyButtonClickable}
             style={[styles.copy, { borderColor: ai.isCopyButtonClickable ? GREEN_500 : GREY_500 }]}
@@ -92,8 +92,8 @@ export function AiView({ prompt }: { prompt: PromptModel }) {
             onPress={() => copyResult(context, ai)}
           >
             复制结果
-          </Button>
-          <Button
+          </FingerButton>
+          <FingerButton
             mode="contained"
             dark
             style={styles.generate}
@@ -105,7 +105,7 @@ export function AiView({ prompt }: { prompt: PromptModel }) {
             }}
           >
             {ai.loading ? 'AI生成中…' : '生成文案'}
-          </Button>
+          </FingerButton>
         </View>
         {ai.isResultVisible && <RatingRow context={context} ai={ai} />}
         {ai.resultContent !== '' && (
@@ -249,7 +249,7 @@ function RatingRow({ context, ai }: { context: UiContext; ai: AiViewModel }) {
       <Text>请为生成结果打分：</Text>
       <View style={styles.ratingButtons}>
         {choices.map((choice) => (
-          <Button
+          <FingerButton
             key={choice.label}
             compact
             style={styles.ratingButton}
@@ -257,7 +257,7 @@ function RatingRow({ context, ai }: { context: UiContext; ai: AiViewModel }) {
             onPress={() => rate(choice.rating)}
           >
             {choice.label}
-          </Button>
+          </FingerButton>
         ))}
       </View>
     </View>

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { FingerButton } from '../components/finger_button';
 import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import TouchableRipple from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
@@ -412,7 +412,7 @@ const PreviousButton = memo(function PreviousButton(props: {
   const { site } = props;
   const enabled = useNotifierValue(props.detail, (detail) => detail.hasHistory(site));
   return (
-    <Button
+    <FingerButton
       mode={props.filled ? 'contained' : 'text'}
       dark={props.filled}
       icon={({ size, color }) => <MaterialIcon name="skip-previous" size={size} color={color} />}
@@ -421,7 +421,7 @@ const PreviousButton = memo(function PreviousButton(props: {
       onPress={props.onPress}
     >
       上一条
-    </Button>
+    </FingerButton>
   );
 });
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { FingerButton } from '../components/finger_button';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import type { MD2Theme } from 'react-native-paper';
@@ -32,10 +32,10 @@ export async function showClearHistoryDialog(context: UiContext): Promise<boolea
       title={CLEAR_HISTORY_QUESTION}
       actions={
         <>
-          <Button onPress={() => close('cancel')}>取消</Button>
-          <Button textColor={RED_ACCENT} onPress={() => close('clear')}>
+          <FingerButton onPress={() => close('cancel')}>取消</FingerButton>
+          <FingerButton textColor={RED_ACCENT} onPress={() => close('clear')}>
             清空
-          </Button>
+          </FingerButton>
         </>
       }
     >
@@ -110,13 +110,13 @@ export function HistoryView() {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <BackAppBar title="读过的">
         {model.entries.length > 0 ? (
-          <Button
+          <FingerButton
             textColor={WHITE}
             labelStyle={styles.action}
             onPress={() => unobserved(clear(), 'HistoryView.clear')}
           >
             清空
-          </Button>
+          </FingerButton>
         ) : null}
       </BackAppBar>
       {model.loaded && model.entries.length === 0 ? (

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { FingerButton } from '../components/finger_button';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
 import { AlertDialog } from '../components/alert_dialog';
@@ -33,12 +33,12 @@ export async function showLogoutDialog(context: UiContext): Promise<void> {
       title="退出登录"
       actions={
         <>
-          <Button textColor={RED_ACCENT} onPress={() => close('yes')}>
+          <FingerButton textColor={RED_ACCENT} onPress={() => close('yes')}>
             确认退出
-          </Button>
-          <Button labelStyle={styles.bold} onPress={() => close('cancel')}>
+          </FingerButton>
+          <FingerButton labelStyle={styles.bold} onPress={() => close('cancel')}>
             我再想想
-          </Button>
+          </FingerButton>
         </>
       }
     >

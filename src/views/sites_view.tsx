@@ -7,7 +7,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { FingerButton } from '../components/finger_button';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
@@ -49,10 +49,10 @@ export function showDeleteLocalSiteDialog(context: UiContext, site: SiteModel) {
       title="提示"
       actions={
         <>
-          <Button textColor={RED_ACCENT} onPress={() => close('del')}>
+          <FingerButton textColor={RED_ACCENT} onPress={() => close('del')}>
             确认删除
-          </Button>
-          <Button onPress={() => close('cancel')}>我再想想</Button>
+          </FingerButton>
+          <FingerButton onPress={() => close('cancel')}>我再想想</FingerButton>
         </>
       }
     >
