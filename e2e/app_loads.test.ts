@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { browserSkipReason, startApp, type AppHandle } from './harness';
+import { browserSkipReason, PHONE_CONTEXT, startApp, type AppHandle } from './harness';
 
 describe('the web app', { skip: browserSkipReason() }, () => {
   let app: AppHandle;
@@ -18,5 +18,29 @@ describe('the web app', { skip: browserSkipReason() }, () => {
       'SharedArrayBuffer is available',
     );
     await app.screenshot('app_loads');
+  });
+
+  it('draws the home grid without first fetching code that only later screens share', async () => {
+    const context = await app.browser.newContext(PHONE_CONTEXT);
+    try {
+      const page = await context.newPage();
+      const scripts: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+      });
+      await page.goto(app.baseUrl + '/');
+      await page.getByLabel('每日一句').waitFor();
+      assert.ok(
+        scripts.some((path) => /\/index-[0-9a-f]+\.js$/.test(path)),
+        scripts.join(' '),
+      );
+      assert.deepEqual(
+        scripts.filter((path) => /\/__common-/.test(path)),
+        [],
+        'a module imported by two lazily loaded modules is loaded before the first frame',
+      );
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -69,8 +69,8 @@ describe('addresses, history and faults in the browser', { skip: browserSkipReas
         if (location.protocol.startsWith('http')) localStorage.setItem('private', 'true');
       });
       const page = await context.newPage();
-      // The in-app browser's code is the last to load ahead of need.
-      const lastReady = page.waitForResponse(/\/browser_view-[^/]*\.js$/);
+      // Every later screen's code comes in one chunk, loaded ahead of need.
+      const lastReady = page.waitForResponse(/\/later_screens-[^/]*\.js$/);
       await page.goto(app.baseUrl + '/');
       await page.getByLabel('每日一句').waitFor();
       await page.getByRole('tab', { name: 'AI文案' }).click();
@@ -94,7 +94,7 @@ describe('addresses, history and faults in the browser', { skip: browserSkipReas
         if (location.protocol.startsWith('http')) localStorage.setItem('private', 'true');
       });
       const page = await context.newPage();
-      const chunk = /\/prompts_view-[^/]*\.js$/;
+      const chunk = /\/later_screens-[^/]*\.js$/;
       let refused = 0;
       await page.route(chunk, (route) => {
         refused += 1;

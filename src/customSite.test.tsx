@@ -10,6 +10,7 @@ import { DatabaseHelper, SITES_FULL_MESSAGE } from './repo/DatabaseHelper';
 import { DatabaseServices } from './repo/database_services';
 import { setDebugLogSink } from './utils/logger';
 import { RED_500 } from './themes';
+import { CustomSiteScreen } from './views/route_screens';
 import {
   NOT_200_TEXT,
   SAVE_NEEDS_FIELDS,
@@ -25,6 +26,8 @@ beforeAll(async () => {
   });
 });
 afterAll(() => server.close());
+// The editor's code is there, as it is once the home grid is up.
+beforeAll(() => CustomSiteScreen.preload());
 
 let lines: string[];
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { CustomSiteView } from './views/custom_site_view';
+import { CustomSiteScreen } from './views/route_screens';
 
 export type CustomSiteResult = { flag: true };
 
@@ -9,5 +9,5 @@ type Props = {
 
 /** The "customSite" route: the generator editor in its standalone form. */
 export function CustomSite({ onResult }: Props) {
-  return <CustomSiteView kind="standalone" onSaved={() => onResult?.({ flag: true })} />;
+  return <CustomSiteScreen kind="standalone" onSaved={() => onResult?.({ flag: true })} />;
 }

@@ -5,6 +5,7 @@ import { startStubServer, type StubServer } from '../test/support/stub_server';
 import { DetailWidget, MISSING_SITE_TEXT } from './detail';
 import { setDebugLogSink } from './utils/logger';
 import { REQUEST_FAILED_TEXT } from './view_models/detail_view_model';
+import { StandaloneReaderScreen } from './views/route_screens';
 
 const clipboard: string[] = [];
 jest.mock('expo-clipboard', () => ({
@@ -13,6 +14,8 @@ jest.mock('expo-clipboard', () => ({
 
 let server: StubServer;
 beforeAll(async () => (server = await startStubServer()));
+// The reading screen's code is there, as it is once the home grid is up.
+beforeAll(() => StandaloneReaderScreen.preload());
 afterAll(() => server.close());
 let lines: string[];
 beforeEach(() => {

@@ -7,7 +7,8 @@ import { detailArgs } from './models/detail_route_args';
 import { useUiContext } from './ui_context';
 import { unobserved } from './utils/unobserved';
 import { DetailViewModel } from './view_models/detail_view_model';
-import { ReadingScreen, reportOutcome } from './views/detail_view';
+import { reportOutcome } from './views/reading_outcome';
+import { StandaloneReaderScreen } from './views/route_screens';
 
 export const MISSING_SITE_TEXT = '没有收到要读取的生成器（参数「site」），无法读取文案。';
 
@@ -35,7 +36,11 @@ export function DetailWidget({ route }: Props) {
       </View>
     );
   return (
-    <ReadingScreen detail={detail} site={site} standalone={{ barColor, note: colorProblem }} />
+    <StandaloneReaderScreen
+      detail={detail}
+      site={site}
+      standalone={{ barColor, note: colorProblem }}
+    />
   );
 }
 

@@ -11,6 +11,8 @@ import {
 } from 'react-native-safe-area-context';
 
 import { createAppPorts, type AppPorts } from './app_ports';
+// Light: its reading screen loads with the other later screens.
+import { DetailWidget } from './detail';
 import { AppExitGate } from './components/app_exit_gate';
 import {
   createOverlayController,
@@ -66,8 +68,7 @@ import { unobserved } from './utils/unobserved';
 
 // Routes the first frame never shows load apart from the start-up bundle.
 const CustomSite = lazyScreen(() => import('./customSite').then((m) => m.CustomSite));
-const DetailWidget = lazyScreen(() => import('./detail').then((m) => m.DetailWidget));
-const BrowserView = lazyScreen(() => import('./views/browser_view').then((m) => m.BrowserView));
+const BrowserView = lazyScreen(() => import('./views/later_screens').then((m) => m.BrowserView));
 
 /** Above the root: the one state object the token check may reach. */
 export const globalProviders: Provider[] = [

@@ -13,16 +13,19 @@ const everyScreen: LazyScreen<never>[] = [];
 const RETRY_MS = 2000;
 
 /**
- * A screen (or sheet body) whose code is loaded apart from the start-up bundle. On web its module
- * becomes a chunk of its own; on Android it stays in the one bundle and the load settles at once.
+ * A screen (or sheet body) whose code is loaded apart from the start-up bundle. On web that code
+ * comes in one chunk with every other later screen (views/later_screens.ts); on Android it stays
+ * in the one bundle and the load settles at once.
  * Until the code is there, a blank page in the theme's background stands in (or `fallback`, given
  * the same props); a load that failed (a chunk that did not arrive) is tried again at the next
  * showing, and every RETRY_MS while the screen stays shown.
  *
- *   export const DetailScreen = lazyScreen(() => import('./detail_view').then((m) => m.DetailView));
+ *   export const DetailScreen = lazyScreen(() => import('./later_screens').then((m) => m.DetailView));
  *
  * Only the import() may name the module: a static import of anything from it pulls it back into
  * the start-up bundle, so openers (`openXxx(context)`) live outside the lazily loaded module.
+ * Two lazily loaded modules of their own would share code, which the web export then loads before
+ * the first frame: a new later screen is exported from later_screens and imported through it.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,

@@ -31,19 +31,16 @@ import { openPictureCard } from '../components/picture_card_preview';
 import { shareText } from '../view_models/text_sharing';
 import { config } from '../config';
 import { databaseFailureText } from '../repo/database_failure';
+import { reportOutcome } from './reading_outcome';
 import { setClipboardText } from '../platform/clipboard';
 import { useRead, useWatch } from '../registry';
 import { useNotifierValue } from '../utils/use_notifier';
 import { useUiContext, type RouteProps } from '../ui_context';
 import { openWebview } from '../components/navigation_utils';
-import { showSnackbar, type Feedback } from '../utils/snackbar_utils';
+import { showSnackbar } from '../utils/snackbar_utils';
 import { unobserved, userAction } from '../utils/unobserved';
 import { RED_ACCENT, textInk, WHITE } from '../themes';
-import {
-  DetailViewModel,
-  type ReaderOutcome,
-  type ReadSite,
-} from '../view_models/detail_view_model';
+import { DetailViewModel, type ReadSite } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
 import { MaterialIcon } from '../components/material_icon';
 import { fingerTarget } from '../components/finger_target';
@@ -197,26 +194,6 @@ export function ReadingScreen({ detail, site, standalone }: ReadingScreenProps) 
       </View>
     </View>
   );
-}
-
-/** The standalone reader's failed requests, in red with the error icon. */
-export async function reportOutcome(
-  context: Feedback,
-  fetched: Promise<ReaderOutcome | undefined>,
-): Promise<void> {
-  const outcome = await fetched;
-  if (!outcome) return;
-  if (outcome.kind === 'noFittingLength') {
-    // Not a fault: the text is shown, only not of the chosen length.
-    showSnackbar(context, outcome.text, { iconData: 'info', duration: 2000 });
-    return;
-  }
-  showSnackbar(context, outcome.text, {
-    backgroundColor: RED_ACCENT,
-    iconData: 'error',
-    // A lost connection stays up long enough to be read and acted on.
-    duration: outcome.kind === 'unreachable' ? 20_000 : 1000,
-  });
 }
 
 /** The text in the box, and whether a text is still loading as the buttons show it. */

@@ -33,9 +33,7 @@ const TABS: readonly { label: string; icon: MaterialIconName }[] = [
   { label: '我的', icon: 'person' },
 ];
 
-const VersionUpdate = lazyScreen(() =>
-  import('../components/version_update').then((m) => m.VersionUpdate),
-);
+const VersionUpdate = lazyScreen(() => import('./later_screens').then((m) => m.VersionUpdate));
 
 const UPDATE_CHECK_DELAY_MS = 5000;
 const PRIVACY_CHECK_DELAY_MS = 100;
@@ -84,7 +82,7 @@ function useDelayedChecks(context: UiContext, read: Read) {
       // Consent once given is not asked again, so its dialog's code is fetched only while missing.
       if (loadedPreferences()?.getBool(PreferenceKeys.private) === true) return;
       unobserved(
-        import('../components/show_private_dialog').then((m) => m.showPrivateDialog(context)),
+        import('./later_screens').then((m) => m.showPrivateDialog(context)),
         'showPrivateDialog',
       );
     });

@@ -2,8 +2,8 @@ import { lazyScreen } from '../components/lazy_screen';
 import { SitesView } from './sites_view';
 
 // The first frame shows the home tab only; the other two tabs load apart.
-const PromptsView = lazyScreen(() => import('./prompts_view').then((m) => m.PromptsView));
-const MoreView = lazyScreen(() => import('./more_view').then((m) => m.MoreView));
+const PromptsView = lazyScreen(() => import('./later_screens').then((m) => m.PromptsView));
+const MoreView = lazyScreen(() => import('./later_screens').then((m) => m.MoreView));
 
 /** The home shell's pages, in tab order: "首页", "AI文案", "我的". */
 export const tabPages = [SitesView, PromptsView, MoreView] as const;

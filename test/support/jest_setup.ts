@@ -26,3 +26,10 @@ jest.mock('@react-native-community/netinfo', () =>
 
 // The secure store's native module is absent under Node; an in-memory store stands in.
 jest.mock('expo-secure-store', () => require('./secure_store'));
+
+// The web view's native module is absent under Node; a view that shows nothing stands in, so the
+// later screens' module (which holds the in-app browser too) loads in every test.
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  return { WebView: View };
+});
