@@ -23,6 +23,9 @@ const isKitPalette = (filePath) =>
   /[\\/]react-native-paper[\\/]lib[\\/]module[\\/]styles[\\/]themes[\\/]v2[\\/]colors\.js$/.test(
     filePath,
   );
+// The kit depends on an older major of the colour library than the navigator; it gets the one the
+// navigator uses, through a module that keeps the kit's own test of a dark colour.
+const kitColorLib = path.join(__dirname, 'src', 'components', 'paper_color_lib.ts');
 // The database engine's worker starts through our gate (src/platform/sqlite/engine_worker.ts),
 // which imports the engine's own worker module by its file.
 const engineWorkerGate = path.join(__dirname, 'src', 'platform', 'sqlite', 'engine_worker.ts');
@@ -45,6 +48,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
   )
     return { type: 'sourceFile', filePath: kitGlyphs };
+  if (
+    moduleName === 'color' &&
+    context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
+  )
+    return { type: 'sourceFile', filePath: kitColorLib };
   const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && isKitPalette(resolved.filePath))
     return { type: 'sourceFile', filePath: kitPalette };
