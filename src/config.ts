@@ -1,10 +1,10 @@
-import { Platform } from 'react-native';
-
 /** The emulator's address of the host machine, where the stand-in server runs. */
 const ANDROID_DEFAULT_ORIGIN = 'http://10.0.2.2:8787';
 
+// The platform as the bundler inlines it: reading it through React Native would evaluate all of it
+// before the catalogue's request can leave.
 function defaultOrigin(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+  if (process.env.EXPO_OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
     return window.location.origin;
   }
   return ANDROID_DEFAULT_ORIGIN;

@@ -10,6 +10,7 @@ import { precompress } from '../../scripts/precompress.mjs';
 
 import { buildTestApp, startTestServer, type TestServer } from './test_server';
 import { IMMUTABLE } from '../src/routes/web_routes';
+import { CATALOGUE_BLOCK_ID } from '../src/routes/app_page';
 
 /** A GET with the path sent exactly as written (fetch would normalise dot segments). */
 function rawGet(url: string, path: string): Promise<number> {
@@ -185,6 +186,17 @@ function rawFetch(url: string, headers: Record<string, string>) {
   );
 }
 
+const BLOCK = new RegExp(
+  `<script type="application/json" id="${CATALOGUE_BLOCK_ID}">([^<]*)</script>`,
+);
+const withoutBlock = (page: string) => page.replace(BLOCK, '');
+/** The text of the page's catalogue block, as the app reads it. */
+function blockOf(page: string): string {
+  const found = BLOCK.exec(page);
+  assert.ok(found, 'the page carries the catalogue block');
+  return found[1];
+}
+
 const decode = (encoding: string | undefined, body: Buffer) =>
   encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
 
@@ -271,9 +283,110 @@ describe('the web export, served as a production host would', () => {
       if (path === '/gen/daily') return; // a new text each time
       assert.ok(body.equals(plain.body), 'the same bytes once decoded');
       if (!path.startsWith('/api/') && !path.startsWith('/pages/') && path !== '/detail/some') {
-        const file = path === '/' ? 'index.html' : path.slice(1);
-        assert.ok(body.equals(readFileSync(join(webDir, file))), 'the file itself');
+        const file = path === '/' || path === '/index.html' ? 'index.html' : path.slice(1);
+        // The page is the file with the catalogue's block written in.
+        const sent = type.source === '^text\\/html' ? withoutBlock(body.toString()) : body;
+        assert.ok(Buffer.from(sent).equals(readFileSync(join(webDir, file))), 'the file itself');
       }
     });
   }
+});
+
+describe('the app page and its catalogue', () => {
+  const TEMPLATE =
+    '<!doctype html><html><head><title>青屿文案</title></head><body><div id="root"></div>' +
+    `<script src="/_expo/static/js/web/index.js" defer></script>${'<!-- -->'.repeat(200)}</body></html>`;
+  let webDir: string;
+  let t: TestServer;
+  beforeEach(async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'kelvara-web-'));
+    writeFileSync(join(webDir, 'index.html'), TEMPLATE);
+    t = await startTestServer({ webDir, contentCheckEveryMs: 0 });
+  });
+  afterEach(async () => {
+    await t.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const page = (path = '/', headers: Record<string, string> = {}) =>
+    rawFetch(`${t.url}${path}`, { accept: 'text/html', ...headers });
+  const editTitle = (title: string) => {
+    const content = JSON.parse(readFileSync(t.contentFile, 'utf8'));
+    content.generators[0].title = title;
+    writeFileSync(t.contentFile, JSON.stringify(content));
+  };
+  const catalogueText = async () =>
+    (await rawFetch(`${t.url}/api/config/applist`, {})).body.toString();
+
+  for (const path of ['/', '/index.html', '/index.html?__WB_REVISION__=1', '/detail/some', '/ai']) {
+    it(`writes the catalogue’s answer into ${path} before the first script, and nothing else changes`, async () => {
+      const { status, body } = await page(path);
+      assert.equal(status, 200);
+      const text = body.toString();
+      assert.equal(blockOf(text), await catalogueText());
+      assert.ok(text.indexOf(CATALOGUE_BLOCK_ID) < text.indexOf('<script src='));
+      assert.equal(withoutBlock(text), TEMPLATE);
+    });
+  }
+
+  it('escapes every "<" of the content, so no title can end the block or open a comment', async () => {
+    const title = '</script><script>alert(1)</script><!--标题';
+    editTitle(title);
+    const text = (await page()).body.toString();
+    const block = blockOf(text);
+    assert.doesNotMatch(block, /</);
+    const sites = JSON.parse(JSON.parse(block).data) as { title: string }[];
+    assert.equal(sites[0].title, title);
+    // The template's one script element and the block, no more.
+    assert.equal(text.match(/<script/g)?.length, 2);
+  });
+
+  it('carries the catalogue of the moment: an edit shows in the next page, under a new tag', async () => {
+    const first = await page();
+    editTitle('改过的标题');
+    const second = await page();
+    assert.match(blockOf(second.body.toString()), /改过的标题/);
+    assert.notEqual(second.headers.etag, first.headers.etag);
+    // The tag of the old page no longer matches: the browser gets the new one whole.
+    const asked = await page('/', { 'if-none-match': String(first.headers.etag) });
+    assert.equal(asked.status, 200);
+    assert.match(blockOf(asked.body.toString()), /改过的标题/);
+  });
+
+  const encodings: [string, string | undefined][] = [
+    ['', undefined],
+    ['gzip', 'gzip'],
+    ['br, gzip', 'br'],
+  ];
+  for (const [accepted, encoding] of encodings) {
+    it(`with Accept-Encoding "${accepted}" sends it ${encoding ?? 'as it is'}, no-cache, its own tag, and 304 for that tag`, async () => {
+      const headers: Record<string, string> = accepted ? { 'accept-encoding': accepted } : {};
+      const res = await page('/', headers);
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.equal(res.headers['cache-control'], 'no-cache');
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      // A file date would let If-Modified-Since keep a catalogue that has changed since.
+      assert.equal(res.headers['last-modified'], undefined);
+      const tag = String(res.headers.etag);
+      assert.match(tag, /^"[\w-]+"$/);
+      assert.equal(withoutBlock(decode(encoding, res.body).toString()), TEMPLATE);
+      const again = await page('/', { ...headers, 'if-none-match': `W/${tag}, "other"` });
+      assert.equal(again.status, 304);
+      assert.equal(again.body.length, 0);
+      assert.equal(again.headers.etag, tag);
+      const other = await page('/', {
+        'accept-encoding': encoding === 'br' ? 'identity' : 'br',
+        'if-none-match': tag,
+      });
+      assert.equal(other.status, 200, 'another encoding is another representation');
+    });
+  }
+
+  it('follows a new build of index.html', async () => {
+    const before = blockOf((await page()).body.toString());
+    writeFileSync(join(webDir, 'index.html'), TEMPLATE.replace('青屿文案', '青屿文案 新版'));
+    const text = (await page()).body.toString();
+    assert.match(text, /青屿文案 新版/);
+    assert.equal(blockOf(text), before);
+  });
 });

@@ -9,12 +9,15 @@ import { httpClient, readAnswer, type HttpAnswer, type HttpClient } from './http
  * is not a string, or a text `decode` refuses, throws.
  */
 export function configData<T>(decode: (text: string) => T): (answer: HttpAnswer) => T {
-  return (answer) => {
-    const body: unknown = JSON.parse(answer.text());
-    const data = isObject(body) ? body.data : undefined;
-    if (typeof data !== 'string') throw new TypeError('"data" of the answer is not a JSON text');
-    return decode(data);
-  };
+  return (answer) => configDataOfText(answer.text(), decode);
+}
+
+/** The same reading of an answer already decoded to its text. */
+export function configDataOfText<T>(text: string, decode: (text: string) => T): T {
+  const body: unknown = JSON.parse(text);
+  const data = isObject(body) ? body.data : undefined;
+  if (typeof data !== 'string') throw new TypeError('"data" of the answer is not a JSON text');
+  return decode(data);
 }
 
 /** Success holds the records read; Failure the answer of a status other than 200, or what went wrong. */

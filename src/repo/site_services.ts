@@ -2,8 +2,8 @@ import { SiteModel, siteListModelFromJson } from '../models/site_list_model';
 import { DatabaseInUseError, DatabaseStorageBusyError, onDatabaseFree } from '../platform/sqlite';
 import { debugLog } from '../utils/logger';
 import { Failure, Success, describeError, type ApiStatus } from './api_status';
-import { configData, getConfig } from './config_answer';
 import { DatabaseServices, sitesKnownEmpty } from './database_services';
+import { earlyCatalogue, requestServerSites, type ServerSitesResult } from './early_catalogue';
 import type { HttpAnswer } from './http_client';
 
 /**
@@ -18,8 +18,8 @@ export const LOCAL_SITES_UNREADABLE = '你添加的生成器无法读取，下�
 export const LOCAL_SITES_STORAGE_BUSY =
   '你添加的生成器暂时无法读取：本机数据库仍被本应用刚关闭或刷新的页面占用。请关闭本应用的其他标签页，然后下拉重试。';
 
+export type { ServerSitesResult };
 /** Failure carries the answer of a refused call, or the description of the error. */
-export type ServerSitesResult = ApiStatus<SiteModel[], HttpAnswer | string>;
 export type SitesResult = ApiStatus<SiteCatalogue, HttpAnswer | string>;
 
 /** Reads the user's own generators; a failure there must not hold up the server's list. */
@@ -35,10 +35,17 @@ export const SiteServices = {
     return siteListModelFromJson(JSON.stringify(await db.query()));
   },
 
-  /** The server's catalogue alone: a non-200 answer fails with the response, any error with its text. */
+  /**
+   * The server's catalogue alone: a non-200 answer fails with the response, any error with its text.
+   * The first call joins the request sent at launch, if one is still on its way or answered.
+   */
   async getServerSites(): Promise<ServerSitesResult> {
-    // "data" holds the catalogue as JSON text inside a string.
-    return getConfig('/api/config/applist', configData(siteListModelFromJson));
+    return earlyCatalogue.takeRequest() ?? requestServerSites();
+  },
+
+  /** The catalogue known before any request of the app's own: the page's, or the launch's answer. */
+  takeSeededSites(): SiteModel[] | undefined {
+    return earlyCatalogue.takeSeed();
   },
 
   /**
@@ -85,4 +92,4 @@ export type SiteServicesApi = Pick<
   typeof SiteServices,
   'getSites' | 'getLocalSites' | 'deleteLocalSite'
 > &
-  Partial<Pick<typeof SiteServices, 'onLocalSitesReadable'>>;
+  Partial<Pick<typeof SiteServices, 'onLocalSitesReadable' | 'takeSeededSites'>>;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { collectDebugLines } from '../../test/support/debug_lines';
-import { applistAnswer, siteRecord } from '../../test/support/factories';
+import { applistAnswer, siteModel, siteRecord } from '../../test/support/factories';
 import { jsonAnswer, type StubAnswer, stubServerForFile } from '../../test/support/stub_server';
 import { Success } from '../repo/api_status';
 import { DatabaseHelper } from '../repo/DatabaseHelper';
@@ -129,6 +129,39 @@ it.each<[string, StubAnswer, string[]]>([
     expect(model.isLocalSite(expected.length - 1)).toBe(true);
     expect(model.isLocalSite(expected.length - 2)).toBe(false);
   }
+});
+
+describe('with a catalogue known before the first render', () => {
+  const seeded = { ...SiteServices, takeSeededSites: () => [siteModel('页面')] };
+
+  it.each<[string, string | undefined, string[]]>([
+    ['the page’s catalogue when nothing is cached', undefined, ['页面']],
+    ['the cached grid, which holds the user’s own, when there is one', '缓存', ['缓存']],
+  ])('shows %s at once, then the server’s list', async (_name, cached, first) => {
+    if (cached) await setCache(JSON.stringify([siteRecord(cached)]));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.routes['GET /api/config/applist'] = async () => {
+      await gate;
+      return applistAnswer([siteRecord('一')]);
+    };
+    const model = new SiteViewModel(seeded);
+    expect(titles(model)).toEqual(first);
+    // Shown is not asked: a screen waiting for the answer still waits.
+    expect(model.loaded).toBe(false);
+    release();
+    await until(model, () => titles(model)[0] === '一');
+    expect(model.loaded).toBe(true);
+    expect(await storedCache()).toEqual(['一']);
+  });
+
+  it('keeps it on screen, and out of the cache, when the server then refuses', async () => {
+    server.routes['GET /api/config/applist'] = { status: 500, body: 'down' };
+    const model = new SiteViewModel(seeded);
+    await until(model, () => model.loaded);
+    expect(titles(model)).toEqual(['页面']);
+    expect(await storedCache()).toEqual([]);
+  });
 });
 
 it('shows a 10,000-character title and a 5 MB catalogue whole', async () => {

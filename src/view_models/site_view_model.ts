@@ -29,6 +29,10 @@ export class SiteViewModel extends ChangeNotifier {
     super();
     debugLog('SiteViewModel.SiteViewModel', 'SiteViewModel');
     unobserved(this.getSites(), 'SiteViewModel.getSites');
+    // With no cached grid, the catalogue the page came with (or the launch's answer, if it is
+    // already here) is shown by the first render; the request above still brings the current one.
+    const seeded = this._services.takeSeededSites?.();
+    if (seeded !== undefined && this.siteListModel.length === 0) this.siteListModel = seeded;
     unobserved(this.setLocalSiteCount(), 'SiteViewModel.setLocalSiteCount');
   }
 

@@ -60,6 +60,10 @@ const doubleEncoded = (value: unknown) => ({
   data: JSON.stringify(value),
 });
 
+/** The catalogue's answer as /api/config/applist sends it; the app's page carries the same. */
+export const catalogueAnswer = (c: Content, base: string) =>
+  doubleEncoded(c.generators.map((g) => catalogueRecord(g, base)));
+
 /** Builds the nested object that a dotted parse path leads through, with the text at its end. */
 export function nestAt(path: string, text: string, id: number): Record<string, unknown> {
   const keys = path.split('.');
@@ -109,7 +113,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
   const list = (name: string, build: (c: Content, base: string) => unknown) =>
     fixed(`/config/${name}`, DoubleEncoded, (c, base) => doubleEncoded(build(c, base)));
-  list('applist', (c, base) => c.generators.map((g) => catalogueRecord(g, base)));
+  fixed('/config/applist', DoubleEncoded, catalogueAnswer);
   list('setting_list', (c, base) =>
     c.settings.map((card) => ({
       title: card.title,

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { registerCompression } from '../plugins/compression';
+import { appPageSender } from './app_page';
 import { generatorRoutes } from './content_routes';
 
 export const PUBLIC_DIR = join(__dirname, '..', '..', 'public');
@@ -59,8 +60,13 @@ export async function registerWebRoutes(
   app: FastifyInstance,
   webDir: string | null,
 ): Promise<boolean> {
-  const webServed = webDir !== null && existsSync(join(webDir, 'index.html'));
-  if (webServed) {
+  const page =
+    webDir !== null && existsSync(join(webDir, 'index.html')) ? appPageSender(app, webDir) : null;
+  const webServed = page !== null;
+  if (webDir !== null && page !== null) {
+    // The page carries the catalogue, so it is written per request rather than sent as a file.
+    app.get('/', page);
+    app.get('/index.html', page);
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
@@ -86,12 +92,12 @@ export async function registerWebRoutes(
     const appRoute = !/^\/(api|gen|static|pages)\//.test(path);
     // Routes of the app that the browser asks for directly get the app itself.
     if (
-      webServed &&
+      page &&
       appRoute &&
       (req.method === 'GET' || req.method === 'HEAD') &&
       req.headers.accept?.includes('text/html')
     ) {
-      return reply.sendFile('index.html', webDir as string);
+      return page(req, reply);
     }
     return reply
       .code(404)
