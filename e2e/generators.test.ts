@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { browserSkipReason, startApp, type AppHandle } from './harness';
-import { allowClipboard, waitForReadText } from './page_steps';
+import { allowClipboard, rewriteAppPage, waitForReadText } from './page_steps';
 import { shootLightAndDark } from './screenshots';
 
 describe('generators', { skip: browserSkipReason() }, () => {
@@ -15,7 +15,9 @@ describe('generators', { skip: browserSkipReason() }, () => {
 
   it('fills the grid by itself when the connection comes back', async () => {
     const { page, context } = app;
-    // The first start finds no cached catalogue and no server.
+    // The first start finds no cached catalogue and no server (its page, say from a worker's
+    // cache, has no catalogue in it).
+    await rewriteAppPage(page, app.baseUrl);
     let refused = 0;
     await page.route('**/api/config/applist', (route) => {
       refused += 1;
@@ -32,6 +34,7 @@ describe('generators', { skip: browserSkipReason() }, () => {
     await shootLightAndDark(app, 'offline');
 
     await page.unroute('**/api/config/applist');
+    await page.unroute(`${app.baseUrl}/`);
     await context.setOffline(false);
     await page.getByLabel('每日一句').waitFor();
     assert.equal(await page.getByText('无法访问网络').count(), 0);

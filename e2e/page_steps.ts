@@ -31,3 +31,22 @@ export async function endInSight(page: Page): Promise<boolean> {
     return end.top >= box.top - 1 && end.bottom <= box.bottom + 1;
   });
 }
+
+/** The catalogue's data block, as the stand-in server writes it into the app's page. */
+export const CATALOGUE_BLOCK =
+  /<script type="application\/json" id="kelvara-catalogue">[^<]*<\/script>/;
+
+/**
+ * Rewrites the app's page on its way to the browser, its catalogue block above all (a page from
+ * another host, or kept from before the block, has none).
+ */
+export async function rewriteAppPage(
+  page: Page,
+  baseUrl: string,
+  rewrite: (html: string) => string = (html) => html.replace(CATALOGUE_BLOCK, ''),
+): Promise<void> {
+  await page.route(`${baseUrl}/`, async (route) => {
+    const sent = await route.fetch();
+    await route.fulfill({ response: sent, body: rewrite(await sent.text()) });
+  });
+}
