@@ -127,3 +127,40 @@ it('a removal takes the tags along and the undo brings them back; a chip no text
   expect(chips().getByText('独有 1')).toBeTruthy();
   expect(listed()).toEqual(['删掉', '留着']);
 });
+
+it.each([
+  [
+    'a text given the chosen tag joins',
+    // Not listed under the chip: tagged as its sheet would tag it.
+    async (model: FavoriteViewModel) => {
+      const [summer] = await (await openFavoritesLibrary()).searchFavorites('夏天');
+      await act(async () => void (await model.addTag(summer.id, [], '诗')));
+    },
+    ['秋天的诗', '夏天的诗', '春天的诗'],
+  ],
+  [
+    'a text that loses the chosen tag leaves',
+    async () => {
+      const sheet = await openTags('春天的诗');
+      await act(async () => fireEvent.press(within(sheet).getByLabelText('删除标签诗')));
+      await closeSheet();
+    },
+    ['秋天的诗'],
+  ],
+])('with a chip chosen, %s the list', async (_, change, after) => {
+  await keep('春天的诗', '夏天的诗', '秋天的诗');
+  const { registry } = await open();
+  for (const tagged of ['春天的诗', '秋天的诗']) {
+    await openTags(tagged);
+    await typeTag('诗');
+    await closeSheet();
+  }
+  const chips = () => within(screen.getByTestId('favorite-tag-chips'));
+  fireEvent.changeText(screen.getByLabelText('搜索收藏'), '天');
+  await act(async () => fireEvent.press(await chips().findByText('诗 2')));
+  await waitFor(() => expect(listed()).toEqual(['秋天的诗', '春天的诗']));
+
+  await change(registry.read(FavoriteViewModel));
+  await waitFor(() => expect(listed()).toEqual(after));
+  expect(screen.getByTestId('favorite-search-count')).toHaveTextContent(`共${after.length}条`);
+});
