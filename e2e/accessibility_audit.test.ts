@@ -208,8 +208,6 @@ const SCREENS: Screen[] = [
     open: async ({ page, baseUrl }) => {
       await openFavorites(page, baseUrl);
       const row = page.getByText('春眠不觉晓', { exact: true });
-      // A row answers a press once it has rested in view for a moment.
-      await row.locator('xpath=ancestor::*[starts-with(@data-testid, "swipe_")]').waitFor();
       const box = (await row.boundingBox())!;
       await page.mouse.move(box.x + 20, box.y + box.height / 2);
       await page.mouse.down();
@@ -222,7 +220,6 @@ const SCREENS: Screen[] = [
     open: async ({ page, baseUrl }) => {
       await openFavorites(page, baseUrl);
       const row = page.getByText('春眠不觉晓', { exact: true });
-      await row.locator('xpath=ancestor::*[starts-with(@data-testid, "swipe_")]').waitFor();
       const box = (await row.boundingBox())!;
       await page.mouse.move(box.x + 20, box.y + box.height / 2);
       await page.mouse.down();

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { dragRow } from './gestures';
+import { dragRow, swipeRowByFinger } from './gestures';
 import { browserSkipReason, startApp, type AppHandle } from './harness';
 import { shootLightAndDark } from './screenshots';
 
@@ -92,6 +92,30 @@ describe('the favourites at their edges', { skip: browserSkipReason() }, () => {
     await page.getByText(`共${OLDER.length - 1}条`).waitFor();
     await page.getByLabel('清空搜索').click();
   });
+
+  // The row a finger comes down on is the one the swipe takes, with no wait for the list to rest.
+  for (const [share, removed] of [
+    [-0.2, false],
+    [-0.7, true],
+  ] as const)
+    it(`a finger's swipe by ${-share * 100} % of the width towards the start ${removed ? 'removes the row' : 'leaves the row, copying nothing'}`, async () => {
+      const { page } = app;
+      const field = page.getByPlaceholder('搜索收藏');
+      await field.fill('第20条旧句子');
+      await page.getByText('共1条').waitFor();
+      const row = page.getByText('第20条旧句子', { exact: true });
+      await swipeRowByFinger(page, row, share);
+      if (removed) {
+        await page.getByText('已删除').waitFor();
+        await row.waitFor({ state: 'detached' });
+      } else {
+        await page.getByText('移除本条收藏').waitFor({ state: 'detached' });
+        assert.equal(await row.count(), 1);
+        assert.equal(await page.getByText('复制成功').count(), 0);
+      }
+      await page.getByLabel('清空搜索').click();
+      await page.getByText(/^共\d+条$/).waitFor({ state: 'detached' });
+    });
 
   it('refuses a card of too many lines before drawing, and says why', async () => {
     const { page } = app;

@@ -8,8 +8,6 @@ import type { Locator, Page } from 'playwright-core';
  * edge), from near the edge it moves away from.
  */
 export async function dragRow(page: Page, row: Locator, share: number): Promise<void> {
-  // A row takes its drag handle once it has rested in view for a moment.
-  await row.locator('xpath=ancestor::*[starts-with(@data-testid, "swipe_")]').waitFor();
   const box = await row.boundingBox();
   assert.ok(box, 'the row is on screen');
   const y = box.y + box.height / 2;
@@ -19,4 +17,30 @@ export async function dragRow(page: Page, row: Locator, share: number): Promise<
   const steps = 12;
   for (let i = 1; i <= steps; i++) await page.mouse.move(from + (box.width * share * i) / steps, y);
   await page.mouse.up();
+}
+
+/**
+ * Swipes a favourite's row by `share` of its width with a finger (touch events, as a phone
+ * sends them), from near the edge it moves away from.
+ */
+export async function swipeRowByFinger(page: Page, row: Locator, share: number): Promise<void> {
+  const box = await row.boundingBox();
+  assert.ok(box, 'the row is on screen');
+  const y = box.y + box.height / 2;
+  const from = share < 0 ? box.x + box.width - 10 : box.x + 10;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: x === undefined ? [] : [{ x, y }],
+      });
+    await touch('touchStart', from);
+    const steps = 12;
+    for (let i = 1; i <= steps; i++)
+      await touch('touchMove', from + (box.width * share * i) / steps);
+    await touch('touchEnd');
+  } finally {
+    await cdp.detach();
+  }
 }

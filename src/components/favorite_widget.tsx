@@ -1,4 +1,4 @@
-import { memo, useRef, useState } from 'react';
+import { memo, useRef } from 'react';
 import {
   Platform,
   Pressable,
@@ -20,34 +20,25 @@ import { showSnackbar } from '../utils/snackbar_utils';
 import type { FavoriteViewModel } from '../view_models/favorite_view_model';
 import { showFavoriteActions } from './favorite_actions_sheet';
 import { MaterialIcon } from './material_icon';
-import { SwipeRow } from './swipe_row';
+import { SWIPE_PAN, useSwipeRow } from './swipe_row';
 import { offerUndo } from './undo_removal';
 
 export const REMOVE_LABEL = '移除本条收藏';
 // A drag is out of reach of screen readers and keyboards; the same removal as a named action.
 const REMOVE_ACTIONS = [{ name: 'remove', label: REMOVE_LABEL }];
-/** Released past this share of the row's width (or flung), the entry goes. */
-const DISMISS_SHARE = 0.4;
 type Props = {
   favorite: FavoriteModel;
   model: FavoriteViewModel;
-  /**
-   * Whether the row may carry its swipe machinery now: the list has come to rest with it in view.
-   * Once given, the row keeps it while it is built.
-   */
-  armed: boolean;
 };
 
-/** One kept text: a tap copies it, a drag from the end edge removes it. */
-export const FavoriteWidget = memo(function FavoriteWidget({ favorite, model, armed }: Props) {
+/**
+ * One kept text: a tap copies it, a drag from the end edge removes it. At rest the row is one
+ * element around its two texts; the drag's red strip is drawn only while the row is off its place.
+ */
+export const FavoriteWidget = memo(function FavoriteWidget({ favorite, model }: Props) {
   const context = useUiContext();
   const theme = useTheme<MD2Theme>();
   const removing = useRef(false);
-  // A drag handler per row is the costly part of a row: built only for rows at rest in view, and
-  // never while the row is held, which would rebuild it under the finger and lose the tap.
-  const [swipeable, setSwipeable] = useState(armed);
-  const [held, setHeld] = useState(false);
-  if (armed && !swipeable && !held) setSwipeable(true);
   const ink = inks(theme.dark);
   const font = theme.fonts.regular;
   const fontScale = useFontScale();
@@ -70,28 +61,30 @@ export const FavoriteWidget = memo(function FavoriteWidget({ favorite, model, ar
     if (removed) offerUndo(context, favorite, model, tags);
     else slideBack?.();
   };
+  // A sideways drag taken over by the list's swipe cancels the tap, so a drag copies nothing.
+  const swipe = useSwipeRow((close) => void remove(close));
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'remove') void remove();
   };
 
-  const card = (
-    <View
-      testID={`favorite-row-${favorite.id}`}
-      style={[styles.card, { backgroundColor: cardColor }]}
-    >
+  return (
+    <>
+      {swipe.shift === null ? null : <RemoveBackground />}
       <Pressable
-        onPressIn={() => setHeld(true)}
-        onPressOut={() => setHeld(false)}
+        testID={`favorite-row-${favorite.id}`}
+        onPressIn={swipe.arm}
+        onPressMove={swipe.arm}
         onPress={copy}
         onLongPress={() => void showFavoriteActions(context, favorite, model)}
         android_ripple={{ color: pressedTint(theme.dark) }}
-        // Android draws its ripple; elsewhere the pressed row is tinted.
-        style={({ pressed }) =>
-          pressed && Platform.OS !== 'android'
-            ? [styles.item, { backgroundColor: pressedTint(theme.dark) }]
-            : styles.item
-        }
+        style={({ pressed }) => [
+          styles.card,
+          { backgroundColor: cardColor },
+          // Android draws its ripple; elsewhere the pressed row is tinted over its surface.
+          pressed && Platform.OS !== 'android' ? pressedShadow(theme.dark) : null,
+          swipe.shift ? { transform: [{ translateX: swipe.shift }] } : null,
+        ]}
         accessibilityRole="button"
         accessibilityActions={REMOVE_ACTIONS}
         onAccessibilityAction={onAccessibilityAction}
@@ -113,26 +106,7 @@ export const FavoriteWidget = memo(function FavoriteWidget({ favorite, model, ar
           {favorite.siteName}
         </Text>
       </Pressable>
-    </View>
-  );
-
-  return (
-    <View style={styles.outer}>
-      {swipeable ? (
-        // A sideways drag taken over by the row cancels the tap, so a drag copies nothing.
-        <SwipeRow
-          renderBackground={renderRemoveBackground}
-          threshold={DISMISS_SHARE}
-          style={styles.clip}
-          testID={`swipe_${favorite.id}`}
-          onOpen={(close) => void remove(close)}
-        >
-          {card}
-        </SwipeRow>
-      ) : (
-        <View style={styles.clip}>{card}</View>
-      )}
-    </View>
+    </>
   );
 }, sameRow);
 
@@ -141,15 +115,12 @@ function sameRow(a: Props, b: Props): boolean {
   const [x, y] = [a.favorite, b.favorite];
   return (
     a.model === b.model &&
-    a.armed === b.armed &&
     x.id === y.id &&
     x.content === y.content &&
     x.siteName === y.siteName &&
     x.t === y.t
   );
 }
-
-const renderRemoveBackground = () => <RemoveBackground />;
 
 /** The red strip uncovered by the drag, its icon and words at the end side. */
 function RemoveBackground() {
@@ -189,23 +160,40 @@ async function removeOrReport(
 
 const ROW_TITLE_SIZE = 16;
 const ROW_SUBTITLE_SIZE = 14;
+/** The gap above and below each card. */
+const CARD_GAP = 4;
+const CARD_SHADOW = '0px 0.5px 1.6px rgba(0, 0, 0, 0.24)';
+// The tint laid over the surface inside the stripe (a spread past any card's size), the card's
+// own shadow kept beneath it.
+const PRESSED_SHADOWS = [false, true].map((dark) => ({
+  boxShadow: `${CARD_SHADOW}, inset 0 0 0 9999px ${pressedTint(dark)}`,
+}));
+const pressedShadow = (dark: boolean) => PRESSED_SHADOWS[dark ? 1 : 0];
 
 const styles = StyleSheet.create({
-  // The shadow sits on the part that stays put: the swiping part clips what overflows it.
-  outer: {
-    marginVertical: 4,
+  // The card, its stripe and the measures of a Material list row with a title and a subtitle,
+  // all on the one element the row is at rest.
+  card: {
+    marginVertical: CARD_GAP,
     borderRadius: 4,
-    boxShadow: '0px 0.5px 1.6px rgba(0, 0, 0, 0.24)',
+    boxShadow: CARD_SHADOW,
+    borderLeftWidth: 4,
+    borderLeftColor: GREEN_500,
+    paddingVertical: 14,
+    paddingLeft: 16,
+    paddingRight: 8,
+    ...SWIPE_PAN,
   },
-  clip: { borderRadius: 4, overflow: 'hidden' },
-  card: { borderLeftWidth: 4, borderLeftColor: GREEN_500, borderRadius: 4 },
-  // The measures of a Material list row with a title and a subtitle.
-  item: { paddingVertical: 14, paddingLeft: 16, paddingRight: 8 },
   title: { fontSize: ROW_TITLE_SIZE },
   subtitle: { fontSize: ROW_SUBTITLE_SIZE },
-  // Filling the row from the first layout: the drag can then take the entry all the way out.
+  // Under the card, filling its place: the drag can then take the entry all the way out.
   background: {
-    flex: 1,
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: CARD_GAP,
+    bottom: CARD_GAP,
+    borderRadius: 4,
     backgroundColor: RED_ACCENT,
     justifyContent: 'center',
     alignItems: 'flex-end',

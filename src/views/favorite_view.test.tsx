@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { dragRow, layOut } from '../../test/support/gestures';
+import { dragRow, layOut, type RowDrag } from '../../test/support/gestures';
 import { renderScreen } from '../../test/support/render_screen';
 import { FavoriteWidget } from '../components/favorite_widget';
 import { DatabaseServices } from '../repo/database_services';
@@ -159,13 +159,9 @@ describe('dragging an entry', () => {
   );
   afterEach(() => jest.useRealTimers());
 
-  /** Drags the entry of `id`, laid out 384 wide, by dx and lets its slide and what follows end. */
+  /** Drags the entry of `id`, the list laid out 400 wide, by dx and lets what follows end. */
   async function dragEntry(id: number, dx: number) {
-    // Rows take their drag handlers once they have rested in view.
-    await act(async () => jest.advanceTimersByTime(1000));
-    const row = screen.getByTestId(`swipe_${id}`);
-    layOut(row, 384);
-    dragRow(row, { dx });
+    dragFavorite(id, { dx });
     await act(async () => jest.advanceTimersByTime(1000));
   }
 
@@ -230,31 +226,39 @@ describe('dragging an entry', () => {
   });
 });
 
+/** A finger down on the entry of `id` dragging it, in a list laid out 400 wide. */
+function dragFavorite(id: number, gesture: RowDrag) {
+  const rows = screen.getByTestId('favorite-rows');
+  layOut(rows, 400);
+  return dragRow(rows, {
+    ...gesture,
+    down: () => fireEvent(screen.getByTestId(`favorite-row-${id}`), 'pressIn'),
+  });
+}
+
 it('copies nothing when a drag takes over the touch', async () => {
   await keep(['s', 'A']);
   await open();
-  const swipe = await screen.findByTestId('swipe_1');
-  layOut(swipe, 384);
   // A short sideways drag: the row takes the touch from the press, then springs back.
-  dragRow(swipe, { dx: -60 });
-  await act(async () => undefined);
+  expect(dragFavorite(1, { dx: -60 })).toBe(true);
+  await waitFor(() => expect(screen.queryByText('移除本条收藏')).toBeNull());
   expect(clipboard).toEqual([]);
   expect(screen.queryByText('复制成功')).toBeNull();
   expect(titles()).toEqual(['A']);
 });
 
-it('gives a held row its drag handle only after it is let go, and the held tap still copies', async () => {
+it('lets a row be dragged at once, the first time a finger is on it, and a tap still copies', async () => {
   await keep(['s', 'A'], ['s', 'B']);
   await open();
-  const held = screen.getByRole('button', { name: /A/ });
-  fireEvent(held, 'pressIn');
-  // B standing in view gets its handle; A, under the finger, is not rebuilt meanwhile.
-  await screen.findByTestId('swipe_2');
-  expect(screen.queryByTestId('swipe_1')).toBeNull();
-  fireEvent.press(held);
-  fireEvent(held, 'pressOut');
+  const row = screen.getByRole('button', { name: /A/ });
+  fireEvent(row, 'pressIn');
+  fireEvent.press(row);
+  fireEvent(row, 'pressOut');
   await waitFor(() => expect(clipboard).toEqual(['A']));
-  expect(await screen.findByTestId('swipe_1')).toBeTruthy();
+  // No wait for the list to rest: the row under the finger is the one that moves.
+  expect(dragFavorite(1, { dx: -60 })).toBe(true);
+  expect(screen.getByText('移除本条收藏')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText('移除本条收藏')).toBeNull());
 });
 
 describe('a search', () => {

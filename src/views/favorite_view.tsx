@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type ViewToken } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { BackAppBar } from '../components/back_app_bar';
@@ -9,6 +9,7 @@ import { FavoriteLibraryProgress } from '../components/favorite_library_progress
 import { FavoriteSearchEmpty, FavoriteSearchHeader } from '../components/favorite_search_header';
 import { FavoriteTagChips } from '../components/favorite_tag_chips';
 import { FavoriteWidget } from '../components/favorite_widget';
+import { SwipeRows } from '../components/swipe_row';
 import type { FavoriteModel } from '../models/favorite_model';
 import { useRead, useRegistry, useWatch } from '../registry';
 import { afterNextPaint } from '../utils/after_next_paint';
@@ -23,12 +24,8 @@ import { SpeechViewModel } from '../view_models/speech_view_model';
 const favoriteKey = (favorite: FavoriteModel) => `fav_key_${favorite.id}`;
 /** The list's side margins, each side. */
 const SIDE = 8;
-/** How long the list stands still before the rows in view take their drag handlers. */
-const REST_MS = 150;
 /** Rows the list builds first (the list's own default), the ones in view on opening. */
 const FIRST_ROWS = 10;
-const VIEWABILITY = { itemVisiblePercentThreshold: 1, minimumViewTime: REST_MS };
-const NONE: ReadonlySet<number> = new Set();
 
 /** Every kept text, newest first; rows are built only as they scroll into view. */
 export function FavoriteView() {
@@ -69,7 +66,9 @@ export function FavoriteView() {
         <>
           <FavoriteSearchHeader search={search} />
           <FavoriteTagChips counts={model.tagCounts} search={search} />
-          <FavoriteList favorites={favorites} search={search} model={model} />
+          <SwipeRows style={styles.rows} inset={2 * SIDE} testID="favorite-rows">
+            <FavoriteList favorites={favorites} search={search} model={model} />
+          </SwipeRows>
         </>
       )}
     </View>
@@ -89,13 +88,10 @@ function FavoriteList({
   const results = useNotifierValue(search, (s) => s.results);
   const searched = useNotifierValue(search, (s) => s.searched);
   const rows = results ?? favorites;
-  const armed = useRestingRows(rows);
   // One function while nothing it uses changes, so rows already built are not built again.
   const renderItem = useCallback(
-    ({ item }: { item: FavoriteModel }) => (
-      <FavoriteWidget favorite={item} model={model} armed={armed.ids.has(item.id)} />
-    ),
-    [model, armed.ids],
+    ({ item }: { item: FavoriteModel }) => <FavoriteWidget favorite={item} model={model} />,
+    [model],
   );
   return (
     <FlatList
@@ -104,9 +100,6 @@ function FavoriteList({
       keyExtractor={favoriteKey}
       renderItem={renderItem}
       initialNumToRender={FIRST_ROWS}
-      onScroll={armed.onScroll}
-      viewabilityConfig={VIEWABILITY}
-      onViewableItemsChanged={armed.onViewableItemsChanged}
       showsVerticalScrollIndicator
       alwaysBounceVertical
       overScrollMode="always"
@@ -127,44 +120,9 @@ function useOwned<T extends { dispose(): void }>(make: () => T): T {
   return owned;
 }
 
-/**
- * The ids of the rows that have stood in view for REST_MS: the list reports them once measured.
- * The first rows count as in view on opening and after each change of the rows (a search, a
- * removal), unless the list is scrolled first: a row moved up by the change keeps the place it
- * was measured at in the browser, so the list's own report would leave it out.
- */
-function useRestingRows(rows: readonly FavoriteModel[]) {
-  const [ids, setIds] = useState(NONE);
-  const opening = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => {
-    opening.current = setTimeout(() => {
-      opening.current = undefined;
-      const first = rows.slice(0, FIRST_ROWS).map((f) => f.id);
-      setIds((now) => (first.every((id) => now.has(id)) ? now : new Set([...now, ...first])));
-    }, REST_MS);
-    return () => clearTimeout(opening.current);
-  }, [rows]);
-  const onScroll = useCallback(() => {
-    if (opening.current === undefined) return;
-    clearTimeout(opening.current);
-    opening.current = undefined;
-  }, []);
-  // Stable for the life of the list, which refuses a new one.
-  const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken<FavoriteModel>[] }) => {
-      const next = new Set(viewableItems.map((v) => v.item.id));
-      setIds((now) => (sameIds(now, next) ? now : next));
-    },
-    [],
-  );
-  return { ids, onScroll, onViewableItemsChanged };
-}
-
-const sameIds = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
-  a.size === b.size && [...a].every((id) => b.has(id));
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  rows: { flex: 1 },
   list: { paddingHorizontal: SIDE },
   head: { height: 8 },
   foot: { height: 56 },

@@ -61,6 +61,8 @@ export type RowDrag = {
   ms?: number;
   /** The system takes the gesture away before the finger lifts (the list scrolls, say). */
   terminated?: boolean;
+  /** What the touch-down does beneath the element once it has been told of it (a row's press). */
+  down?: () => void;
 };
 
 /**
@@ -70,7 +72,7 @@ export type RowDrag = {
  */
 export function dragRow(
   target: ReactTestInstance,
-  { dx, dy = 0, ms = 500, terminated = false }: RowDrag,
+  { dx, dy = 0, ms = 500, terminated = false, down }: RowDrag,
 ): boolean {
   const start = { x: 200, y: 40, t: 1 };
   let last = start;
@@ -87,6 +89,7 @@ export function dragRow(
   let granted = false;
   act(() => {
     target.props.onStartShouldSetResponderCapture(touchEvent(start, start));
+    down?.();
     for (let step = 1; step <= 10; step++) {
       const event = at(step);
       if (granted) {
