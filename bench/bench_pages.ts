@@ -12,6 +12,7 @@ import {
   SHOWN_LINE,
   TAP_LINE,
   TILE_LINE,
+  WORKER_ANSWERED_SCRIPT,
   workerExecScript,
 } from './page_scripts';
 
@@ -104,6 +105,19 @@ export function seedFavoritesSql(count: number): string {
   );
 }
 
+/** Lets `appWorker` know when the page's database engine is set up; before the page's first load. */
+export const watchWorkers = (page: Page) => page.addInitScript({ content: WORKER_ANSWERED_SCRIPT });
+
+/**
+ * The page's only worker (its database engine, started from a blob address) once it answered the
+ * app, or undefined while it has not; needs `watchWorkers`.
+ */
+export async function appWorker(page: Page) {
+  const answered = (await page.evaluate('window.benchWorkerAnswered')) as boolean | undefined;
+  if (answered === undefined) throw new Error('the page was opened without watchWorkers');
+  return answered ? page.workers()[0] : undefined;
+}
+
 /**
  * The page's database worker once the app's file has its tables: on a first start the grid no
  * longer waits for the database, which may still be creating them.
@@ -111,12 +125,11 @@ export function seedFavoritesSql(count: number): string {
 export async function databaseReady(page: Page) {
   const deadline = Date.now() + TIMEOUT;
   for (;;) {
-    // The database worker is the page's only worker (started from a blob address).
-    const worker = page.workers()[0];
+    const worker = await appWorker(page);
     const error = worker
       ? ((await worker.evaluate(workerExecScript('SELECT 1 FROM favorite LIMIT 1'))) as
           string | null)
-      : 'the page has no database worker yet';
+      : 'the database engine has not answered the app yet';
     if (worker && !error) return worker;
     if (Date.now() > deadline) throw new Error(`the app's database has no tables: ${error}`);
     await page.waitForTimeout(100);

@@ -13,6 +13,7 @@ import {
   tapTimed,
   throttledPage,
   TIMEOUT,
+  watchWorkers,
 } from './bench_pages';
 import { BENCH_CONTEXT } from './context';
 import { lineAfter } from './page_lines';
@@ -132,6 +133,7 @@ async function measureOnce(
   try {
     const page = await throttledPage(context);
     await page.addInitScript({ content: watchForTextScript(tiles.lastTitle) });
+    await watchWorkers(page);
     await startAt(page, server.url);
     const worker = await databaseReady(page);
     const error = (await worker.evaluate(

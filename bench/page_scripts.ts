@@ -243,6 +243,22 @@ export function scrollToEndScript(target: string): string {
 }
 
 /**
+ * Init script: marks the page once one of its workers first answered it. The database engine sets
+ * itself up on its first message, and a second one arriving meanwhile breaks that setup: the
+ * bench's own messages wait for the app's first answer.
+ */
+export const WORKER_ANSWERED_SCRIPT = `(() => {
+  window.benchWorkerAnswered = false;
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', () => (window.benchWorkerAnswered = true), { once: true });
+    }
+  };
+})();`;
+
+/**
  * Runs SQL on the app's own open connection, inside the page's database worker, through the
  * worker's message handler; resolves to the error text or null. No hook ships in the app for it.
  */

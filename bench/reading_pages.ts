@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/src/server';
-import { startAt, tapTimed, throttledPage, TIMEOUT } from './bench_pages';
+import { appWorker, startAt, tapTimed, throttledPage, TIMEOUT, watchWorkers } from './bench_pages';
 import { BENCH_CONTEXT } from './context';
 import { watchForTextScript } from './page_scripts';
 import { numberArg, runAlone } from './run_alone';
@@ -71,9 +71,10 @@ function execWaitingScript(sql: string): string {
 /** The page's database worker, once the app's file has its history table. */
 async function databaseWorker(page: Page) {
   const deadline = Date.now() + TIMEOUT;
-  let last: unknown = 'the page has no worker yet';
+  let last: unknown = 'the database engine has not answered the app yet';
   for (;;) {
-    for (const worker of page.workers()) {
+    const worker = await appWorker(page);
+    if (worker) {
       last = await worker.evaluate(execWaitingScript('SELECT 1 FROM history LIMIT 1'));
       if (last === null) return worker;
     }
@@ -94,6 +95,7 @@ async function withProfile<T>(
   try {
     const page = await throttledPage(context);
     await page.addInitScript({ content: watchForTextScript(lastTitle) });
+    await watchWorkers(page);
     // The preference store keeps each value as JSON under its own key.
     await page.addInitScript(
       `localStorage.setItem('noRepeat', ${JSON.stringify(JSON.stringify(noRepeat))})`,

@@ -37,6 +37,7 @@ import {
   tapTimed,
   throttledPage,
   TIMEOUT,
+  watchWorkers,
 } from './bench_pages';
 import {
   firstTapScript,
@@ -67,7 +68,7 @@ const FAVORITES_FEW = 10;
 const PROBE_TIMEOUT = 20_000;
 const FLOOR_FIRST_TILE = '早安';
 const FLOOR_LAST_TILE = '毒鸡汤';
-/** A second start is a new visit this long after the first one's grid. */
+/** A second start is a new visit this long after the first one ended (its grid, its tap's answer). */
 const SECOND_START_AFTER = 1500;
 /** What a tap on the app's first tile answers with: the reading screen's first text. */
 const READING_TEXT = { selector: '[data-testid="detail-text"]', placeholder: 'Loading...' };
@@ -225,6 +226,7 @@ async function measureFavorites(
   try {
     const page = await throttledPage(context);
     await page.addInitScript({ content: watchForTextScript(lastTile) });
+    await watchWorkers(page);
     await startAt(page, appUrl);
     const worker = await databaseReady(page);
     const error = (await worker.evaluate(workerExecScript(seedFavoritesSql(count)))) as
