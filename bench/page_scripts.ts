@@ -220,14 +220,23 @@ export function rawFetchScript(url: string): string {
 export function scrollToEndScript(target: string): string {
   return `(async () => {
   const target = ${JSON.stringify(target)};
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  let el = null;
-  for (let n = walker.nextNode(); n; n = walker.nextNode())
-    if (n.nodeValue === target) { el = n.parentElement; break; }
-  while (el && !(el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY)))
-    el = el.parentElement;
-  if (!el) return { frames: 0, dropped: 0, error: 'no scrolling list' };
+  const list = () => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    let el = null;
+    for (let n = walker.nextNode(); n; n = walker.nextNode())
+      if (n.nodeValue === target) { el = n.parentElement; break; }
+    while (el && !(el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY)))
+      el = el.parentElement;
+    return el;
+  };
   const frame = () => new Promise((r) => requestAnimationFrame(r));
+  // The first rows may not fill the screen yet: the list scrolls once the next ones are in.
+  let el = list();
+  for (let waited = 0; !el && waited < 600; waited++) {
+    await frame();
+    el = list();
+  }
+  if (!el) return { frames: 0, dropped: 0, error: 'no scrolling list' };
   let last = await frame();
   let frames = 0, dropped = 0, stillAtEnd = 0;
   while (frames < 4000 && stillAtEnd < 10) {
