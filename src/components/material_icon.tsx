@@ -1,8 +1,9 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import type { ComponentProps, ComponentType } from 'react';
-import { View, type StyleProp, type TextStyle } from 'react-native';
+import { useEffect, useSyncExternalStore, type ComponentProps, type ComponentType } from 'react';
+import { View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { lazyScreen } from './lazy_screen';
+import { afterNextPaint } from '../utils/after_next_paint';
 import { unobserved } from '../utils/unobserved';
 
 // The icons the app names, out of the set's two thousand: the full glyph map is 55 KB of the
@@ -71,9 +72,33 @@ const CommonIcons = createIconSet(
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
 );
 
-// Loading starts with the app, not at the first icon's mount: the first frame then draws its
-// icons at once instead of drawing them a second time when the font arrives.
-unobserved(CommonIcons.loadFont(), 'MaterialIcon.loadFont');
+// The font loads once the frame with the first icons is drawn: that frame keeps their room, and
+// the font's fetch and check stay out of the start. A failed load is tried again by the next icon.
+let fontLoading: Promise<void> | undefined;
+let fontLoaded = false;
+const fontListeners = new Set<() => void>();
+
+/** Loads the icon font now, once; resolves when icons can be drawn. */
+export function loadIconFont(): Promise<void> {
+  fontLoading ??= CommonIcons.loadFont().then(
+    () => {
+      fontLoaded = true;
+      for (const listener of [...fontListeners]) listener();
+    },
+    (error: unknown) => {
+      fontLoading = undefined;
+      throw error;
+    },
+  );
+  return fontLoading;
+}
+
+function subscribeFont(listener: () => void): () => void {
+  fontListeners.add(listener);
+  return () => void fontListeners.delete(listener);
+}
+
+const isFontLoaded = () => fontLoaded;
 
 type FullSetProps = ComponentProps<typeof import('@expo/vector-icons/MaterialIcons').default>;
 
@@ -85,9 +110,9 @@ export type MaterialIconProps = {
   style?: StyleProp<TextStyle>;
 };
 
-/** Keeps the icon's room while the full set loads. */
-function Room({ size = 12 }: MaterialIconProps) {
-  return <View style={{ width: size, height: size }} />;
+/** Keeps the icon's room while its font or the full set loads. */
+function Room({ size = 12, style }: MaterialIconProps) {
+  return <View style={[style as StyleProp<ViewStyle>, { width: size, height: size }]} />;
 }
 
 const FullSet = lazyScreen<MaterialIconProps>(
@@ -98,11 +123,20 @@ const FullSet = lazyScreen<MaterialIconProps>(
   Room,
 );
 
-/** A Material icon by name. */
-export function MaterialIcon(props: MaterialIconProps) {
-  return props.name in COMMON_GLYPHS ? (
+function CommonIcon(props: MaterialIconProps) {
+  const loaded = useSyncExternalStore(subscribeFont, isFontLoaded, isFontLoaded);
+  useEffect(() => {
+    if (fontLoaded || fontLoading) return;
+    return afterNextPaint(() => unobserved(loadIconFont(), 'MaterialIcon.loadFont'));
+  }, []);
+  return loaded ? (
     <CommonIcons {...props} name={props.name as keyof typeof COMMON_GLYPHS} />
   ) : (
-    <FullSet {...props} />
+    <Room {...props} />
   );
+}
+
+/** A Material icon by name. */
+export function MaterialIcon(props: MaterialIconProps) {
+  return props.name in COMMON_GLYPHS ? <CommonIcon {...props} /> : <FullSet {...props} />;
 }
