@@ -6,7 +6,7 @@ import { GREEN_500, WHITE } from '../themes';
 import { MaterialIcon } from './material_icon';
 import { BUTTON_ICON_SIZE, PlainButton } from './plain_button';
 
-/** The reading screens' "再来一条": its icon after the label, a spinner while a text loads. */
+/** The reading screens' "再来一条": its icon after the label, a spinner while a text is slow to come. */
 export const NextTextButton = memo(function NextTextButton({
   loading,
   onPress,
@@ -22,6 +22,7 @@ export const NextTextButton = memo(function NextTextButton({
       iconAfter
       ink={ink}
       disabled={loading}
+      busy={loading}
       style={loading ? (dark ? styles.darkBusy : styles.lightBusy) : styles.ready}
       icon={loading ? SPINNER : NEXT_ICON}
       onPress={onPress}

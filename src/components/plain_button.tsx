@@ -20,16 +20,19 @@ export function PlainButton(props: {
   /** The label's colour. */
   ink: string;
   disabled?: boolean;
+  /** Told to assistive technology: the button waits for work it started. */
+  busy?: boolean;
   style: StyleProp<ViewStyle>;
   onPress: () => void;
 }) {
   const { fonts } = useTheme<MD2Theme>();
-  const { label, disabled = false } = props;
+  const { label, disabled = false, busy } = props;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
+      aria-busy={busy}
       disabled={disabled}
       onPress={props.onPress}
       style={styles.reach}

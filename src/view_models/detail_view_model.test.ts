@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { collectDebugLines } from '../../test/support/debug_lines';
-import { stubServerForFile } from '../../test/support/stub_server';
+import { stubServerForFile, type StubAnswer } from '../../test/support/stub_server';
 import { SiteModel } from '../models/site_list_model';
 import { AppDatabase } from '../repo/app_database';
 import { ContentSafeCheckServices } from '../repo/content_safe_check_services';
@@ -73,17 +73,163 @@ describe('next', () => {
     await model.next(generator('/flaky', { parse: 'text' }));
     expect(attemptLogs()).toHaveLength(1);
   });
+});
 
-  it('keeps the previous text visible and loading set while the retries run', async () => {
-    const site = serveTexts('/slow', ['旧']);
+describe('the busy look', () => {
+  // Only the clock of the busy look is the test's: the stub's sockets and waits run as usual.
+  beforeEach(() =>
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
+    }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  type Seen = [text: string, loading: boolean, busy: boolean];
+  /** What each notification shows: the text, whether a request runs, whether the busy look shows. */
+  function watch(model: detailModule.DetailViewModel): Seen[] {
+    const seen: Seen[] = [];
+    model.addListener(() => seen.push([model.text, model.isLoading, model.isBusy]));
+    return seen;
+  }
+
+  /** A generator that answers "旧" first, then waits for the test before each later answer. */
+  function heldAfterFirst(path: string, text: string) {
+    let first = true;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.routes[`GET ${path}`] = async () => {
+      if (!first) await released;
+      const body = JSON.stringify({ text: first ? '旧' : text });
+      first = false;
+      return { headers: { 'content-type': 'application/json' }, body };
+    };
+    return { site: generator(path, { parse: 'text' }), release };
+  }
+
+  const said = (text: string): StubAnswer => ({
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ text }),
+  });
+  const long = '长'.repeat(81);
+  it.each<[string, StubAnswer[], detailModule.ReadingRules | undefined, string]>([
+    ['a new text', [said('旧'), said('新')], undefined, '新'],
+    [
+      'five failed attempts',
+      [said('旧'), { status: 500, body: 'x' }],
+      undefined,
+      detailModule.FETCH_ERROR_PREFIX + 'x',
+    ],
+    [
+      'a text the length rule asked for again',
+      [said('旧'), said(long), said(long), said('短')],
+      { noRepeat: false, textLength: 'short' },
+      '短',
+    ],
+  ])(
+    'a quick answer (%s) leaves the old text until it shows, with the freed button, in one notification',
+    async (_name, answers, rules, shown) => {
+      let i = 0;
+      server.routes['GET /quick'] = () => answers[Math.min(i++, answers.length - 1)];
+      const site = generator('/quick', { parse: 'text' });
+      const model = new detailModule.DetailViewModel({ rules });
+      await model.next(site);
+      expect(model.text).toBe('旧');
+      const seen = watch(model);
+      const fetching = model.next(site);
+      expect([model.text, model.isLoading, model.isBusy]).toEqual(['旧', true, false]);
+      await fetching;
+      expect(seen).toEqual([[shown, false, false]]);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('shows after the threshold without an answer, and goes with the text in one notification', async () => {
+    const { site, release } = heldAfterFirst('/held-busy', '慢的');
     const model = new detailModule.DetailViewModel();
     await model.next(site);
-    const seen: [string, boolean][] = [];
-    model.addListener(() => seen.push([model.text, model.isLoading]));
-    server.routes['GET /slow'] = { status: 500, body: 'x' };
+    const seen = watch(model);
+    const fetching = model.next(site);
+    await waitForRequest('/held-busy', 2);
+    jest.advanceTimersByTime(detailModule.BUSY_DELAY_MS - 1);
+    expect(seen).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(seen).toEqual([['旧', true, true]]);
+
+    release();
+    await fetching;
+    expect(seen).toEqual([
+      ['旧', true, true],
+      ['慢的', false, false],
+    ]);
+  });
+
+  it.each([
+    ['before the busy look', 0],
+    ['with the busy look', detailModule.BUSY_DELAY_MS],
+  ])(
+    'a second tap while the answer is on its way (%s) sends nothing and shows no stale text',
+    async (_name, waited) => {
+      const { site, release } = heldAfterFirst('/double', '等来的');
+      const model = new detailModule.DetailViewModel();
+      await model.next(site);
+      const first = model.next(site);
+      await waitForRequest('/double', 2);
+      jest.advanceTimersByTime(waited);
+      await expect(model.next(site)).resolves.toBeUndefined();
+      release();
+      await first;
+      expect(requestsTo('/double')).toBe(2);
+      expect([model.text, model.isLoading, model.isBusy]).toEqual(['等来的', false, false]);
+      // Once the answer is in, the next tap fetches again.
+      await model.next(site);
+      expect(requestsTo('/double')).toBe(3);
+    },
+  );
+
+  it('is dropped with the request when another generator is opened, and never shows after', async () => {
+    const { site, release } = heldAfterFirst('/left', '不要了');
+    const model = new detailModule.DetailViewModel();
     await model.next(site);
-    expect(seen[0]).toEqual(['旧', true]);
-    expect(seen.at(-1)).toEqual([detailModule.FETCH_ERROR_PREFIX + 'x', false]);
+    const fetching = model.next(site);
+    await waitForRequest('/left', 2);
+    // The request's own deadline runs on; the busy look's clock is stopped.
+    const clocks = jest.getTimerCount();
+    model.open(generator('/elsewhere'));
+    expect([model.isLoading, model.isBusy, jest.getTimerCount()]).toEqual([
+      false,
+      false,
+      clocks - 1,
+    ]);
+    const seen = watch(model);
+    jest.advanceTimersByTime(detailModule.BUSY_DELAY_MS);
+    release();
+    await fetching;
+    expect(seen).toEqual([]);
+    expect(model.text).toBe(detailModule.LOADING_TEXT);
+  });
+
+  it('leaves no clock running once disposed', async () => {
+    const { site, release } = heldAfterFirst('/disposed', '晚了');
+    const model = new detailModule.DetailViewModel();
+    await model.next(site);
+    const seen = watch(model);
+    const fetching = model.next(site);
+    await waitForRequest('/disposed', 2);
+    const clocks = jest.getTimerCount();
+    model.dispose();
+    expect(jest.getTimerCount()).toBe(clocks - 1);
+    release();
+    await fetching;
+    expect(seen).toEqual([]);
+  });
+
+  it('shows on the standalone reader from the start, and goes with its first text', async () => {
+    serveTexts('/plain', ['一']);
+    const model = new detailModule.DetailViewModel({ kind: 'standalone' });
+    expect(model.isBusy).toBe(true);
+    const seen = watch(model);
+    await model.next(generator('/plain', { parse: 'text' }));
+    expect(seen).toEqual([['一', false, false]]);
   });
 });
 
@@ -292,10 +438,9 @@ describe('addresses that are not web addresses', () => {
   );
 });
 
-/** Resolves once the stub has received a request for path. */
-async function waitForRequest(path: string) {
-  while (!server.requests.some((r) => r.url === path))
-    await new Promise((resolve) => setImmediate(resolve));
+/** Resolves once the stub has received `count` requests for path. */
+async function waitForRequest(path: string, count = 1) {
+  while (requestsTo(path) < count) await new Promise((resolve) => setImmediate(resolve));
 }
 
 describe('what the box holds', () => {

@@ -25,6 +25,8 @@ export const NO_FITTING_LENGTH_TEXT = '没有找到符合长度的文案，已�
 const MAX_ATTEMPTS = 5;
 /** Answers the repeat and length rules may ask for beyond the first, together. */
 export const MAX_EXTRA_REQUESTS = 3;
+/** How long a request goes unanswered before the busy look shows: a quick answer never flashes it. */
+export const BUSY_DELAY_MS = 150;
 
 /** The generator being read: its title keys the history. */
 export type ReadSite = SiteSource & { title: string };
@@ -97,7 +99,10 @@ const plainFetch: Pick<typeof DetailServices, 'getNext'> = {
 export class DetailViewModel extends ChangeNotifier {
   readonly kind: ReaderKind;
   state: DetailState;
-  isLoading: boolean;
+  /** A request of the user is on its way: further taps send nothing until it ends. */
+  isLoading = false;
+  /** The busy look (spinner, disabled buttons): once a request has waited BUSY_DELAY_MS. */
+  isBusy: boolean;
   // Filled only once the shown text is known to be kept.
   isFavorite = false;
   /** Per generator title, the states shown before, oldest first. */
@@ -107,6 +112,7 @@ export class DetailViewModel extends ChangeNotifier {
   private _failedRetryCount = 0;
   /** Bumped by each request of the user and by each new opening; older answers are dropped. */
   private _fetchGeneration = 0;
+  private _busyTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly _details: Pick<typeof DetailServices, 'getNext'>;
   private readonly _safety: Pick<typeof ContentSafeCheckServices, 'check'>;
@@ -128,7 +134,7 @@ export class DetailViewModel extends ChangeNotifier {
     this.kind = kind;
     this.state = openingOf(kind);
     // The standalone reader shows its spinner from the start: its first fetch follows at once.
-    this.isLoading = kind === 'standalone';
+    this.isBusy = kind === 'standalone';
     this._details = details;
     this._safety = safety;
     this._openFavorites = openFavorites;
@@ -157,7 +163,8 @@ export class DetailViewModel extends ChangeNotifier {
     this.state = openingOf(this.kind);
     this.isFavorite = false;
     this._failedRetryCount = 0;
-    this.setLoading(false);
+    this._endLoading();
+    this.notifyListeners();
   }
 
   /** The first fetch of an opening, started by the screen once shown; later calls do nothing. */
@@ -169,13 +176,17 @@ export class DetailViewModel extends ChangeNotifier {
   }
 
   /**
-   * Fetches a new text, up to five attempts. An answer that arrives after the user opened
-   * another generator, or after a newer request, changes nothing. Only the standalone reader
-   * resolves with an outcome to report.
+   * Fetches a new text, up to five attempts; does nothing while a request is on its way. An
+   * answer that arrives after the user opened another generator changes nothing. Nothing is
+   * told before the answer (the busy look aside), which comes in one notification with the
+   * freed buttons. Only the standalone reader resolves with an outcome to report.
    */
   async next(site: ReadSite): Promise<ReaderOutcome | undefined> {
+    // A second tap would only race the first: its answer could be overtaken by a stale one.
+    if (this.isLoading) return undefined;
     const generation = ++this._fetchGeneration;
     const current = () => generation === this._fetchGeneration;
+    this._startLoading();
     if (this.kind === 'standalone') return this._nextPlain(site, current);
     // The heart's look-up of a new text, awaited only once the buttons are usable again: a
     // database that does not answer must not hold up reading.
@@ -195,7 +206,6 @@ export class DetailViewModel extends ChangeNotifier {
         attempts: MAX_ATTEMPTS - this._failedRetryCount,
         beforeAttempt: () => {
           debugLog('DetailViewModel.next', '_failedRetryCount', this._failedRetryCount);
-          this.setLoading(true);
           if (this.state.kind !== 'opening') this.setHistory(site, this.state);
         },
         onAttemptFailed: () => (this._failedRetryCount += 1),
@@ -206,7 +216,9 @@ export class DetailViewModel extends ChangeNotifier {
           this.state = { kind: 'text', text };
           const kept = this._kept?.hasNow(text);
           this.isFavorite = kept ?? false;
-          // The text is shown before any look-up; the heart follows when the set must be read.
+          // The text and the freed buttons are shown together, before any look-up; the heart
+          // follows when the set must be read.
+          this._endLoading();
           this.notifyListeners();
           this._remember(site, text);
           if (kept === undefined) {
@@ -226,7 +238,10 @@ export class DetailViewModel extends ChangeNotifier {
     } finally {
       // A database error must not leave the fetch button disabled for good; a superseded
       // fetch leaves the flag to the one that replaced it.
-      if (current()) this.setLoading(false);
+      if (current() && this.isLoading) {
+        this._endLoading();
+        this.notifyListeners();
+      }
     }
     await lookup;
     return outcome;
@@ -248,11 +263,10 @@ export class DetailViewModel extends ChangeNotifier {
     site: ReadSite,
     current: () => boolean,
   ): Promise<ReaderOutcome | undefined> {
-    this.setLoading(true);
     const result = await this._details.getNext(site, { stillWanted: current });
     if (!current()) return undefined;
     // Cleared after a failed request too, so "再来一条" can try again once the network is back.
-    this.isLoading = false;
+    this._endLoading();
     if (result instanceof Success) {
       if (this.state.kind !== 'opening') this.setHistory(site, this.state);
       this.state = { kind: 'text', text: result.response };
@@ -296,9 +310,28 @@ export class DetailViewModel extends ChangeNotifier {
     list.push(shown);
   }
 
-  setLoading(value: boolean): void {
-    this.isLoading = value;
-    this.notifyListeners();
+  /** A request is on its way; the busy look follows unless the answer comes first. */
+  private _startLoading(): void {
+    this.isLoading = true;
+    if (this.isBusy) return;
+    this._busyTimer = setTimeout(() => {
+      this._busyTimer = undefined;
+      this.isBusy = true;
+      this.notifyListeners();
+    }, BUSY_DELAY_MS);
+  }
+
+  /** No request on its way and no busy look; the caller notifies. */
+  private _endLoading(): void {
+    clearTimeout(this._busyTimer);
+    this._busyTimer = undefined;
+    this.isLoading = false;
+    this.isBusy = false;
+  }
+
+  override dispose(): void {
+    clearTimeout(this._busyTimer);
+    super.dispose();
   }
 
   /** Keeps or releases the shown text; the marker and failures are never kept. */

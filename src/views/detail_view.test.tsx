@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,10 +84,10 @@ it('fetches on opening, then steps forward and back through the texts', async ()
   expect(isDisabled('上一条')).toBe(true);
 });
 
-it('disables fetching and the heart while a fetch runs', async () => {
+it('shows the busy look on fetching and the heart once an answer is slow', async () => {
   let release!: () => void;
   serveSequence('/first', ['有了']);
-  const { detail } = open('/first');
+  open('/first');
   await screen.findByText('有了', {}, network);
 
   server.routes['GET /first'] = () =>
@@ -96,14 +97,49 @@ it('disables fetching and the heart while a fetch runs', async () => {
           resolve({ headers: { 'content-type': 'application/json' }, body: '{"text":"又一条"}' })),
     );
   fireEvent.press(button('再来一条'));
-  await waitFor(() => expect(detail.isLoading).toBe(true));
-  expect(isDisabled('再来一条')).toBe(true);
+  await waitFor(() => expect(isDisabled('再来一条')).toBe(true));
+  expect(button('再来一条').props.accessibilityState?.busy).toBe(true);
   expect(screen.getByLabelText('收藏').props.accessibilityState?.disabled).toBe(true);
   expect(screen.getByText('有了')).toBeTruthy();
   await waitFor(() => expect(release).toBeDefined());
   await act(async () => release());
   await screen.findByText('又一条', {}, network);
   expect(isDisabled('再来一条')).toBe(false);
+  expect(button('再来一条').props.accessibilityState?.busy).toBe(false);
+});
+
+it('shows a quick answer and the usable buttons in one commit, with no busy look between', async () => {
+  serveSequence('/quick', ['先来的', '快来的']);
+  const site = new SiteModel({ title: '晚安', api: server.baseUrl + '/quick', parse: 'text' });
+  const { providers } = homeProviders({ selectedSite: site });
+  // What each commit of the screen after the tap left on it: the text, and whether fetching was
+  // disabled.
+  let commits: [string, boolean][] | undefined;
+  const note = () =>
+    commits?.push([screen.getByTestId('detail-text').props.children, isDisabled('再来一条')]);
+  renderScreen(
+    <Profiler id="reader" onRender={note}>
+      <DetailView route={{ params: { site: site.id } }} />
+    </Profiler>,
+    providers,
+  );
+  await screen.findByText('先来的', {}, network);
+  // The heart of the first text is looked up once; the later ones are known at once.
+  await screen.findByLabelText('收藏', {}, network);
+  // From the tap to the answer the busy look's clock stands still, however slow the machine.
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
+  });
+  try {
+    commits = [];
+    fireEvent.press(button('再来一条'));
+    const deadline = Date.now() + network.timeout;
+    while (!screen.queryByText('快来的') && Date.now() < deadline)
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(commits).toEqual([['快来的', false]]);
 });
 
 it('shows the error text after five failed attempts and enables everything again', async () => {

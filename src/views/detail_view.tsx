@@ -1,14 +1,4 @@
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
 import { FingerButton } from '../components/finger_button';
@@ -196,16 +186,16 @@ export function ReadingScreen({ detail, site, standalone }: ReadingScreenProps) 
   );
 }
 
-/** The text in the box, and whether a text is still loading as the buttons show it. */
+/** The text in the box, and whether the buttons show the busy look. */
 function useShown(detail: DetailViewModel): { text: string; busy: boolean; canKeep: boolean } {
   const text = useNotifierValue(detail, textOf);
-  const loading = useNotifierValue(detail, loadingOf);
+  const busy = useNotifierValue(detail, busyOf);
   const canKeep = useNotifierValue(detail, canKeepOf);
-  return { text, busy: useBusyAfterPaint(loading, text), canKeep };
+  return { text, busy, canKeep };
 }
 
 const textOf = (detail: DetailViewModel) => detail.text;
-const loadingOf = (detail: DetailViewModel) => detail.isLoading;
+const busyOf = (detail: DetailViewModel) => detail.isBusy;
 const canKeepOf = (detail: DetailViewModel) => detail.canKeep;
 const keptOf = (detail: DetailViewModel) => detail.isFavorite;
 
@@ -262,25 +252,6 @@ const NextButton = memo(function NextButton(props: {
   const { busy } = useShown(props.detail);
   return <NextTextButton loading={busy} onPress={props.onPress} />;
 });
-
-/**
- * A fetch ends with two notifications in one go: the new text, then the end of loading. The
- * buttons take that end in a redraw of their own, so that the text is painted first. The start
- * of loading, and an end that brings its text with it (an error text), show at once.
- */
-function useBusyAfterPaint(loading: boolean, text: string): boolean {
-  const [shown, setShown] = useState(loading);
-  const [lastText, setLastText] = useState(text);
-  if (text !== lastText) {
-    setLastText(text);
-    if (!loading) setShown(false);
-  }
-  if (loading && !shown) setShown(true);
-  useEffect(() => {
-    if (!loading && shown) startTransition(() => setShown(false));
-  }, [loading, shown]);
-  return loading || shown;
-}
 
 /**
  * The text scrolls within the box. Beside the heart it keeps clear of the heart's column, so no
