@@ -7,7 +7,8 @@ import { openPictureCard } from './picture_card_preview';
 import { fingerTarget } from './finger_target';
 
 type Props = {
-  text: string;
+  /** The text shown, read at the press. */
+  text: () => string;
   /** The generator's or the prompt's name, shown under the text. */
   caption: string;
   disabled?: boolean;
@@ -29,7 +30,7 @@ export const PictureCardButton = memo(function PictureCardButton(props: Props) {
       accessibilityLabel="生成图片"
       disabled={props.disabled}
       icon={icon}
-      onPress={() => openPictureCard(context, text, caption)}
+      onPress={() => openPictureCard(context, text(), caption)}
     />
   );
 });

@@ -10,8 +10,8 @@ import { fingerTarget } from './finger_target';
 export const SHARE_FAILED_MESSAGE = '分享失败，请重试';
 
 type Props = {
-  /** Exactly the text shown. */
-  text: string;
+  /** Exactly the text shown, read at the press. */
+  text: () => string;
   /** While the text is loading or is an error, there is nothing to share. */
   disabled?: boolean;
   color: string;
@@ -32,7 +32,7 @@ export const ShareButton = memo(function ShareButton({ text, disabled, color }: 
       disabled={disabled}
       icon={icon}
       onPress={() =>
-        userAction(context, shareText(context, text), SHARE_FAILED_MESSAGE, 'ShareButton')
+        userAction(context, shareText(context, text()), SHARE_FAILED_MESSAGE, 'ShareButton')
       }
     />
   );

@@ -18,8 +18,8 @@ export const SPEAK_LABEL = '朗读';
 export const STOP_SPEAKING_LABEL = '停止朗读';
 
 type Props = {
-  /** Exactly the text shown; a new one stops the reading of the last. */
-  text: string;
+  /** Exactly the text shown, read at the press: a new text need not redraw the button. */
+  text: () => string;
   /** While the text is loading or is an error, there is nothing to read. */
   disabled?: boolean;
   color: string;
@@ -32,8 +32,8 @@ export const SpeakButton = memo(function SpeakButton({ text, disabled, color }: 
   const context = useUiContext();
   const model = useRead()(SpeechViewModel);
   const speaking = useNotifierValue(model, speakingOf);
-  // A new text, or the screen closing, ends the reading of the one before.
-  useEffect(() => () => model.stop(), [model, text]);
+  // The screen closing ends the reading; the screen ends it for a new text.
+  useEffect(() => () => model.stop(), [model]);
   const icon = useCallback(
     ({ size }: { size: number }) => (
       <MaterialIcon name={speaking ? 'stop' : 'volume-up'} size={size} color={color} />
@@ -47,7 +47,9 @@ export const SpeakButton = memo(function SpeakButton({ text, disabled, color }: 
       accessibilityLabel={speaking ? STOP_SPEAKING_LABEL : SPEAK_LABEL}
       disabled={disabled && !speaking}
       icon={icon}
-      onPress={() => unobserved(reportSpeaking(context, model.toggleSpeaking(text)), 'SpeakButton')}
+      onPress={() =>
+        unobserved(reportSpeaking(context, model.toggleSpeaking(text())), 'SpeakButton')
+      }
     />
   );
 });

@@ -16,7 +16,10 @@ import {
   FETCH_ERROR_PREFIX,
   type DetailViewModelDeps,
 } from '../view_models/detail_view_model';
+import { provide } from '../registry';
+import type { Speech, SpokenEnd } from '../platform/speech';
 import { SiteViewModel } from '../view_models/site_view_model';
+import { SpeechViewModel } from '../view_models/speech_view_model';
 import { DetailView, KEEP_FAILED_MESSAGE, SITE_GONE_TEXT } from './detail_view';
 
 process.env.KELVARA_DB_DIR = mkdtempSync(join(tmpdir(), 'kelvara-detail-view-'));
@@ -140,6 +143,56 @@ it('shows a quick answer and the usable buttons in one commit, with no busy look
     jest.useRealTimers();
   }
   expect(commits).toEqual([['快来的', false]]);
+});
+
+describe('reading aloud', () => {
+  /** The device's engine: speaks at once, until stopped. */
+  function engine() {
+    const said: string[] = [];
+    let current: ((end: SpokenEnd) => void) | null = null;
+    const speech: Speech = {
+      async speak(text, onEnd) {
+        said.push(text);
+        current = onEnd;
+        return true;
+      },
+      stop() {
+        const end = current;
+        current = null;
+        end?.('done');
+      },
+    };
+    return { speech, said, speaking: () => current !== null };
+  }
+
+  it.each<[string, (unmount: () => void) => Promise<void>]>([
+    [
+      'a new text',
+      async () => {
+        fireEvent.press(button('再来一条'));
+        await screen.findByText('第二句', {}, network);
+        await screen.findByLabelText('朗读');
+      },
+    ],
+    ['the screen closing', async (unmount) => unmount()],
+  ])('stops at %s', async (_name, end) => {
+    serveSequence('/aloud', ['第一句', '第二句']);
+    const device = engine();
+    const site = new SiteModel({ title: '晚安', api: server.baseUrl + '/aloud', parse: 'text' });
+    const { providers } = homeProviders({ selectedSite: site });
+    providers.push(provide(SpeechViewModel, () => new SpeechViewModel(device.speech)));
+    const { unmount } = renderScreen(
+      <DetailView route={{ params: { site: site.id } }} />,
+      providers,
+    );
+    await screen.findByText('第一句', {}, network);
+    fireEvent.press(await screen.findByLabelText('朗读'));
+    await screen.findByLabelText('停止朗读');
+    expect(device.said).toEqual(['第一句']);
+
+    await end(unmount);
+    expect(device.speaking()).toBe(false);
+  });
 });
 
 it('shows the error text after five failed attempts and enables everything again', async () => {

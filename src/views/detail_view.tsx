@@ -32,6 +32,7 @@ import { unobserved, userAction } from '../utils/unobserved';
 import { RED_ACCENT, textInk, WHITE } from '../themes';
 import { DetailViewModel, type ReadSite } from '../view_models/detail_view_model';
 import { SiteViewModel } from '../view_models/site_view_model';
+import { SpeechViewModel } from '../view_models/speech_view_model';
 import { MaterialIcon } from '../components/material_icon';
 import { fingerTarget } from '../components/finger_target';
 
@@ -186,20 +187,16 @@ export function ReadingScreen({ detail, site, standalone }: ReadingScreenProps) 
   );
 }
 
-/** The text in the box, and whether the buttons show the busy look. */
-function useShown(detail: DetailViewModel): { text: string; busy: boolean; canKeep: boolean } {
-  const text = useNotifierValue(detail, textOf);
-  const busy = useNotifierValue(detail, busyOf);
-  const canKeep = useNotifierValue(detail, canKeepOf);
-  return { text, busy, canKeep };
-}
-
 const textOf = (detail: DetailViewModel) => detail.text;
 const busyOf = (detail: DetailViewModel) => detail.isBusy;
 const canKeepOf = (detail: DetailViewModel) => detail.canKeep;
 const keptOf = (detail: DetailViewModel) => detail.isFavorite;
 
-/** Sharing and the picture card: nothing to pass on while a text loads or when the box shows an error. */
+/**
+ * Reading aloud, sharing and the picture card: nothing to pass on while the busy look shows or
+ * when the box shows an error. They read the text at the press, so a new text redraws none of
+ * them.
+ */
 const PassOnButtons = memo(function PassOnButtons(props: {
   detail: DetailViewModel;
   caption: string;
@@ -207,25 +204,28 @@ const PassOnButtons = memo(function PassOnButtons(props: {
   onWordLibrary?: () => void;
 }) {
   const context = useUiContext();
-  const { text, busy, canKeep } = useShown(props.detail);
-  const { caption, onWordLibrary } = props;
+  const { detail, caption, onWordLibrary } = props;
+  const busy = useNotifierValue(detail, busyOf);
+  const canKeep = useNotifierValue(detail, canKeepOf);
+  const text = useCallback(() => detail.text, [detail]);
   if (onWordLibrary) {
     const items = [
       {
         label: '分享',
         disabled: busy || !canKeep,
         onPress: () =>
-          userAction(context, shareText(context, text), SHARE_FAILED_MESSAGE, 'ShareButton'),
+          userAction(context, shareText(context, text()), SHARE_FAILED_MESSAGE, 'ShareButton'),
       },
       {
         label: '生成图片',
         disabled: busy || !canKeep,
-        onPress: () => openPictureCard(context, text, caption),
+        onPress: () => openPictureCard(context, text(), caption),
       },
       { label: '词库下载', onPress: onWordLibrary },
     ];
     return (
       <>
+        <SpeechEndsWithText detail={detail} />
         <SpeakButton text={text} disabled={busy || !canKeep} color={WHITE} />
         <BarOverflowMenu items={items} color={WHITE} />
       </>
@@ -233,23 +233,27 @@ const PassOnButtons = memo(function PassOnButtons(props: {
   }
   return (
     <>
+      <SpeechEndsWithText detail={detail} />
       <SpeakButton text={text} disabled={busy || !canKeep} color={WHITE} />
       <ShareButton text={text} disabled={busy || !canKeep} color={WHITE} />
-      <PictureCardButton
-        text={text}
-        caption={props.caption}
-        disabled={busy || !canKeep}
-        color={WHITE}
-      />
+      <PictureCardButton text={text} caption={caption} disabled={busy || !canKeep} color={WHITE} />
     </>
   );
+});
+
+/** A new text in the box ends the reading aloud of the one before; draws nothing. */
+const SpeechEndsWithText = memo(function SpeechEndsWithText(props: { detail: DetailViewModel }) {
+  const text = useNotifierValue(props.detail, textOf);
+  const speech = useRead()(SpeechViewModel);
+  useEffect(() => () => speech.stop(), [speech, text]);
+  return null;
 });
 
 const NextButton = memo(function NextButton(props: {
   detail: DetailViewModel;
   onPress: () => void;
 }) {
-  const { busy } = useShown(props.detail);
+  const busy = useNotifierValue(props.detail, busyOf);
   return <NextTextButton loading={busy} onPress={props.onPress} />;
 });
 
@@ -286,7 +290,8 @@ const Heart = memo(function Heart(props: {
   ink: string;
   onPress: () => void;
 }) {
-  const { busy, canKeep } = useShown(props.detail);
+  const busy = useNotifierValue(props.detail, busyOf);
+  const canKeep = useNotifierValue(props.detail, canKeepOf);
   const kept = useNotifierValue(props.detail, keptOf);
   const { ink } = props;
   const icon = useCallback(
