@@ -2,7 +2,7 @@
 // a timed tap, and kept texts seeded through the app's own database worker.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { lineAfter, LineLog, linesAfter } from './page_lines';
+import { lineAfter, LineLog, linesAfter, lineText } from './page_lines';
 import {
   ANSWERED_LINE,
   armTapScript,
@@ -11,6 +11,7 @@ import {
   REACTED_LINE,
   SHOWN_LINE,
   TAP_LINE,
+  TAP_REPEATED,
   TILE_LINE,
   WORKER_ANSWERED_SCRIPT,
   workerExecScript,
@@ -82,18 +83,26 @@ export async function firstTapAnswered(page: Page, url: string): Promise<number>
   }
 }
 
+/** How many taps in a row may bring back the shown text before the generator counts as stuck. */
+const REPEATS_ALLOWED = 10;
+
+/** The milliseconds of one timed tap; a "next" whose answer repeated the shown text is tapped again. */
 export async function tapTimed(
   page: Page,
   label: string,
   kind: 'next' | 'text',
   target = '',
   timeout = TIMEOUT,
-) {
-  await page.evaluate(armTapScript(kind, label, target));
+): Promise<number> {
   const byLabel = page.getByLabel(label, { exact: true });
   const control =
     (await byLabel.count()) > 0 ? byLabel.first() : page.getByRole('button', { name: label });
-  return lineAfter(page, TAP_LINE, () => control.click(), timeout);
+  for (let repeats = 0; repeats < REPEATS_ALLOWED; repeats++) {
+    await page.evaluate(armTapScript(kind, label, target));
+    const line = await lineText(page, TAP_LINE, () => control.click(), timeout);
+    if (line !== TAP_REPEATED) return Number(line);
+  }
+  throw new Error(`"${label}" brought back the shown text ${REPEATS_ALLOWED} times in a row`);
 }
 
 export const favoriteText = (i: number) => `收藏的第${i}条文案`;

@@ -20,6 +20,23 @@ export async function linesAfter(
   );
 }
 
+/** Runs `action`, then resolves to what follows `prefix` on the first console line starting with it. */
+export async function lineText(
+  page: Page,
+  prefix: string,
+  action: () => Promise<unknown>,
+  timeout: number,
+): Promise<string> {
+  const line = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith(prefix),
+    timeout,
+  });
+  // When the action fails, its own error is the one to report.
+  line.catch(() => undefined);
+  await action();
+  return (await line).text().slice(prefix.length);
+}
+
 /** Runs `action`, then resolves to the number on the first console line starting with `prefix`. */
 export async function lineAfter(
   page: Page,

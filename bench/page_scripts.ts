@@ -33,6 +33,8 @@ const TEXT_BROUGHT = `(record) => {
 export const SHOWN_LINE = 'bench:shown ';
 export const PAINTED_LINE = 'bench:painted ';
 export const TAP_LINE = 'bench:tap ';
+/** Written after TAP_LINE instead of a time when a "再来一条" answer repeated the shown text. */
+export const TAP_REPEATED = 'repeated';
 export const TILE_LINE = 'bench:tile ';
 export const FRAME_LINE = 'bench:frame ';
 export const REACTED_LINE = 'bench:reacted ';
@@ -143,8 +145,9 @@ export function firstTapScript(
  * Arms a measurement of a tap: the finger's next lift (`pointerup`) starts the clock, which stops
  * at the first frame in which, for "next", the reading text differs or the button labelled (or
  * titled) `label` is enabled again after being busy, or, for "text", the text `target` is on
- * screen. It writes TAP_LINE with the milliseconds. With `start` "input" the clock starts at the
- * next keystroke in a field instead.
+ * screen. It writes TAP_LINE with the milliseconds, or with TAP_REPEATED for a "next" whose answer
+ * changed nothing on screen. With `start` "input" the clock starts at the next keystroke in a
+ * field instead.
  */
 export function armTapScript(
   kind: 'next' | 'text',
@@ -189,10 +192,40 @@ export function armTapScript(
       if (!done && finished()) {
         done = true;
         console.log(${JSON.stringify(TAP_LINE)} + (performance.now() - started));
-        observer.disconnect();
+        stop();
       }
     });
   });
+  // A generator may answer with the text already shown: nothing then changes on screen, so once
+  // every request the tap made has ended and the page has nothing left to do, the tap is void.
+  // Requests are counted as they start (fetch called) and as they end (their timing entry).
+  let inFlight = 0;
+  const pageFetch = window.fetch;
+  window.fetch = function (...args) {
+    if (started !== null && !done) inFlight += 1;
+    return pageFetch.apply(this, args);
+  };
+  const settle = () => requestAnimationFrame(() => {
+    // A change on screen is timed by the mutation observer.
+    if (done || inFlight > 0 || finished()) return;
+    const b = button();
+    if (!b || b.getAttribute('aria-disabled') === 'true') return void requestIdleCallback(settle, { timeout: 1000 });
+    done = true;
+    console.log(${JSON.stringify(TAP_LINE + TAP_REPEATED)});
+    stop();
+  });
+  const requests = new PerformanceObserver((list) => {
+    if (done || kind !== 'next' || started === null) return;
+    for (const e of list.getEntries())
+      if (e.initiatorType === 'fetch' && e.startTime >= started) inFlight -= 1;
+    if (inFlight === 0) requestIdleCallback(settle, { timeout: 1000 });
+  });
+  requests.observe({ type: 'resource' });
+  const stop = () => {
+    observer.disconnect();
+    requests.disconnect();
+    window.fetch = pageFetch;
+  };
   document.addEventListener(${JSON.stringify(start)}, () => {
     if (started === null) started = performance.now();
   }, { capture: true, once: true });
@@ -302,3 +335,49 @@ export const FRAME_ROUND_SCRIPT = `new Promise((resolve) => {
   const t0 = performance.now();
   requestAnimationFrame(() => resolve(performance.now() - t0));
 })`;
+
+/**
+ * Init script: counts React's commits in `window.__benchCommits` through the hook React looks for
+ * when it loads, and notes the count at each finger's lift in `window.__benchCommitsAtLift`.
+ */
+export const COUNT_COMMITS_SCRIPT = `(() => {
+  let id = 0;
+  window.__benchCommits = 0;
+  window.__benchCommitsAtLift = 0;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject(renderer) { this.renderers.set(++id, renderer); return id; },
+    onCommitFiberRoot() { window.__benchCommits += 1; },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    checkDCE() {},
+  };
+  addEventListener('pointerup', () => { window.__benchCommitsAtLift = window.__benchCommits; }, true);
+})();`;
+
+/**
+ * Init script: keeps in `window.__benchTextAt` the time of the last change of the reading text,
+ * so that a tap's answer can be timed from its response's end to the text on screen.
+ */
+export const NOTE_TEXT_CHANGES_SCRIPT = `(() => {
+  new MutationObserver(() => {
+    const el = document.querySelector('[data-testid="detail-text"]');
+    if (el && el.textContent !== window.__benchLastText) {
+      window.__benchLastText = el.textContent;
+      window.__benchTextAt = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+/** Page code: milliseconds from the end of the last response for `path` to the last text change. */
+export function answerToTextScript(path: string): string {
+  return `(() => {
+  const ends = performance.getEntriesByType('resource').filter((e) => e.name.includes(${JSON.stringify(path)}));
+  return window.__benchTextAt - ends.at(-1).responseEnd;
+})()`;
+}
+
+/** Resolves once the page has drawn a frame and then had nothing left to run. */
+export const SETTLED_SCRIPT = `new Promise((resolve) =>
+  requestAnimationFrame(() => requestIdleCallback(() => requestAnimationFrame(() => requestIdleCallback(resolve)))))`;

@@ -30,7 +30,7 @@ function seedHistorySql(siteName: string, count: number): string {
 const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
 /** Serves many distinct texts from the first generator; returns how to put the file back. */
-function serveManyTexts(server: RunningServer): () => void {
+export function serveManyTexts(server: RunningServer): () => void {
   const before = readFileSync(server.contentFile, 'utf8');
   const content = JSON.parse(before) as { generators: { texts: string[] }[] };
   content.generators[0].texts = Array.from(
