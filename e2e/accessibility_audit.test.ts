@@ -61,47 +61,168 @@ async function audit(page: Page): Promise<Finding[]> {
 
 /** The smallest target a finger is given, in CSS pixels, both ways. */
 const FINGER = 44;
+/** The least target, or the circle round a smaller one that no other may meet (WCAG 2.5.8). */
+const SPACING = 24;
+
 /**
- * Controls still under it by design: the platform's switch is drawn at its standard 40×20 and
- * grows only by growing its look.
+ * Controls (matched by the start of their name, on the screens named) given all the room there
+ * is, which is less than a finger's target because other targets lie nearer: each must be at
+ * least SPACING both ways, or have a SPACING circle round its centre that meets no other target.
  */
-const SMALL_BY_DESIGN = ['不重复显示读过的文案'];
-/**
- * Text controls (matched by the start of their name) whose pressable part is still their drawn
- * size, under a finger's target; each grows without changing its look, and then leaves this list.
- */
-const NOT_YET_GROWN = [
-  ...['获取验证码', '登录', '清空'],
-  // The favourites' tag chips.
-  ...['全部', '唐诗', '删除标签'],
-  ...['充值', '剩余次数', '隐私政策', '用户协议', '《隐私政策》', '《用户协议》', '我已阅读并同意'],
-  ...['注销账号', '词库商店', '联系客服', '使用帮助', '试一试', '去看看'],
+const SPACED: { screens: string[]; names: string[]; why: string }[] = [
+  {
+    screens: ['the Mine tab'],
+    names: ['使用帮助', '词库商店', '充值中心', '用户协议', '隐私政策', '联系客服'],
+    why: "the server's link rows, the panel's full width and drawn 37 px apart",
+  },
+  {
+    screens: ['the Mine tab'],
+    names: ['注销账号', '登录'],
+    why: 'the footer links, 17 px lines 5 px apart beside and below each other',
+  },
+  {
+    screens: ['the AI tab', 'the AI result'],
+    names: ['清空'],
+    why: 'a 17 px line, 4 px under the field and 12 px above the length menu',
+  },
+  {
+    screens: ['favourites with the tag chips and the tag sheet'],
+    names: ['删除标签'],
+    why: "the sheet's chips wrap into rows 8 px apart: each takes its own margins",
+  },
 ];
 
-/** Controls on the page, named by their label or their words, smaller than a finger's target. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(
-    ([least, kept]) => {
-      const selector =
-        'button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="tab"], [role="combobox"], [role="switch"], [role="menuitem"], [tabindex="0"]';
-      const small: string[] = [];
-      for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+type Target = {
+  name: string;
+  width: number;
+  height: number;
+  meets: string[];
+  covered: string[];
+};
+
+/**
+ * The controls on the page, named by their label or their words, each with its size and the
+ * controls it meets (nested ones aside, and only among those a finger reaches at their centre):
+ * whose box overlaps its box, or, for one under SPACING, whose box or circle its circle meets.
+ */
+function targets(page: Page): Promise<Target[]> {
+  // No named helpers in here: the page cannot run what the test's compiler adds to them.
+  return page.evaluate((spacing) => {
+    const selector =
+      'button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="tab"], [role="combobox"], [role="switch"], [role="menuitem"], [tabindex="0"]';
+    const shown = Array.from(document.querySelectorAll<HTMLElement>(selector))
+      .filter((el) => {
         const rect = el.getBoundingClientRect();
-        if (rect.width === 0 || rect.height === 0) continue;
-        if (getComputedStyle(el).visibility === 'hidden' || el.closest('[aria-hidden="true"]'))
-          continue;
+        return (
+          rect.width > 0 &&
+          rect.height > 0 &&
+          getComputedStyle(el).visibility !== 'hidden' &&
+          !el.closest('[aria-hidden="true"]')
+        );
+      })
+      .map((el) => {
+        const whole = el.getBoundingClientRect();
+        // What a finger can reach of it: the part inside everything that clips it.
+        let rect = { left: whole.left, top: whole.top, right: whole.right, bottom: whole.bottom };
+        // Whether part of it is scrolled out of a scroller's view, rather than cut off for good.
+        let scrolledAway = false;
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          if (getComputedStyle(up).overflow === 'visible') continue;
+          const clip = up.getBoundingClientRect();
+          const cutAcross = whole.left < clip.left - 0.5 || whole.right > clip.right + 0.5;
+          const cutAlong = whole.top < clip.top - 0.5 || whole.bottom > clip.bottom + 0.5;
+          if (
+            (cutAcross && up.scrollWidth > up.clientWidth + 1) ||
+            (cutAlong && up.scrollHeight > up.clientHeight + 1)
+          )
+            scrolledAway = true;
+          rect = {
+            left: Math.max(rect.left, clip.left),
+            top: Math.max(rect.top, clip.top),
+            right: Math.min(rect.right, clip.right),
+            bottom: Math.min(rect.bottom, clip.bottom),
+          };
+        }
         // Icon fonts draw their glyphs from the private use area.
         const words = (el.textContent ?? '').replace(/[\uE000-\uF8FF\s]/g, '');
-        const name = el.getAttribute('aria-label') || words;
-        if (!name || kept.some((k) => name.startsWith(k))) continue;
-        if (rect.width + 0.5 < least || rect.height + 0.5 < least) {
-          small.push(`${name.slice(0, 30)} ${Math.round(rect.width)}×${Math.round(rect.height)}`);
-        }
-      }
-      return small;
-    },
-    [FINGER, [...SMALL_BY_DESIGN, ...NOT_YET_GROWN]] as const,
-  );
+        const cx = whole.left + whole.width / 2;
+        const cy = whole.top + whole.height / 2;
+        const hit = document.elementFromPoint(cx, cy);
+        return {
+          el,
+          rect,
+          // Under an open sheet or dialog, or out of view, a control meets nothing a finger can.
+          onTop: hit !== null && el.contains(hit),
+          // Points just inside its sides, where a press must still land on it when all is in view.
+          misses: (
+            [
+              ['top', whole.left + whole.width / 2, whole.top + 1],
+              ['foot', whole.left + whole.width / 2, whole.bottom - 1],
+              ['left', whole.left + 1, whole.top + whole.height / 2],
+              ['right', whole.right - 1, whole.top + whole.height / 2],
+            ] as const
+          )
+            .map(([side, x, y]) => [side, document.elementFromPoint(x, y)] as const)
+            .filter(([, there]) => there !== null && !el.contains(there))
+            .map(([side, there]) => `${side}: ${there!.outerHTML.slice(0, 100)}`),
+          // A disabled control lets presses through to what holds it.
+          checkable:
+            !scrolledAway &&
+            el.getAttribute('aria-disabled') !== 'true' &&
+            whole.top >= 0 &&
+            whole.left >= 0 &&
+            whole.bottom <= innerHeight &&
+            whole.right <= innerWidth,
+          name: (el.getAttribute('aria-label') || words || el.tagName).slice(0, 30),
+          width: whole.width,
+          height: whole.height,
+          small: whole.width + 0.5 < spacing || whole.height + 0.5 < spacing,
+          cx,
+          cy,
+        };
+      });
+    return shown
+      .filter((t) => t.name !== t.el.tagName)
+      .map((t) => {
+        const meets = shown
+          // An unnamed one is the ground a sheet or dialog lies on.
+          .filter((o) => t.onTop && o.onTop && o.name !== o.el.tagName)
+          .filter((o) => o.el !== t.el && !o.el.contains(t.el) && !t.el.contains(o.el))
+          .filter((o) => {
+            const overlaps =
+              Math.min(t.rect.right, o.rect.right) - Math.max(t.rect.left, o.rect.left) > 0.5 &&
+              Math.min(t.rect.bottom, o.rect.bottom) - Math.max(t.rect.top, o.rect.top) > 0.5;
+            if (overlaps || !t.small) return overlaps;
+            // The nearest point of the other box to this one's centre, and the two circles.
+            const dx = Math.max(o.rect.left - t.cx, 0, t.cx - o.rect.right);
+            const dy = Math.max(o.rect.top - t.cy, 0, t.cy - o.rect.bottom);
+            const box = Math.hypot(dx, dy) + 0.5 < spacing / 2;
+            const circle = o.small && Math.hypot(o.cx - t.cx, o.cy - t.cy) + 0.5 < spacing;
+            return box || circle;
+          })
+          .map((o) => o.name);
+        const covered = t.onTop && t.checkable ? t.misses : [];
+        return { name: t.name, width: t.width, height: t.height, meets, covered };
+      });
+  }, SPACING);
+}
+
+/** What the target check finds wrong on a screen: targets too small, covered, or meeting others. */
+async function targetFaults(page: Page, screen: string): Promise<string[]> {
+  const spaced = SPACED.filter((s) => s.screens.includes(screen)).flatMap((s) => s.names);
+  const faults: string[] = [];
+  for (const target of await targets(page)) {
+    const size = `${Math.round(target.width)}×${Math.round(target.height)}`;
+    const underFinger = target.width + 0.5 < FINGER || target.height + 0.5 < FINGER;
+    if (target.covered.length > 0) {
+      faults.push(`${target.name} ${size} is covered at ${target.covered.join('; ')}`);
+    } else if (target.meets.length > 0) {
+      faults.push(`${target.name} ${size} meets ${target.meets.join(', ')}`);
+    } else if (underFinger && !spaced.some((name) => target.name.startsWith(name))) {
+      faults.push(`${target.name} ${size}`);
+    }
+  }
+  return faults;
 }
 
 /** What keeps its width however large the text: the code field keeps room for its button. */
@@ -361,17 +482,17 @@ describe('the accessibility audit', { skip: browserSkipReason() }, () => {
       it(`${screen.name}, ${scheme}`, async () => {
         await app.page.emulateMedia({ colorScheme: scheme });
         let findings: Finding[];
-        let small: string[];
+        let faults: string[];
         try {
           await screen.open(app);
           findings = await audit(app.page);
-          small = await smallTargets(app.page);
+          faults = await targetFaults(app.page, screen.name);
         } finally {
           await screen.leave?.(app);
           await app.page.evaluate(() => localStorage.removeItem('token'));
         }
         assert.deepEqual(findings, []);
-        assert.deepEqual(small, [], 'controls smaller than a finger');
+        assert.deepEqual(faults, [], 'controls smaller than a finger, or meeting another');
       });
     }
   }

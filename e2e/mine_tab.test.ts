@@ -4,6 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { browserSkipReason, startApp, type AppHandle } from './harness';
 import { shootLightAndDark } from './screenshots';
 
+const NO_REPEAT = '不重复显示读过的文案';
+
 describe('the Mine tab', { skip: browserSkipReason() }, () => {
   let app: AppHandle;
   before(async () => {
@@ -42,6 +44,42 @@ describe('the Mine tab', { skip: browserSkipReason() }, () => {
     await page.getByText('好玩的应用分享').waitFor();
     assert.equal(await page.locator('iframe').count(), 0);
   });
+
+  // The whole row is the switch: a finger's height, with the drawn switch only showing its state.
+  const flips: [string, (page: AppHandle['page']) => Promise<void>][] = [
+    ['a tap on its words', (page) => page.getByText(NO_REPEAT, { exact: true }).click()],
+    [
+      'a tap on the drawn switch',
+      async (page) => {
+        const box = (await page.getByRole('switch', { name: NO_REPEAT }).boundingBox())!;
+        await page.mouse.click(box.x + box.width - 36, box.y + box.height / 2);
+      },
+    ],
+    [
+      'Space on the focused row',
+      async (page) => {
+        await page.getByRole('switch', { name: NO_REPEAT }).focus();
+        await page.keyboard.press('Space');
+      },
+    ],
+  ];
+  for (const [how, flip] of flips) {
+    it(`the repeat switch flips on ${how}`, async () => {
+      const { page } = app;
+      const row = page.getByRole('switch', { name: NO_REPEAT });
+      const was = await row.getAttribute('aria-checked');
+      await flip(page);
+      await page.waitForFunction(
+        ([name, before]) =>
+          document
+            .querySelector(`[role="switch"][aria-label="${name}"]`)
+            ?.getAttribute('aria-checked') !== before,
+        [NO_REPEAT, was] as const,
+      );
+      // Once, not twice: the drawn switch takes no press of its own.
+      assert.equal(await row.getAttribute('aria-checked'), was === 'true' ? 'false' : 'true');
+    });
+  }
 
   it('the help notice closes on a tap outside', async () => {
     const { page } = app;

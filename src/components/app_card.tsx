@@ -7,6 +7,7 @@ import type { AppstoreModel } from '../models/appstore_model';
 import { CachedImage } from '../platform/cached_image';
 import { BLUE_500 } from '../themes';
 import { useUiContext } from '../ui_context';
+import { fingerReach } from './finger_target';
 import { openWebview } from './navigation_utils';
 
 /** One recommended app; only its button acts, handing the address to the system. */
@@ -25,10 +26,12 @@ export function AppCard({ app }: { app: AppstoreModel }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${app.buttonName} ${app.title}`}
-        style={[styles.button, { backgroundColor: theme.colors.background }]}
+        style={styles.reach}
         onPress={() => void openWebview(context, app.url, app.title)}
       >
-        <Text style={styles.buttonText}>{app.buttonName}</Text>
+        <View style={[styles.button, { backgroundColor: theme.colors.background }]}>
+          <Text style={styles.buttonText}>{app.buttonName}</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -41,6 +44,8 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 16, justifyContent: 'space-between', alignSelf: 'stretch' },
   title: { fontSize: 16, fontWeight: '500' },
   desc: { fontSize: 12 },
+  // The pill is drawn 36 high; the part a finger presses reaches past it inside the row's padding.
+  reach: { paddingVertical: fingerReach(36), marginVertical: -fingerReach(36) },
   button: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8 },
   buttonText: { color: BLUE_500, fontWeight: 'bold', fontSize: 14 },
 });

@@ -77,7 +77,14 @@ const styles = StyleSheet.create({
     marginVertical: 4,
     overflow: 'hidden',
   },
-  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, marginBottom: 4 },
+  // Above the rows after it: the help icon's reach lies over the top of the first one.
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    marginBottom: 4,
+    zIndex: 1,
+  },
   heading: { fontSize: 16, fontWeight: '500' },
   notice: { height: 200, borderRadius: 10, padding: 32, margin: 8 },
 });

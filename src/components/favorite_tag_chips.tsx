@@ -44,6 +44,7 @@ export function FavoriteTagChips({
 }
 
 const styles = StyleSheet.create({
-  row: { flexGrow: 0 },
-  content: { paddingHorizontal: 8, paddingTop: 4, alignItems: 'center' },
+  // The chips reach a point past the row's foot: the strip holds that point and gives it back.
+  row: { flexGrow: 0, marginBottom: -1, zIndex: 1 },
+  content: { paddingHorizontal: 8, paddingTop: 4, paddingBottom: 1, alignItems: 'center' },
 });

@@ -63,6 +63,7 @@ function FavoriteTagsSheet({
             label={tag}
             selected
             removes
+            wraps
             accessibilityLabel={`删除标签${tag}`}
             onPress={() => unobserved(editor.remove(tag), 'FavoriteTagEditor.remove')}
           />
@@ -102,6 +103,7 @@ function FavoriteTagsSheet({
               key={tag}
               label={tag}
               onPress={() => add(tag)}
+              wraps
               testID={`tag-suggestion-${tag}`}
             />
           ))}

@@ -11,12 +11,14 @@ import { getButtonColors } from 'react-native-paper/lib/module/components/Button
 import { useInternalTheme } from 'react-native-paper/lib/module/core/theming';
 import shadow from 'react-native-paper/lib/module/styles/shadow';
 
-import { FINGER } from './finger_target';
+import { fingerReach } from './finger_target';
 
 type Props = ComponentProps<typeof Button>;
 
 /** The kit's button is this tall inside its border: a label line and its margins. */
 const LABEL_BOX = 38;
+/** How far the kit's button of the usual height takes presses past its drawn box, above and below. */
+export const KIT_BUTTON_REACH = fingerReach(LABEL_BOX);
 /** The kit lifts a filled button this far, and a disabled one of no stated lift this far. */
 const FILLED_LIFT = 2;
 const UNSTATED_LIFT = 4;
@@ -78,7 +80,7 @@ export function FingerButton({
         : undefined;
   if (outerHeight !== undefined && fixed === undefined) outer.height = outerHeight;
   const drawnHeight = fixed ?? LABEL_BOX + 2 * borderWidth;
-  const grow = Math.max(0, (FINGER - drawnHeight) / 2);
+  const grow = fingerReach(drawnHeight);
   const lift = disabled
     ? (drawnStyle.elevation ?? UNSTATED_LIFT)
     : mode === 'contained'

@@ -10,6 +10,7 @@ import { unobserved } from '../utils/unobserved';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { UserViewModel } from '../view_models/user_view_model';
 import { LoadingIcon } from './loading_icon';
+import { fingerReach } from './finger_target';
 import { MaterialIcon } from './material_icon';
 
 const BLUE_ACCENT = '#448AFF';
@@ -65,7 +66,13 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  group: { flexDirection: 'row', alignItems: 'center' },
+  // A group is a 20-point line; it takes presses over a finger's height inside the panel's padding.
+  group: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: fingerReach(20),
+    marginVertical: -fingerReach(20),
+  },
   mark: { marginLeft: 4 },
   charge: { color: BLUE_ACCENT, fontWeight: 'bold', fontSize: 14, marginRight: 2 },
 });

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, View } from 'react-native';
 import Divider from 'react-native-paper/lib/module/components/Divider';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
@@ -17,6 +17,7 @@ import { MaterialIcon } from './material_icon';
 import { PANEL_SHADOW } from './setting_card';
 
 export const FONT_SIZE_TITLE = '字体大小';
+const NO_REPEAT_LABEL = '不重复显示读过的文案';
 
 /** Offers the four lengths, the current one marked; resolves with the one chosen, if any. */
 export function showTextLengthDialog(
@@ -72,6 +73,7 @@ export function ReadingSettingsCard() {
   const context = useUiContext();
   const rules = useWatch(ReadingRulesViewModel);
   const print = useWatch(FontSizeViewModel);
+  const flipNoRepeat = () => unobserved(rules.setNoRepeat(!rules.noRepeat), 'setNoRepeat');
   const chooseLength = async () => {
     const chosen = await showTextLengthDialog(context, rules.textLength);
     if (chosen !== undefined) await rules.setTextLength(chosen);
@@ -92,18 +94,32 @@ export function ReadingSettingsCard() {
         <MaterialIcon name="chevron-right" size={24} color={GREY_400} />
       </Pressable>
       <Divider style={styles.divider} />
-      <View style={styles.tile}>
-        <Text style={styles.title}>不重复显示读过的文案</Text>
-        <Switch
-          accessibilityLabel="不重复显示读过的文案"
-          value={rules.noRepeat}
-          onValueChange={(value) => unobserved(rules.setNoRepeat(value), 'setNoRepeat')}
-          trackColor={{ true: GREEN_100, false: GREY_400 }}
-          thumbColor={rules.noRepeat ? GREEN_500 : '#FAFAFA'}
-          // The web switch takes the thumb's colour when on from a prop of its own.
-          {...({ activeThumbColor: GREEN_500 } as object)}
-        />
-      </View>
+      {/* The whole row is the switch, a finger's height; the drawn switch only shows its state. */}
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityLabel={NO_REPEAT_LABEL}
+        aria-checked={rules.noRepeat}
+        style={styles.tile}
+        onPress={flipNoRepeat}
+      >
+        <Text style={styles.title}>{NO_REPEAT_LABEL}</Text>
+        <View
+          pointerEvents="none"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Switch
+            value={rules.noRepeat}
+            // On web the switch is a focusable box of its own; the row is the one control.
+            disabled={Platform.OS === 'web'}
+            trackColor={{ true: GREEN_100, false: GREY_400 }}
+            thumbColor={rules.noRepeat ? GREEN_500 : '#FAFAFA'}
+            // The web switch takes the thumb's colour when on from a prop of its own.
+            {...({ activeThumbColor: GREEN_500 } as object)}
+          />
+        </View>
+      </Pressable>
       <Divider style={styles.divider} />
       <Pressable
         accessibilityRole="button"

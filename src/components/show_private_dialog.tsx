@@ -9,6 +9,7 @@ import { system } from '../platform/system';
 import { PreferenceKeys } from '../repo/preference_keys';
 import { BLUE_ACCENT, RED_ACCENT } from '../themes';
 import type { UiContext } from '../ui_context';
+import { fingerReach } from './finger_target';
 import { openWebview } from './navigation_utils';
 import { showSnackbar } from '../utils/snackbar_utils';
 
@@ -90,6 +91,7 @@ function PrivacyConsent({ context, close }: { context: UiContext; close: () => v
 
 const styles = StyleSheet.create({
   links: { flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
-  link: { color: BLUE_ACCENT },
+  // Each link is a 20-point line; it takes presses over a finger's height, the room given back.
+  link: { color: BLUE_ACCENT, paddingVertical: fingerReach(20), marginVertical: -fingerReach(20) },
   button: { marginLeft: 8 },
 });

@@ -22,7 +22,7 @@ import { unobserved } from '../utils/unobserved';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { MaterialIcon } from '../components/material_icon';
 import { sessionOf } from './login_utils';
-import { fingerTarget } from '../components/finger_target';
+import { fingerReach, fingerTarget } from '../components/finger_target';
 
 export const DELETION_NOTICE =
   '注销账号之后，您在平台上的所有数据、以及充值的额度都将全部清除，注销申请提交后将会退出登陆，在30天内重新登录即可取消注销，若超过30天未再登陆，则将注销完毕，并且无法恢复。';
@@ -153,7 +153,7 @@ export function AccountDeletionView() {
         />
         <Appbar.Content
           title={
-            <Pressable onPress={onTitlePress} accessibilityRole="header">
+            <Pressable onPress={onTitlePress} accessibilityRole="header" style={styles.titleReach}>
               <Text style={styles.barTitle}>注销账号</Text>
             </Pressable>
           }
@@ -183,6 +183,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   bar: { elevation: 0, shadowOpacity: 0 },
   barTitle: { color: WHITE, fontSize: 20, fontWeight: '500' },
+  // The title's 29-point line takes taps over a finger's height inside the bar.
+  titleReach: { paddingVertical: fingerReach(29), marginVertical: -fingerReach(29) },
   body: { padding: 8 },
   headingRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   heading: { fontSize: 24, marginLeft: 4 },

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { FingerButton } from '../components/finger_button';
+import { FingerButton, KIT_BUTTON_REACH } from '../components/finger_button';
 import HelperText from 'react-native-paper/lib/module/components/HelperText/HelperText';
 import Menu from 'react-native-paper/lib/module/components/Menu/Menu';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
@@ -113,13 +113,14 @@ export function AiView({ prompt }: { prompt: PromptModel }) {
             accessibilityHint="长按复制"
             onLongPress={() => copyResult(context, ai)}
             testID="ai-result"
+            style={styles.resultPress}
           >
             <View style={styles.result}>
               <Text style={[styles.resultText, scaledFont(fontScale, RESULT_SIZE, RESULT_LINE)]}>
                 {ai.resultContent}
               </Text>
             </View>
-            <Text style={styles.notice}>
+            <Text style={[styles.notice, styles.noticeFoot]}>
               {'以上内容由AI生成，算法基于 ' +
                 ai.aiModel +
                 '\n' +
@@ -147,7 +148,8 @@ type BlockProps = { ai: AiViewModel; prompt: PromptModel; dark: boolean };
 /** The outlined input with its error, and over the space below it the counter and "清空". */
 function InputBlock({ ai, prompt, dark }: BlockProps) {
   return (
-    <View>
+    // Above the gap after it, where the reach of "清空" lies.
+    <View style={styles.above}>
       <TextInput
         mode="outlined"
         multiline
@@ -175,7 +177,11 @@ function InputBlock({ ai, prompt, dark }: BlockProps) {
         <Text style={[styles.counter, { color: secondaryInk(dark) }]}>
           {'已输入' + ai.inputTextLength + '字'}
         </Text>
-        <TouchableRipple accessibilityRole="button" onPress={() => ai.reset()}>
+        <TouchableRipple
+          accessibilityRole="button"
+          style={styles.clearReach}
+          onPress={() => ai.reset()}
+        >
           <View style={styles.clear}>
             <MaterialIcon name="clear" size={16} color={secondaryInk(dark)} />
             <Text style={[styles.counter, { color: secondaryInk(dark) }]}>清空</Text>
@@ -264,6 +270,10 @@ function RatingRow({ context, ai }: { context: UiContext; ai: AiViewModel }) {
   );
 }
 
+/** The counter row is 25 high round a 17-point line, and 8 above the length menu. */
+const CLEAR_UP = (25 - 17) / 2;
+const CLEAR_DOWN = CLEAR_UP + 8;
+
 const RESULT_SIZE = 15;
 const RESULT_LINE = 22;
 
@@ -285,7 +295,18 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   counter: { fontSize: 12 },
+  // "清空" takes presses past its 17-point line: up to the field, down over the gap to the menu,
+  // and sideways into the page's margin.
+  clearReach: {
+    paddingTop: CLEAR_UP,
+    paddingBottom: CLEAR_DOWN,
+    paddingHorizontal: 8,
+    marginTop: -CLEAR_UP,
+    marginBottom: -CLEAR_DOWN,
+    marginHorizontal: -8,
+  },
   clear: { flexDirection: 'row', alignItems: 'center' },
+  above: { zIndex: 1 },
   menuAnchor: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 6 },
   menuRow: { flexDirection: 'row', alignItems: 'center' },
   menuTexts: { flex: 1, marginLeft: 12 },
@@ -321,4 +342,7 @@ const styles = StyleSheet.create({
   },
   resultText: { fontSize: RESULT_SIZE, lineHeight: RESULT_LINE },
   notice: { fontSize: 10, color: GREY_500, textAlign: 'center' },
+  // The long press ends where the share buttons below take presses; the notice's foot stays put.
+  resultPress: { marginBottom: KIT_BUTTON_REACH },
+  noticeFoot: { marginBottom: -KIT_BUTTON_REACH },
 });

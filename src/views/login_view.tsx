@@ -23,7 +23,7 @@ import type { TextEditingController } from '../utils/text_editing_controller';
 import { useNotifier } from '../utils/use_notifier';
 import { CODE_LENGTH, LoginViewModel, PHONE_LENGTH } from '../view_models/login_view_model';
 import { MaterialIcon } from '../components/material_icon';
-import { fingerTarget } from '../components/finger_target';
+import { fingerReach, fingerTarget } from '../components/finger_target';
 
 const DIGITS = /^\d*$/;
 
@@ -242,7 +242,8 @@ export function LoginView({ title }: { title: string }) {
           iconColor={model.isAgreed ? lightTheme.colors.primary : secondaryInk(false)}
           containerColor="transparent"
           size={22}
-          style={fingerTarget(22, 0)}
+          // Above the blank after it, which its reach lies under.
+          style={[fingerTarget(22, 0), styles.above]}
           accessibilityRole="checkbox"
           accessibilityLabel="同意用户协议与隐私政策"
           aria-checked={model.isAgreed}
@@ -261,6 +262,12 @@ export function LoginView({ title }: { title: string }) {
   );
 }
 
+/** The code button's label is a 20-point line; an inline link's box is its 16-point type. */
+const CODE_LINE_REACH = fingerReach(20);
+const INLINE_LINK_LINE = 16;
+/** The agreement row is as tall as its check box, drawn at 22 points. */
+const AGREEMENT_REACH = fingerReach(22 * 1.5);
+
 const styles = StyleSheet.create({
   column: { paddingHorizontal: 16, paddingVertical: 8 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -275,7 +282,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bold: { fontWeight: 'bold' },
-  codeButton: { paddingHorizontal: 8, paddingVertical: 8, borderRadius: 4 },
+  // The label's line and its padding take presses over a finger's height; the margin gives it back.
+  codeButton: {
+    paddingHorizontal: 8,
+    paddingVertical: CODE_LINE_REACH,
+    marginVertical: 8 - CODE_LINE_REACH,
+    borderRadius: 4,
+  },
   loginButton: { borderRadius: 12, overflow: 'hidden' },
   loginButtonContent: {
     flexDirection: 'row',
@@ -285,7 +298,16 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   loginLabel: { color: WHITE, fontSize: 14 },
-  agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  // The row is as tall as its box; it takes presses over a finger's height round it.
+  agreementRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: AGREEMENT_REACH,
+    marginTop: 8 - AGREEMENT_REACH,
+    marginBottom: -AGREEMENT_REACH,
+  },
   agreementText: { flexShrink: 1 },
-  link: { color: BLUE_500, fontWeight: 'bold' },
+  above: { zIndex: 1 },
+  // Padding above and below an inline link grows its box without moving the line.
+  link: { color: BLUE_500, fontWeight: 'bold', paddingVertical: fingerReach(INLINE_LINK_LINE) },
 });

@@ -262,11 +262,11 @@ describe('the reading panel', () => {
 
   it('has no repeats on by default, and the switch stores its choice', async () => {
     await setUp();
-    const toggle = screen.getByLabelText('不重复显示读过的文案');
-    expect(toggle.props.value).toBe(true);
-    await act(async () => fireEvent(toggle, 'valueChange', false));
+    const name = '不重复显示读过的文案';
+    const toggle = screen.getByRole('switch', { name, checked: true });
+    await act(async () => fireEvent.press(toggle));
     expect((await getPreferences()).getBool('noRepeat')).toBe(false);
-    expect(screen.getByLabelText('不重复显示读过的文案').props.value).toBe(false);
+    expect(screen.getByRole('switch', { name, checked: false })).toBeTruthy();
   });
 
   it('offers the four lengths, 不限 first and chosen, and stores the one picked', async () => {

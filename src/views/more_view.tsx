@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { FingerButton } from '../components/finger_button';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
@@ -8,6 +8,7 @@ import { ReadingSettingsCard } from '../components/reading_settings_card';
 import { SettingCard } from '../components/setting_card';
 import { config } from '../config';
 import { FavoriteSyncStatus } from '../components/favorite_sync_status';
+import { fingerReach } from '../components/finger_target';
 import { useRegistry, useWatch } from '../registry';
 import { BLUE_500, GREY_500, RED_ACCENT } from '../themes';
 import { useUiContext, type UiContext } from '../ui_context';
@@ -61,8 +62,12 @@ export function MoreView() {
   const accountName = global.accountName ?? '';
   const showAccount = global.loginStatus && accountName.length === ACCOUNT_NAME_LENGTH;
 
-  const link = (label: string, onPress: () => void) => (
-    <Text accessibilityRole="link" style={styles.link} onPress={onPress}>
+  const link = (
+    label: string,
+    onPress: () => void,
+    reach: StyleProp<TextStyle> = styles.rowLink,
+  ) => (
+    <Text accessibilityRole="link" style={[styles.link, reach]} onPress={onPress}>
       {label}
     </Text>
   );
@@ -98,20 +103,34 @@ export function MoreView() {
         {showAccount ? (
           <View style={[styles.row, styles.accountRow]}>
             <Text style={styles.quiet}>{accountName}</Text>
-            {link('退出登录', () => void showLogoutDialog(context))}
+            {link('退出登录', () => void showLogoutDialog(context), styles.accountLink)}
           </View>
         ) : null}
         {showAccount && syncs ? <FavoriteSyncStatus /> : null}
         {/* Where the account row stands once logged in: the way to log in. */}
         {global.loginStatus ? null : (
           <View style={[styles.row, styles.accountRow]}>
-            {link('登录', () => void showLoginViewBottomSheet(context))}
+            {link('登录', () => void showLoginViewBottomSheet(context), [
+              styles.accountLink,
+              styles.lastLink,
+            ])}
           </View>
         )}
       </View>
     </ScrollView>
   );
 }
+
+/**
+ * The footer's links are 17-point lines 5 apart, in rows 5 apart: each takes presses over half of
+ * every gap (the first row a little less of the gap below, so an account link keeps 24 points),
+ * and over a finger's reach where nothing lies beyond.
+ */
+const LINK_GAP = 5;
+const ROW_REACH = 1.5;
+const OPEN_REACH = fingerReach(17);
+/** The account row's link stands alone beside quiet text: it reaches a finger's width. */
+const ACCOUNT_SIDE_REACH = 10;
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 8, flexGrow: 1 },
@@ -120,6 +139,23 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   accountRow: { marginVertical: 5 },
   quiet: { color: GREY_500, fontSize: 12 },
-  link: { color: BLUE_500, fontSize: 12, marginLeft: 5 },
+  link: { color: BLUE_500, fontSize: 12 },
+  rowLink: {
+    paddingTop: OPEN_REACH,
+    paddingBottom: ROW_REACH,
+    paddingHorizontal: LINK_GAP / 2,
+    marginTop: -OPEN_REACH,
+    marginBottom: -ROW_REACH,
+    marginLeft: LINK_GAP / 2,
+    marginRight: -LINK_GAP / 2,
+  },
+  accountLink: {
+    paddingVertical: LINK_GAP - ROW_REACH,
+    paddingHorizontal: ACCOUNT_SIDE_REACH,
+    marginVertical: ROW_REACH - LINK_GAP,
+    marginLeft: LINK_GAP - ACCOUNT_SIDE_REACH,
+    marginRight: -ACCOUNT_SIDE_REACH,
+  },
+  lastLink: { paddingBottom: OPEN_REACH, marginBottom: -OPEN_REACH },
   bold: { fontWeight: 'bold' },
 });
