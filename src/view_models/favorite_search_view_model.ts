@@ -35,6 +35,8 @@ export class FavoriteSearchViewModel extends ChangeNotifier {
   results: FavoriteModel[] | null = null;
   /** The query the results answer, as it was searched (trimmed). */
   searched = '';
+  /** Counts the queries and tags asked for, not the list's own changes. */
+  generation = 0;
   // Each search takes a number; an answer overtaken by a later one is dropped.
   private _asked = 0;
   // The ids carrying the chosen tag, as read while the list had these tag counts.
@@ -55,6 +57,7 @@ export class FavoriteSearchViewModel extends ChangeNotifier {
   /** Takes the field's text as typed, and searches for it. */
   setQuery(query: string): void {
     this.query = query;
+    this.generation++;
     this.search();
   }
 
@@ -62,6 +65,7 @@ export class FavoriteSearchViewModel extends ChangeNotifier {
   setTag(tag: string | null): void {
     if (tag === this.tag) return;
     this.tag = tag;
+    this.generation++;
     this.search();
   }
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,7 +10,7 @@ import { renderScreen } from '../../test/support/render_screen';
 import { FavoriteWidget } from '../components/favorite_widget';
 import { DatabaseServices } from '../repo/database_services';
 import { provide } from '../registry';
-import { favoriteFromJson } from '../models/favorite_model';
+import { favoriteFromJson, type FavoriteModel } from '../models/favorite_model';
 import { FIRST_PAGE, FavoriteViewModel, localFavorites } from '../view_models/favorite_view_model';
 import { FavoriteView } from './favorite_view';
 import { FAVORITES_LOAD_FAILED, openFavoriteView } from './screen_openers';
@@ -287,6 +288,17 @@ describe('a search', () => {
     fireEvent.press(screen.getByLabelText('清空搜索'));
     expect(screen.queryByTestId('favorite-search-count')).toBeNull();
     expect(titles()).toEqual(['Good Night', '床前明月光', '早点睡']);
+  });
+
+  it('lists every match behind the rows in view', async () => {
+    await keep(...Array.from({ length: 25 }, (_, i): [string, string] => ['s', `第${i + 1}句`]));
+    await open();
+    fireEvent.changeText(screen.getByLabelText('搜索收藏'), '句');
+    expect(screen.getByText('共25条')).toBeTruthy();
+    const listed = () =>
+      screen.UNSAFE_getByType(FlatList).props.data.map((f: FavoriteModel) => f.content);
+    await waitFor(() => expect(listed()).toHaveLength(25));
+    expect(listed().at(-1)).toBe('第1句');
   });
 
   it('counts every match when typed before the older texts are read', async () => {

@@ -87,7 +87,10 @@ function FavoriteList({
 }) {
   const results = useNotifierValue(search, (s) => s.results);
   const searched = useNotifierValue(search, (s) => s.searched);
-  const rows = results ?? favorites;
+  const rows = useRowsInViewFirst(
+    results ?? favorites,
+    useNotifierValue(search, (s) => s.generation),
+  );
   // One function while nothing it uses changes, so rows already built are not built again.
   const renderItem = useCallback(
     ({ item }: { item: FavoriteModel }) => <FavoriteWidget favorite={item} model={model} />,
@@ -111,6 +114,20 @@ function FavoriteList({
       }
     />
   );
+}
+
+/**
+ * The rows, only those in view on the frame of a new query or tag and all of them after it: the
+ * list keeps the window of rows it has grown to, and would build every row of it for the new texts
+ * before that frame.
+ */
+function useRowsInViewFirst(rows: FavoriteModel[], generation: number): FavoriteModel[] {
+  const [listed, setListed] = useState(generation);
+  useEffect(
+    () => (listed === generation ? undefined : afterNextPaint(() => setListed(generation))),
+    [listed, generation],
+  );
+  return listed === generation ? rows : rows.slice(0, FIRST_ROWS);
 }
 
 /** A state object the screen makes for itself, disposed when it closes. */
