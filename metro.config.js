@@ -36,9 +36,20 @@ const engineWorker = path.join(
 );
 const isEngineModule = (filePath) =>
   /[\\/]expo-sqlite[\\/]web[\\/]SQLiteModule\.ts$/.test(filePath);
+// On web the navigator's frame comes from our own provider, which starts from the window's size
+// and does not measure the new tree inside the first commit.
+const frameSize = path.join(__dirname, 'src', 'components', 'frame_size.tsx');
+const isNavigatorElements = (filePath) =>
+  /[\\/]@react-navigation[\\/]elements[\\/]lib[\\/]module[\\/]/.test(filePath);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && moduleName === 'expo/devtools') return { type: 'empty' };
+  if (
+    platform === 'web' &&
+    /(^|\/)useFrameSize\.js$/.test(moduleName) &&
+    isNavigatorElements(context.originModulePath)
+  )
+    return { type: 'sourceFile', filePath: frameSize };
   if (moduleName === './worker' && isEngineModule(context.originModulePath))
     return { type: 'sourceFile', filePath: engineWorkerGate };
   if (moduleName === 'expo-sqlite/web/worker' && context.originModulePath === engineWorkerGate)

@@ -133,3 +133,55 @@ describe('the start and the database engine', { skip: browserSkipReason() }, () 
       }
     });
 });
+
+describe('the navigator in a window that changes size', { skip: browserSkipReason() }, () => {
+  let app: AppHandle;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app?.close());
+
+  /** Whether the element's box lies inside the window. */
+  const inWindow = (page: Page, name: string) =>
+    page
+      .getByRole('button', { name })
+      .first()
+      .evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
+      });
+
+  for (const size of [
+    { width: 700, height: 520 },
+    { width: 360, height: 640 },
+  ])
+    it(`keeps the home tabs and the reader's buttons in a ${size.width}×${size.height} window`, async () => {
+      const { page } = app;
+      await page.setViewportSize(PHONE_CONTEXT.viewport);
+      await page.goto(`${app.baseUrl}/`);
+      await page.getByLabel('每日一句').waitFor({ timeout: 30_000 });
+      await page.setViewportSize(size);
+      await page.waitForFunction(
+        () =>
+          Array.from(document.querySelectorAll('[role="tab"]')).every(
+            (tab) => tab.getBoundingClientRect().bottom <= innerHeight,
+          ),
+        undefined,
+        { timeout: 10_000 },
+      );
+      await page.getByLabel('每日一句').click();
+      await waitForReadText(page);
+      await nextEnabled(page);
+      assert.ok(await inWindow(page, '再来一条'), '"再来一条" is inside the window');
+      await page.setViewportSize(PHONE_CONTEXT.viewport);
+      await page.waitForFunction(() => {
+        const button = Array.from(document.querySelectorAll('[role="button"]')).find((b) =>
+          b.textContent?.includes('再来一条'),
+        );
+        const box = button?.getBoundingClientRect();
+        return box !== undefined && box.bottom <= innerHeight && box.right <= innerWidth;
+      });
+      await page.getByLabel('返回').click();
+      await page.getByLabel('每日一句').waitFor();
+    });
+});
