@@ -104,7 +104,10 @@ describe('the favourites at their edges', { skip: browserSkipReason() }, () => {
       await field.fill('第20条旧句子');
       await page.getByText('共1条').waitFor();
       const row = page.getByText('第20条旧句子', { exact: true });
-      await swipeRowByFinger(page, row, share);
+      // The row under the finger moves off its place, uncovering the red strip.
+      await swipeRowByFinger(page, row, share, () =>
+        page.getByText('移除本条收藏').waitFor({ timeout: 5000 }),
+      );
       if (removed) {
         await page.getByText('已删除').waitFor();
         await row.waitFor({ state: 'detached' });
@@ -116,6 +119,39 @@ describe('the favourites at their edges', { skip: browserSkipReason() }, () => {
       await page.getByLabel('清空搜索').click();
       await page.getByText(/^共\d+条$/).waitFor({ state: 'detached' });
     });
+
+  it('draws a row at rest as one element around its two texts, the red strip only while dragged', async () => {
+    const { page } = app;
+    const row = page.getByRole('button').filter({ hasText: '一句短短的话' });
+    // Its texts; what shares the list's cell with it; the list two levels up (cell, content).
+    const shape = () =>
+      row.evaluate((el) => ({
+        inside: Array.from(el.querySelectorAll('*'), (e) => e.textContent),
+        besides: el.parentElement!.children.length,
+        list: el.parentElement!.parentElement!.parentElement!.getAttribute('data-testid'),
+      }));
+    assert.deepEqual(await shape(), {
+      inside: ['一句短短的话', '短句'],
+      besides: 1,
+      list: 'favorite-list',
+    });
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++)
+      await page.mouse.move(box.x + box.width - 10 - i * 12, box.y + box.height / 2);
+    await page.getByText('移除本条收藏').waitFor();
+    assert.equal((await shape()).besides, 2);
+    await page.mouse.up();
+    await page.getByText('移除本条收藏').waitFor({ state: 'detached' });
+    assert.deepEqual(await shape(), {
+      inside: ['一句短短的话', '短句'],
+      besides: 1,
+      list: 'favorite-list',
+    });
+    // The click the lift ends with is the drag's, not a tap.
+    assert.equal(await page.getByText('复制成功').count(), 0);
+  });
 
   it('refuses a card of too many lines before drawing, and says why', async () => {
     const { page } = app;

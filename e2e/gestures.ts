@@ -21,9 +21,14 @@ export async function dragRow(page: Page, row: Locator, share: number): Promise<
 
 /**
  * Swipes a favourite's row by `share` of its width with a finger (touch events, as a phone
- * sends them), from near the edge it moves away from.
+ * sends them), from near the edge it moves away from; `beforeLift` runs with the finger still down.
  */
-export async function swipeRowByFinger(page: Page, row: Locator, share: number): Promise<void> {
+export async function swipeRowByFinger(
+  page: Page,
+  row: Locator,
+  share: number,
+  beforeLift: () => Promise<void> = async () => undefined,
+): Promise<void> {
   const box = await row.boundingBox();
   assert.ok(box, 'the row is on screen');
   const y = box.y + box.height / 2;
@@ -39,6 +44,7 @@ export async function swipeRowByFinger(page: Page, row: Locator, share: number):
     const steps = 12;
     for (let i = 1; i <= steps; i++)
       await touch('touchMove', from + (box.width * share * i) / steps);
+    await beforeLift();
     await touch('touchEnd');
   } finally {
     await cdp.detach();
