@@ -68,7 +68,9 @@ import { unobserved } from './utils/unobserved';
 
 // Routes the first frame never shows load apart from the start-up bundle.
 const CustomSite = lazyScreen(() => import('./customSite').then((m) => m.CustomSite));
-const BrowserView = lazyScreen(() => import('./views/later_screens').then((m) => m.BrowserView));
+const BrowserView = lazyScreen(() =>
+  import('./views/later_screens').then((m) => m.browserView().BrowserView),
+);
 
 /** Above the root: the one state object the token check may reach. */
 export const globalProviders: Provider[] = [

@@ -20,12 +20,14 @@ const RETRY_MS = 2000;
  * the same props); a load that failed (a chunk that did not arrive) is tried again at the next
  * showing, and every RETRY_MS while the screen stays shown.
  *
- *   export const DetailScreen = lazyScreen(() => import('./later_screens').then((m) => m.DetailView));
+ *   export const DetailScreen = lazyScreen(() =>
+ *     import('./later_screens').then((m) => m.detailView().DetailView),
+ *   );
  *
  * Only the import() may name the module: a static import of anything from it pulls it back into
  * the start-up bundle, so openers (`openXxx(context)`) live outside the lazily loaded module.
  * Two lazily loaded modules of their own would share code, which the web export then loads before
- * the first frame: a new later screen is exported from later_screens and imported through it.
+ * the first frame: a new later screen is given a loader in later_screens and imported through it.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -76,11 +78,15 @@ export function lazyScreen<P extends object>(
 
 /**
  * Loads every lazily loaded screen, one after the other; called once the home grid is up, so a
- * later tap (even offline) finds its screen ready and the start-up path is left alone.
+ * later tap (even offline) finds its screen ready and the start-up path is left alone. Each
+ * screen's code is evaluated in a task of its own, so a tap meanwhile waits for one at most.
  */
 export function preloadLazyScreens(): Promise<void> {
   preloading ??= (async () => {
-    for (const screen of everyScreen) await screen.preload().catch(() => undefined);
+    for (const screen of everyScreen) {
+      await screen.preload().catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   })();
   return preloading;
 }

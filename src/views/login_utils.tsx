@@ -12,7 +12,7 @@ import { lazyScreen } from '../components/lazy_screen';
 
 // The form's code loads apart from the start-up bundle, the first time a login is asked for.
 const LoginView = lazyScreen<{ title: string }>(() =>
-  import('./later_screens').then((m) => m.LoginView),
+  import('./later_screens').then((m) => m.loginView().LoginView),
 );
 
 /** The height the on-screen keyboard covers, following every change at once. */

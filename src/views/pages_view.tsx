@@ -33,7 +33,9 @@ const TABS: readonly { label: string; icon: MaterialIconName }[] = [
   { label: '我的', icon: 'person' },
 ];
 
-const VersionUpdate = lazyScreen(() => import('./later_screens').then((m) => m.VersionUpdate));
+const VersionUpdate = lazyScreen(() =>
+  import('./later_screens').then((m) => m.versionUpdate().VersionUpdate),
+);
 
 const UPDATE_CHECK_DELAY_MS = 5000;
 const PRIVACY_CHECK_DELAY_MS = 100;
@@ -82,7 +84,7 @@ function useDelayedChecks(context: UiContext, read: Read) {
       // Consent once given is not asked again, so its dialog's code is fetched only while missing.
       if (loadedPreferences()?.getBool(PreferenceKeys.private) === true) return;
       unobserved(
-        import('./later_screens').then((m) => m.showPrivateDialog(context)),
+        import('./later_screens').then((m) => m.privateDialog().showPrivateDialog(context)),
         'showPrivateDialog',
       );
     });
