@@ -266,22 +266,30 @@ const ShownText = memo(function ShownText(props: {
   centred: boolean;
   besideHeart: boolean;
 }) {
-  const text = useNotifierValue(props.detail, textOf);
-  const fontScale = useFontScale();
   return (
     <ScrollView
       testID="detail-text-box"
       style={props.besideHeart && styles.clearOfHeart}
       contentContainerStyle={styles.textScroll}
     >
-      <Text
-        selectable
-        testID="detail-text"
-        style={[styles.text, scaledFont(fontScale, TEXT_SIZE), props.centred && styles.textCentred]}
-      >
-        {text}
-      </Text>
+      <BoxText detail={props.detail} centred={props.centred} />
     </ScrollView>
+  );
+});
+
+/** The text itself: a new one redraws this node alone, not the box that scrolls it. */
+const BoxText = memo(function BoxText(props: { detail: DetailViewModel; centred: boolean }) {
+  const text = useNotifierValue(props.detail, textOf);
+  const fontScale = useFontScale();
+  const { centred } = props;
+  const style = useMemo(
+    () => [styles.text, scaledFont(fontScale, TEXT_SIZE), centred && styles.textCentred],
+    [fontScale, centred],
+  );
+  return (
+    <Text selectable testID="detail-text" style={style}>
+      {text}
+    </Text>
   );
 });
 
