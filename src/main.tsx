@@ -22,6 +22,7 @@ import {
 } from './components/overlay_host';
 import { createNavigation, linking, stackCover, type NavigationRef } from './navigation';
 import { serviceWorker } from './platform/service_worker';
+import { watchTouches } from './platform/held_touch';
 import { enableSpacePress } from './platform/key_press';
 import { startEngineAfter } from './platform/sqlite';
 import { lockPortrait, StatusBar } from './platform/system';
@@ -259,5 +260,6 @@ export function main(): void {
   let painted = () => {};
   startEngineAfter(new Promise<void>((resolve) => (painted = resolve)));
   enableSpacePress();
+  watchTouches();
   registerRootComponent(() => <Entry orientation={orientation} onPainted={painted} />);
 }

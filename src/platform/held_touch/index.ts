@@ -1,6 +1,9 @@
 import type { HeldTouch } from './types';
 
 // A native touch stays with the view it began on: its lift presses nothing new.
-export const heldTouch = { dropClickOfHeldTouch: () => undefined } satisfies HeldTouch;
+export const heldTouch = {
+  watchTouches: () => undefined,
+  dropClickOfHeldTouch: () => undefined,
+} satisfies HeldTouch;
 
-export const { dropClickOfHeldTouch } = heldTouch;
+export const { watchTouches, dropClickOfHeldTouch } = heldTouch;

@@ -1,17 +1,21 @@
 import type { HeldTouch } from './types';
 
 let touchesDown = 0;
+let watching = false;
 
-if (typeof document !== 'undefined') {
-  const count = (event: TouchEvent) => {
-    touchesDown = event.touches.length;
-  };
-  for (const type of ['touchstart', 'touchend', 'touchcancel'] as const)
-    document.addEventListener(type, count, { capture: true, passive: true });
-}
+const count = (event: TouchEvent) => {
+  touchesDown = event.touches.length;
+};
 
 // A browser sends the click of a lifted finger to whatever now lies under it.
 export const heldTouch = {
+  // From the app's start, not from this module's first use: the finger may already be down then.
+  watchTouches() {
+    if (watching || typeof document === 'undefined') return;
+    watching = true;
+    for (const type of ['touchstart', 'touchend', 'touchcancel'] as const)
+      document.addEventListener(type, count, { capture: true, passive: true });
+  },
   dropClickOfHeldTouch() {
     if (touchesDown === 0) return;
     const drop = (event: MouseEvent) => {
@@ -31,4 +35,4 @@ export const heldTouch = {
   },
 } satisfies HeldTouch;
 
-export const { dropClickOfHeldTouch } = heldTouch;
+export const { watchTouches, dropClickOfHeldTouch } = heldTouch;
