@@ -298,6 +298,8 @@ describe('favourites sync', () => {
     phone.logIn(A);
     await phone.library.insertFavorite('s', '甲已同步');
     await until(() => live().includes('甲已同步'));
+    // The server holding it is not enough: the phone must have taken in the answer too.
+    await phone.settled();
     phone.logOut();
     await phone.library.insertFavorite('s', '退出后才收藏');
     await tokenStore.setToken(`${token}-${B}`);
