@@ -11,21 +11,24 @@ import { shootLightAndDark } from './screenshots';
 const shownText = (page: Page) =>
   page.evaluate(() => document.querySelector('[data-testid="detail-text"]')?.textContent ?? '');
 
-/** Fetches until the reading screen shows a text other than those in seen. */
+/** Taps "再来一条" until the reading screen shows a text other than those in seen. */
 async function nextNewText(page: Page, seen: string[]): Promise<string> {
+  await page.waitForFunction(() => {
+    const text = document.querySelector('[data-testid="detail-text"]')?.textContent;
+    return text && text !== 'Loading...';
+  });
   for (let i = 0; i < 20; i++) {
-    await page.waitForFunction(() => {
-      const text = document.querySelector('[data-testid="detail-text"]')?.textContent;
-      return (
-        text &&
-        text !== 'Loading...' &&
-        !document.querySelector('[aria-disabled="true"][aria-label="再来一条"]')
-      );
-    });
     const text = await shownText(page);
     if (!seen.includes(text)) return text;
     await page.getByRole('button', { name: '再来一条' }).click();
-    await page.waitForTimeout(50);
+    // A repeat may leave the text as it was: then the wait ends without a change and we tap again.
+    await page
+      .waitForFunction(
+        (before) => document.querySelector('[data-testid="detail-text"]')?.textContent !== before,
+        text,
+        { timeout: 5_000 },
+      )
+      .catch(() => undefined);
   }
   throw new Error('the generator kept repeating itself');
 }
@@ -52,7 +55,6 @@ describe('favourites', { skip: browserSkipReason() }, () => {
     const first = await nextNewText(page, []);
     await page.getByLabel('收藏', { exact: true }).click();
     await page.getByLabel('取消收藏').waitFor();
-    await page.getByRole('button', { name: '再来一条' }).click();
     const second = await nextNewText(page, [first]);
     await page.getByLabel('收藏', { exact: true }).click();
     await page.getByLabel('取消收藏').waitFor();
@@ -74,11 +76,13 @@ describe('favourites', { skip: browserSkipReason() }, () => {
 
     // From the start edge towards the end nothing moves; past 40 % towards the start it goes.
     const secondRow = page.getByText(second, { exact: true });
+    // A row off its place shows the removal strip; once it is gone the row is back at rest.
+    const strip = page.getByText('移除本条收藏', { exact: true });
     await drag(page, secondRow, 0.6);
-    await page.waitForTimeout(500);
+    await strip.waitFor({ state: 'detached' });
     assert.equal(await page.getByText(second, { exact: true }).count(), 1);
     await drag(page, secondRow, -0.2);
-    await page.waitForTimeout(500);
+    await strip.waitFor({ state: 'detached' });
     assert.equal(await page.getByText(second, { exact: true }).count(), 1);
 
     await drag(page, secondRow, -0.7);

@@ -56,10 +56,14 @@ describe('generators', { skip: browserSkipReason() }, () => {
     let second = first;
     for (let i = 0; i < 10 && second === first; i++) {
       await nextButton.click();
-      await page.waitForFunction(
-        () => !document.querySelector('[aria-disabled="true"][aria-label="再来一条"]'),
-      );
-      await page.waitForTimeout(100);
+      // A repeat may leave the text as it was: then the wait ends without a change and we tap again.
+      await page
+        .waitForFunction(
+          (before) => document.querySelector('[data-testid="detail-text"]')?.textContent !== before,
+          first,
+          { timeout: 5_000 },
+        )
+        .catch(() => undefined);
       second = await shown();
     }
     assert.notEqual(second, first);
