@@ -279,6 +279,7 @@ describe('favourites sync', () => {
     phone.logIn(A);
     await phone.library.insertFavorite('s', `甲的收藏${merge}`);
     await until(() => live().includes(`甲的收藏${merge}`));
+    await phone.settled();
     const count = (await phone.texts()).length;
     phone.logOut();
     await tokenStore.setToken(`${token}-${B}`);
