@@ -42,11 +42,11 @@ export async function throttledPage(context: BrowserContext, slowNetwork = false
   return page;
 }
 
-/** Loads `url`; resolves to when the watched text was first in the document (ms from navigation). */
+/** Loads `url`; resolves to when the watched text was first in the page (ms from navigation). */
 export const startAt = (page: Page, url: string) =>
   lineAfter(page, SHOWN_LINE, () => page.goto(url), TIMEOUT);
 
-/** Loads `url`; when the watched text was first in the document, and first painted. */
+/** Loads `url`; when the watched text was first in the page, and first painted. */
 export async function startTimes(page: Page, url: string) {
   const [shown, painted] = await linesAfter(
     page,
@@ -59,8 +59,8 @@ export async function startTimes(page: Page, url: string) {
 
 /**
  * Loads `url` with `firstTapScript` installed and taps the tile it watches as soon as the tile is
- * in the document, again every frame until the page reacts; resolves to when the tap's answer was
- * in the document (ms from navigation).
+ * in the page, again every frame until the page reacts; resolves to when the tap's answer was
+ * in the page (ms from navigation).
  */
 export async function firstTapAnswered(page: Page, url: string): Promise<number> {
   const log = new LineLog(page);

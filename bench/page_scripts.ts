@@ -42,7 +42,7 @@ export const ANSWERED_LINE = 'bench:answered ';
 
 /**
  * Init script: writes SHOWN_LINE with the time (ms since navigation start) at which a text node
- * equal to the target is first in the document, then PAINTED_LINE with that of the first animation
+ * equal to the target is first in the page, then PAINTED_LINE with that of the first animation
  * frame after it in which the text is laid out inside the viewport.
  */
 export function watchForTextScript(target: string): string {
@@ -74,7 +74,7 @@ export function watchForTextScript(target: string): string {
 }
 
 /**
- * Init script for the first tap: once a text node equal to `tile` is in the document it writes
+ * Init script for the first tap: once a text node equal to `tile` is in the page it writes
  * TILE_LINE with the middle of its box, for the driver to tap. After the first click it writes
  * FRAME_LINE every animation frame until the page reacts (REACTED_LINE: the element `answer`
  * selects is there, or the address changed), then ANSWERED_LINE with the time (ms since

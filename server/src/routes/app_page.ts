@@ -19,7 +19,7 @@ export function dataBlockText(json: string): string {
 }
 
 /**
- * The page with a JSON data block inserted at the end of its head, so it is in the document before
+ * The page with a JSON data block inserted at the end of its head, so it is there before
  * any of the page's scripts runs. A browser never runs such a block, whatever the CSP says.
  */
 export function withDataBlock(html: string, id: string, json: string): string {
