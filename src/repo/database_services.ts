@@ -4,6 +4,7 @@ import {
   queued,
   queuedTransaction,
   storageWasEmptyAtLaunch,
+  type SQLiteBindValue,
   type SQLiteDatabase,
   type SQLiteExecutor,
 } from '../platform/sqlite';
@@ -199,10 +200,7 @@ export class DatabaseServices {
    */
   async queryFavoritesPage(beforeId: number | undefined, limit: number): Promise<FavoriteModel[]> {
     const below = beforeId ?? Number.MAX_SAFE_INTEGER;
-    const json = await this.run(async (db) => {
-      const row = await db.getFirstAsync<{ rows: string }>(FAVORITES_PAGE_JSON_SQL, below, limit);
-      return row?.rows ?? '[]';
-    });
+    const json = await this.run((db) => jsonRows(db, FAVORITES_PAGE_JSON_SQL, below, limit));
     return favoriteFromJson(json);
   }
 
@@ -219,7 +217,12 @@ export class DatabaseServices {
   }
 }
 
-async function jsonRows(db: SQLiteExecutor, sql: string): Promise<string> {
-  const row = await db.getFirstAsync<{ rows: string }>(sql);
+/** The one JSON array text a `... AS rows` aggregate answers with; an empty array for no row. */
+export async function jsonRows(
+  db: SQLiteExecutor,
+  sql: string,
+  ...params: SQLiteBindValue[]
+): Promise<string> {
+  const row = await db.getFirstAsync<{ rows: string }>(sql, ...params);
   return row?.rows ?? '[]';
 }

@@ -1,7 +1,7 @@
 import { favoriteFromJson, type FavoriteModel } from '../models/favorite_model';
 import { MAX_TAGS_PER_FAVORITE, type TagCount } from '../models/favorite_tag';
 import { exactText, type SQLiteExecutor } from '../platform/sqlite';
-import { DatabaseServices, noteFavoritesWrite } from './database_services';
+import { DatabaseServices, jsonRows, noteFavoritesWrite } from './database_services';
 import { Failure, Success, type ApiStatus } from './api_status';
 import { readExport, type ExportEntry } from './favorites_export';
 import { searchNeedle } from './favorites_filter';
@@ -66,15 +66,13 @@ export class FavoritesLibraryServices extends DatabaseServices {
   async searchFavorites(query: string, tag: string | null = null): Promise<FavoriteModel[]> {
     if (query === '' && tag === null) return favoriteFromJson(await this.queryFavoritesJson());
     const needle = exactText(searchNeedle(query));
-    const json = await this.run(async (db) => {
-      const row =
-        tag === null
-          ? await db.getFirstAsync<{ rows: string }>(SEARCH_JSON_SQL, needle, needle)
-          : query === ''
-            ? await db.getFirstAsync<{ rows: string }>(TAGGED_JSON_SQL, tag)
-            : await db.getFirstAsync<{ rows: string }>(TAGGED_SEARCH_JSON_SQL, tag, needle, needle);
-      return row?.rows ?? '[]';
-    });
+    const json = await this.run((db) =>
+      tag === null
+        ? jsonRows(db, SEARCH_JSON_SQL, needle, needle)
+        : query === ''
+          ? jsonRows(db, TAGGED_JSON_SQL, tag)
+          : jsonRows(db, TAGGED_SEARCH_JSON_SQL, tag, needle, needle),
+    );
     return favoriteFromJson(json);
   }
 

@@ -1,5 +1,5 @@
 import type { FavoriteSyncChange, FavoriteSyncRow } from '../models/favorite_sync_row';
-import { DatabaseServices, noteFavoritesWrite } from './database_services';
+import { DatabaseServices, jsonRows, noteFavoritesWrite } from './database_services';
 
 /** A change read for sending, with the counter it had: a row changed again since stays to send. */
 export type PendingChange = { change: FavoriteSyncChange; dirty: number };
@@ -54,8 +54,7 @@ const PULLED_ADDED_SQL =
 export class FavoritesSyncStore extends DatabaseServices {
   /** At most `limit` changed rows, removals included, oldest first. */
   async pendingChanges(limit: number): Promise<PendingChange[]> {
-    const row = await this.run((db) => db.getFirstAsync<{ rows: string }>(PENDING_SQL, limit));
-    return JSON.parse(row?.rows ?? '[]') as PendingChange[];
+    return JSON.parse(await this.run((db) => jsonRows(db, PENDING_SQL, limit))) as PendingChange[];
   }
 
   /** Takes in the server's answer to `sent`, row for row. */

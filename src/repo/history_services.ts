@@ -1,6 +1,6 @@
 import { exactText } from '../platform/sqlite';
 import { HISTORY_TABLE } from './app_database';
-import { DatabaseServices } from './database_services';
+import { DatabaseServices, jsonRows } from './database_services';
 
 /** The most rows the history keeps; a write past it drops the oldest. */
 export const HISTORY_LIMIT = 1000;
@@ -38,23 +38,13 @@ export class HistoryServices extends DatabaseServices {
 
   /** Every row, newest first. */
   async queryHistory(): Promise<HistoryEntry[]> {
-    const json = await this.run(async (db) => {
-      const row = await db.getFirstAsync<{ rows: string }>(ALL_JSON_SQL);
-      return row?.rows ?? '[]';
-    });
+    const json = await this.run((db) => jsonRows(db, ALL_JSON_SQL));
     return (JSON.parse(json) as HistoryEntry[]).sort((a, b) => b.id - a.id);
   }
 
   /** The texts last shown from one generator, newest first, at most `limit`. */
   async queryRecentTexts(siteName: string, limit: number): Promise<string[]> {
-    const json = await this.run(async (db) => {
-      const row = await db.getFirstAsync<{ rows: string }>(
-        RECENT_JSON_SQL,
-        exactText(siteName),
-        limit,
-      );
-      return row?.rows ?? '[]';
-    });
+    const json = await this.run((db) => jsonRows(db, RECENT_JSON_SQL, exactText(siteName), limit));
     return (JSON.parse(json) as unknown[]).map(String);
   }
 
