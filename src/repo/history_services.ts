@@ -38,8 +38,8 @@ export class HistoryServices extends DatabaseServices {
 
   /** Every row, newest first. */
   async queryHistory(): Promise<HistoryEntry[]> {
-    const json = await this.run((db) => jsonRows(db, ALL_JSON_SQL));
-    return (JSON.parse(json) as HistoryEntry[]).sort((a, b) => b.id - a.id);
+    // Newest first already: the aggregate keeps the subquery's walk down the ids.
+    return JSON.parse(await this.run((db) => jsonRows(db, ALL_JSON_SQL))) as HistoryEntry[];
   }
 
   /** The texts last shown from one generator, newest first, at most `limit`. */
