@@ -217,6 +217,13 @@ export class DatabaseServices {
   }
 }
 
+/** A fresh access object on the app's database, once it is open. */
+export async function openDatabaseServices(): Promise<DatabaseServices> {
+  const db = new DatabaseServices();
+  await db.open();
+  return db;
+}
+
 /** The one JSON array text a `... AS rows` aggregate answers with; an empty array for no row. */
 export async function jsonRows(
   db: SQLiteExecutor,

@@ -1,6 +1,6 @@
 import { Failure, Success } from '../repo/api_status';
 import { ContentSafeCheckServices } from '../repo/content_safe_check_services';
-import { DatabaseServices } from '../repo/database_services';
+import { openDatabaseServices, type DatabaseServices } from '../repo/database_services';
 import { DetailServices } from '../repo/detail_services';
 import { fitsLength, type TextLength } from '../models/text_length';
 import { isKeepableText } from '../repo/favorite_text';
@@ -85,12 +85,6 @@ export type DetailViewModelDeps = {
   history?: ReadingHistory;
 };
 
-async function openDatabase(): Promise<FavoriteStore> {
-  const db = new DatabaseServices();
-  await db.open();
-  return db;
-}
-
 // The standalone reader sends nothing but the request itself.
 const plainFetch: Pick<typeof DetailServices, 'getNext'> = {
   getNext: (site, reading) => fetchSiteText(site, reading),
@@ -126,7 +120,7 @@ export class DetailViewModel extends ChangeNotifier {
     kind = 'app',
     details = kind === 'app' ? DetailServices : plainFetch,
     safety = ContentSafeCheckServices,
-    openFavorites = openDatabase,
+    openFavorites = openDatabaseServices,
     rules,
     history,
   }: DetailViewModelDeps = {}) {

@@ -1,6 +1,6 @@
 import type { FavoriteModel } from '../models/favorite_model';
 import { checkNewTag, type TagCount } from '../models/favorite_tag';
-import { DatabaseServices } from '../repo/database_services';
+import { openDatabaseServices } from '../repo/database_services';
 import { openFavoritesLibrary } from '../repo/favorites_library';
 import { debugLog } from '../utils/logger';
 import { FAVORITES_READ_MARK, mark } from '../utils/timeline';
@@ -18,17 +18,11 @@ export type FavoriteListSource = {
   removeFavorite(content: string): Promise<boolean>;
 };
 
-async function opened(): Promise<DatabaseServices> {
-  const db = new DatabaseServices();
-  await db.open();
-  return db;
-}
-
 /** The favorite table of the local database, through a fresh access object per call. */
 export const localFavorites: FavoriteListSource = {
   queryFavoritesPage: async (beforeId, limit) =>
-    (await opened()).queryFavoritesPage(beforeId, limit),
-  removeFavorite: async (content) => (await opened()).removeFavorite(content),
+    (await openDatabaseServices()).queryFavoritesPage(beforeId, limit),
+  removeFavorite: async (content) => (await openDatabaseServices()).removeFavorite(content),
 };
 
 /** The tags of the kept texts. */

@@ -1,14 +1,8 @@
-import { DatabaseServices } from '../repo/database_services';
+import { openDatabaseServices } from '../repo/database_services';
 import type { HistoryEntry } from '../repo/history_services';
 import { readingHistory, type ReadingHistory } from '../repo/reading_history';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { FavoriteStore } from './detail_view_model';
-
-async function openFavorites(): Promise<FavoriteStore> {
-  const db = new DatabaseServices();
-  await db.open();
-  return db;
-}
 
 /** A row's text or generator name holds the query, letters of either case alike. */
 const matches = (entry: HistoryEntry, query: string) =>
@@ -30,7 +24,7 @@ export class HistoryViewModel extends ChangeNotifier {
 
   constructor(
     private readonly _history: ReadingHistory = readingHistory(),
-    private readonly _openFavorites: () => Promise<FavoriteStore> = openFavorites,
+    private readonly _openFavorites: () => Promise<FavoriteStore> = openDatabaseServices,
     private readonly _clock: () => number = Date.now,
   ) {
     super();
