@@ -1,5 +1,8 @@
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/** HH:MM of a moment, in the device's time zone. */
+export const clockOf = (at: Date): string => `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+
 const startOfDay = (at: Date) => new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
 
 /**
@@ -12,7 +15,7 @@ export function relativeTime(t: number, now: number): string {
   if (elapsed < 60_000) return '刚刚';
   if (elapsed < 3_600_000) return `${Math.floor(elapsed / 60_000)}分钟前`;
   const at = new Date(t);
-  const clock = `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  const clock = clockOf(at);
   const today = startOfDay(new Date(now));
   if (t >= today) return clock;
   // The day before today, by the calendar (a day of 23 or 25 hours included).

@@ -15,6 +15,7 @@ import { PreferenceKeys } from '../repo/preference_keys';
 import type { Session } from '../repo/session';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { describeError } from '../utils/describe_error';
+import { clockOf } from '../utils/relative_time';
 import { unobserved } from '../utils/unobserved';
 
 /** The account's side: the rows changed since a revision, and sending changes. */
@@ -128,7 +129,7 @@ export class FavoriteSyncViewModel extends ChangeNotifier {
       case 'failed':
         return '同步失败，稍后自动重试';
       case 'synced':
-        return `收藏已同步 · ${clock(this.syncedAt!)}`;
+        return `收藏已同步 · ${clockOf(this.syncedAt!)}`;
       default:
         return undefined;
     }
@@ -314,10 +315,4 @@ export class FavoriteSyncViewModel extends ChangeNotifier {
     const prefs = await (this._ports.preferences ?? getPreferences)();
     await prefs.setString(PreferenceKeys.favoritesSync, JSON.stringify(stored));
   }
-}
-
-/** HH:mm in the device's time zone. */
-function clock(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
 }
