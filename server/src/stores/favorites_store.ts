@@ -48,7 +48,7 @@ interface Held extends SyncedFavorite {
 /** Live rows are unique by content; the index holds a digest, as a 20,000-character text is too long for a key. */
 const contentKey = (content: string) => createHash('sha256').update(content).digest('hex');
 
-const fromStored = (r: StoredRow): Held => ({
+const fromStored = (r: StoredRow): SyncedFavorite => ({
   uid: r.uid,
   content: r.content,
   site_name: r.site_name,
@@ -56,7 +56,12 @@ const fromStored = (r: StoredRow): Held => ({
   tags: JSON.parse(r.tags) as string[],
   deleted: Boolean(r.deleted),
   rev: Number(r.rev),
-  key: contentKey(r.content),
+});
+
+/** A row about to be written, with the digest it was stored under rather than hashing its text again. */
+const heldFromStored = (r: StoredRow & { content_key: string }): Held => ({
+  ...fromStored(r),
+  key: r.content_key,
 });
 
 const withoutKey = ({ key: _key, ...row }: Held): SyncedFavorite => ({
@@ -134,7 +139,7 @@ export class FavoritesStore {
       [accountId, since, this.policy.pageSize + 1],
     );
     const more = found.length > this.policy.pageSize;
-    const rows = found.slice(0, this.policy.pageSize).map((r) => withoutKey(fromStored(r)));
+    const rows = found.slice(0, this.policy.pageSize).map(fromStored);
     return { rows, next: more ? rows[rows.length - 1].rev : null };
   }
 
@@ -163,12 +168,12 @@ export class FavoritesStore {
       const list = LIST[tx.engine];
       const keys = given.map((c) => contentKey(c.content));
       const held = (
-        await tx.all<StoredRow>(
-          `SELECT ${COLUMNS} FROM synced_favorites WHERE account_id = ?
+        await tx.all<StoredRow & { content_key: string }>(
+          `SELECT ${COLUMNS}, content_key FROM synced_favorites WHERE account_id = ?
            AND (uid IN (${list}) OR (deleted = 0 AND content_key IN (${list})))`,
           [accountId, JSON.stringify(given.map((c) => c.uid)), JSON.stringify(keys)],
         )
-      ).map(fromStored);
+      ).map(heldFromStored);
       // The live text each row held before: one it gives up is freed before another row takes it.
       const before = new Map(held.map((r) => [r.uid, r.deleted ? null : r.key]));
       const byUid = new Map(held.map((r) => [r.uid, r]));
