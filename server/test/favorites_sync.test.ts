@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { allPages, keep, tombstone, type Change, type Row } from './sync_changes';
 import { engineCases } from './test_engines';
+import { bearer } from './test_process';
 import { buildTestApp, type TestServer } from './test_server';
 
 const PHONE = '13800138000';
@@ -12,8 +13,7 @@ const DAY = 24 * 60 * 60 * 1000;
 
 async function send(t: TestServer, token: string, body: unknown) {
   const res = await t.fetch('/api/favorites/sync', {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    ...bearer(token, 'POST'),
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, body: await res.json() };

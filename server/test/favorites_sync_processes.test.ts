@@ -14,11 +14,10 @@ import {
   type TestPostgres,
   type TestRedis,
 } from './test_engines';
-import { logInAcross, startInstance, until } from './test_process';
+import { bearer, logInAcross, startInstance, until } from './test_process';
 
 const syncBody = (token: string, changes: Change[]): RequestInit => ({
-  method: 'POST',
-  headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+  ...bearer(token, 'POST'),
   body: JSON.stringify({ changes }),
 });
 
@@ -31,9 +30,7 @@ async function push(url: string, token: string, changes: Change[]): Promise<Row[
 
 const everything = (url: string, token: string) =>
   allPages(async (since) => {
-    const res = await fetch(`${url}/api/favorites/sync?since=${since}`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
+    const res = await fetch(`${url}/api/favorites/sync?since=${since}`, bearer(token));
     return ((await res.json()) as { data: SyncPage }).data;
   });
 
