@@ -99,7 +99,7 @@ export interface AppOptions {
   metricsPort?: number;
   /** Address of the metrics listener; the public one's by default. */
   metricsHost?: string;
-  /** The OpenOpenAPI description at /docs/json and its reader at /docs; by default outside production only. */
+  /** The OpenAPI description at /docs/json and its reader at /docs; by default outside production only. */
   apiDocs?: boolean;
   /** Readiness probe deadline and the load beyond which requests are shed. */
   health?: Partial<HealthPolicy>;
