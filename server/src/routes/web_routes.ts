@@ -62,7 +62,6 @@ export async function registerWebRoutes(
 ): Promise<boolean> {
   const page =
     webDir !== null && existsSync(join(webDir, 'index.html')) ? appPageSender(app, webDir) : null;
-  const webServed = page !== null;
   if (webDir !== null && page !== null) {
     // The page carries the catalogue, so it is written per request rather than sent as a file.
     app.get('/', page);
@@ -103,5 +102,5 @@ export async function registerWebRoutes(
       .code(404)
       .send({ code: 404, msg: path.startsWith('/api/') ? '接口不存在' : '页面不存在' });
   });
-  return webServed;
+  return page !== null;
 }
