@@ -105,6 +105,18 @@ export async function tapTimed(
   throw new Error(`"${label}" brought back the shown text ${REPEATS_ALLOWED} times in a row`);
 }
 
+/** Taps the tile `title` and waits for the reading screen's first text and a free "再来一条". */
+export async function openReadingScreen(page: Page, title: string): Promise<void> {
+  await page.getByLabel(title, { exact: true }).first().click();
+  await page.waitForFunction(
+    `(() => { const el = document.querySelector('[data-testid="detail-text"]');
+      const b = Array.from(document.querySelectorAll('[role="button"]')).find((x) => x.textContent.includes('再来一条'));
+      return el && el.textContent !== 'Loading...' && b && b.getAttribute('aria-disabled') !== 'true'; })()`,
+    undefined,
+    { timeout: TIMEOUT, polling: 100 },
+  );
+}
+
 export const favoriteText = (i: number) => `收藏的第${i}条文案`;
 
 export function seedFavoritesSql(count: number): string {

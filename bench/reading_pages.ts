@@ -5,7 +5,15 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/src/server';
-import { appWorker, startAt, tapTimed, throttledPage, TIMEOUT, watchWorkers } from './bench_pages';
+import {
+  appWorker,
+  openReadingScreen,
+  startAt,
+  tapTimed,
+  throttledPage,
+  TIMEOUT,
+  watchWorkers,
+} from './bench_pages';
 import { BENCH_CONTEXT } from './context';
 import { watchForTextScript } from './page_scripts';
 import { numberArg, runAlone } from './run_alone';
@@ -122,14 +130,7 @@ async function withProfile<T>(
 }
 
 async function nextTaps(page: Page, siteName: string, taps: number): Promise<number[]> {
-  await page.getByLabel(siteName, { exact: true }).first().click();
-  await page.waitForFunction(
-    `(() => { const el = document.querySelector('[data-testid="detail-text"]');
-      const b = Array.from(document.querySelectorAll('[role="button"]')).find((x) => x.textContent.includes('再来一条'));
-      return el && el.textContent !== 'Loading...' && b && b.getAttribute('aria-disabled') !== 'true'; })()`,
-    undefined,
-    { timeout: TIMEOUT, polling: 100 },
-  );
+  await openReadingScreen(page, siteName);
   const times: number[] = [];
   for (let i = 0; i < taps; i++) times.push(await tapTimed(page, '再来一条', 'next'));
   return times;

@@ -30,6 +30,7 @@ import {
   databaseReady,
   favoriteText,
   firstTapAnswered,
+  openReadingScreen,
   seedFavoritesSql,
   SLOW_NETWORK,
   startAt,
@@ -197,14 +198,7 @@ async function measureSlowStart(browser: Browser, url: string, lastTile: string)
 
 /** Taps "再来一条" and fetches the generator's address raw, in turn, on the reading screen. */
 async function measureNext(page: Page, catalogue: Catalogue) {
-  await page.getByLabel(catalogue.firstTitle, { exact: true }).first().click();
-  await page.waitForFunction(
-    `(() => { const el = document.querySelector('[data-testid="detail-text"]');
-      const b = Array.from(document.querySelectorAll('[role="button"]')).find((x) => x.textContent.includes('再来一条'));
-      return el && el.textContent !== 'Loading...' && b && b.getAttribute('aria-disabled') !== 'true'; })()`,
-    undefined,
-    { timeout: TIMEOUT, polling: 100 },
-  );
+  await openReadingScreen(page, catalogue.firstTitle);
   const taps: number[] = [];
   const fetches: number[] = [];
   for (let i = 0; i < TAPS_PER_RUN; i++) {

@@ -27,7 +27,7 @@ import {
   SHOWN_LINE,
   watchForTextScript,
 } from './page_scripts';
-import { startAt, tapTimed, throttledPage, TIMEOUT } from './bench_pages';
+import { openReadingScreen, startAt, tapTimed, throttledPage } from './bench_pages';
 import { numberArg } from './run_alone';
 import { median } from './stats';
 import { serveManyTexts } from './reading_pages';
@@ -151,10 +151,6 @@ async function main() {
   }
 }
 
-const NEXT_READY = `(() => { const el = document.querySelector('[data-testid="detail-text"]');
-  const b = Array.from(document.querySelectorAll('[role="button"]')).find((x) => x.textContent.includes('再来一条'));
-  return el && el.textContent !== 'Loading...' && b && b.getAttribute('aria-disabled') !== 'true'; })()`;
-
 /** Main-thread task events worth naming in a tap's waterfall. */
 const TASK_PARTS = new Set([
   'EventDispatch',
@@ -194,8 +190,7 @@ async function traceTap(taps: number) {
     await page.addInitScript({ content: NOTE_TEXT_CHANGES_SCRIPT });
     await page.addInitScript({ content: watchForTextScript(list.at(-1)!.title) });
     await startAt(page, server.url);
-    await page.getByLabel(list[0].title, { exact: true }).first().click();
-    await page.waitForFunction(NEXT_READY, undefined, { timeout: TIMEOUT, polling: 100 });
+    await openReadingScreen(page, list[0].title);
 
     const commits = () =>
       page.evaluate('[window.__benchCommits, window.__benchCommitsAtLift]') as Promise<
