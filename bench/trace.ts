@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../e2e/harness';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { BENCH_CONTEXT } from './context';
-import { ensureWebBuild, ROOT } from '../e2e/web_build';
+import { ROOT } from '../e2e/web_build';
 import { startServer } from '../server/src/server';
 import { ensureBuilds } from './builds';
 import { startStaticHost } from './static_host';
@@ -28,7 +28,7 @@ import {
   watchForTextScript,
 } from './page_scripts';
 import { openReadingScreen, startAt, tapTimed, throttledPage } from './bench_pages';
-import { numberArg } from './run_alone';
+import { numberArg, withAppServer } from './run_alone';
 import { median } from './stats';
 import { serveManyTexts } from './reading_pages';
 
@@ -166,78 +166,62 @@ const TASK_PARTS = new Set([
 ]);
 
 async function traceTap(taps: number) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-trace-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    webDir: ensureWebBuild(),
-    printSmsCodes: false,
-    aiUpstreams: {},
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath()!, args: CHROMIUM_ARGS });
-  let restore = () => {};
-  try {
-    const body = (await (await fetch(`${server.url}/api/config/applist`)).json()) as {
-      data: string;
-    };
-    const list = JSON.parse(body.data) as { title: string; api: string }[];
+  await withAppServer(async (browser, server, list) => {
     // Enough texts that the repeat rule never sends a tap's request again.
-    restore = serveManyTexts(server);
-    const context = await browser.newContext(BENCH_CONTEXT);
-    const page = await throttledPage(context);
-    await page.addInitScript({ content: COUNT_COMMITS_SCRIPT });
-    await page.addInitScript({ content: NOTE_TEXT_CHANGES_SCRIPT });
-    await page.addInitScript({ content: watchForTextScript(list.at(-1)!.title) });
-    await startAt(page, server.url);
-    await openReadingScreen(page, list[0].title);
+    const restore = serveManyTexts(server);
+    try {
+      const context = await browser.newContext(BENCH_CONTEXT);
+      const page = await throttledPage(context);
+      await page.addInitScript({ content: COUNT_COMMITS_SCRIPT });
+      await page.addInitScript({ content: NOTE_TEXT_CHANGES_SCRIPT });
+      await page.addInitScript({ content: watchForTextScript(list.at(-1)!.title) });
+      await startAt(page, server.url);
+      await openReadingScreen(page, list[0].title);
 
-    const commits = () =>
-      page.evaluate('[window.__benchCommits, window.__benchCommitsAtLift]') as Promise<
-        [number, number]
-      >;
-    const times: number[] = [];
-    const fetches: number[] = [];
-    const perTap: number[] = [];
-    const afterLift: number[] = [];
-    const handling: number[] = [];
-    for (let i = 0; i < taps; i++) {
+      const commits = () =>
+        page.evaluate('[window.__benchCommits, window.__benchCommitsAtLift]') as Promise<
+          [number, number]
+        >;
+      const times: number[] = [];
+      const fetches: number[] = [];
+      const perTap: number[] = [];
+      const afterLift: number[] = [];
+      const handling: number[] = [];
+      for (let i = 0; i < taps; i++) {
+        await page.evaluate(SETTLED_SCRIPT);
+        const [before] = await commits();
+        times.push(await tapTimed(page, '再来一条', 'next'));
+        await page.evaluate(SETTLED_SCRIPT);
+        const [after, atLift] = await commits();
+        perTap.push(after - before);
+        afterLift.push(after - atLift);
+        handling.push((await page.evaluate(answerToTextScript(list[0].api))) as number);
+        fetches.push((await page.evaluate(rawFetchScript(list[0].api))) as number);
+      }
+      const tap = median(times);
+      const raw = median(fetches);
+      console.log(`"再来一条" → new text: median ${tap.toFixed(1)} ms over ${taps} taps`);
+      console.log(`raw fetch of the same source: median ${raw.toFixed(1)} ms`);
+      console.log(`ratio: ${(tap / raw).toFixed(2)}×`);
+      console.log(`answer's end → text changed: median ${median(handling).toFixed(1)} ms`);
+      console.log(
+        `React commits per tap: ${perTap.join(' ')} (after the finger's lift: ${afterLift.join(' ')})`,
+      );
+
+      mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
+      const file = join(ROOT, 'bench', 'results', 'trace-tap.json');
       await page.evaluate(SETTLED_SCRIPT);
-      const [before] = await commits();
-      times.push(await tapTimed(page, '再来一条', 'next'));
+      await browser.startTracing(page, { path: file, screenshots: false });
+      const traced = await tapTimed(page, '再来一条', 'next');
       await page.evaluate(SETTLED_SCRIPT);
-      const [after, atLift] = await commits();
-      perTap.push(after - before);
-      afterLift.push(after - atLift);
-      handling.push((await page.evaluate(answerToTextScript(list[0].api))) as number);
-      fetches.push((await page.evaluate(rawFetchScript(list[0].api))) as number);
+      await browser.stopTracing();
+      console.log(`\ntraced tap: ${traced.toFixed(1)} ms; main-thread tasks from the press on:`);
+      printTapTasks(file);
+      console.log(`\ntrace written to ${file.replace(ROOT + '/', '')}`);
+    } finally {
+      restore();
     }
-    const tap = median(times);
-    const raw = median(fetches);
-    console.log(`"再来一条" → new text: median ${tap.toFixed(1)} ms over ${taps} taps`);
-    console.log(`raw fetch of the same source: median ${raw.toFixed(1)} ms`);
-    console.log(`ratio: ${(tap / raw).toFixed(2)}×`);
-    console.log(`answer's end → text changed: median ${median(handling).toFixed(1)} ms`);
-    console.log(
-      `React commits per tap: ${perTap.join(' ')} (after the finger's lift: ${afterLift.join(' ')})`,
-    );
-
-    mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
-    const file = join(ROOT, 'bench', 'results', 'trace-tap.json');
-    await page.evaluate(SETTLED_SCRIPT);
-    await browser.startTracing(page, { path: file, screenshots: false });
-    const traced = await tapTimed(page, '再来一条', 'next');
-    await page.evaluate(SETTLED_SCRIPT);
-    await browser.stopTracing();
-    console.log(`\ntraced tap: ${traced.toFixed(1)} ms; main-thread tasks from the press on:`);
-    printTapTasks(file);
-    console.log(`\ntrace written to ${file.replace(ROOT + '/', '')}`);
-  } finally {
-    restore();
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** The renderer's tasks from the tap's pointerdown on, each with its parts and their times. */
