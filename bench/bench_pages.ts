@@ -140,19 +140,19 @@ export async function appWorker(page: Page) {
 }
 
 /**
- * The page's database worker once the app's file has its tables: on a first start the grid no
- * longer waits for the database, which may still be creating them.
+ * The page's database worker once the app's file has `table`: on a first start the grid no
+ * longer waits for the database, which may still be creating it.
  */
-export async function databaseReady(page: Page) {
+export async function databaseReady(page: Page, table = 'favorite') {
   const deadline = Date.now() + TIMEOUT;
   for (;;) {
     const worker = await appWorker(page);
     const error = worker
-      ? ((await worker.evaluate(workerExecScript('SELECT 1 FROM favorite LIMIT 1'))) as
+      ? ((await worker.evaluate(workerExecScript(`SELECT 1 FROM ${table} LIMIT 1`))) as
           string | null)
       : 'the database engine has not answered the app yet';
     if (worker && !error) return worker;
-    if (Date.now() > deadline) throw new Error(`the app's database has no tables: ${error}`);
+    if (Date.now() > deadline) throw new Error(`the app's database has no ${table}: ${error}`);
     await page.waitForTimeout(100);
   }
 }

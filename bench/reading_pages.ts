@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/src/server';
 import {
-  appWorker,
+  databaseReady,
   openReadingScreen,
   startAt,
   tapTimed,
@@ -15,7 +15,7 @@ import {
   watchWorkers,
 } from './bench_pages';
 import { BENCH_CONTEXT } from './context';
-import { watchForTextScript } from './page_scripts';
+import { watchForTextScript, workerExecScript } from './page_scripts';
 import { numberArg, runAlone } from './run_alone';
 import type { Figure } from './stats';
 
@@ -49,48 +49,6 @@ export function serveManyTexts(server: RunningServer): () => void {
   return () => writeFileSync(server.contentFile, before);
 }
 
-/**
- * Runs SQL on the app's open connection in the page's database worker, waiting for the engine's
- * answer however late it comes; resolves to the error text, null, or "no answer".
- */
-function execWaitingScript(sql: string): string {
-  return `(async () => {
-  const original = self.postMessage;
-  let settle = () => {};
-  self.postMessage = (message, ...rest) => {
-    if (message && message.id === -1) settle(message);
-    else original.call(self, message, ...rest);
-  };
-  try {
-    for (let id = 0; id < 16; id++) {
-      const next = new Promise((resolve) => (settle = resolve));
-      self.onmessage({ data: { id: -1, type: 'exec', data: { nativeDatabaseId: id, source: ${JSON.stringify(sql)} } } });
-      const answer = await Promise.race([next, new Promise((r) => setTimeout(() => r(null), 5000))]);
-      if (!answer) return 'no answer';
-      if (!(answer.error && /not found/i.test(String(answer.error)))) return answer.error ? String(answer.error) : null;
-    }
-    return 'no open connection';
-  } finally {
-    self.postMessage = original;
-  }
-})()`;
-}
-
-/** The page's database worker, once the app's file has its history table. */
-async function databaseWorker(page: Page) {
-  const deadline = Date.now() + TIMEOUT;
-  let last: unknown = 'the database engine has not answered the app yet';
-  for (;;) {
-    const worker = await appWorker(page);
-    if (worker) {
-      last = await worker.evaluate(execWaitingScript('SELECT 1 FROM history LIMIT 1'));
-      if (last === null) return worker;
-    }
-    if (Date.now() > deadline) throw new Error(`the app's database has no history: ${last}`);
-    await page.waitForTimeout(100);
-  }
-}
-
 /** A fresh profile with `rows` of history and the repeat rule as given, reloaded with them. */
 async function withProfile<T>(
   browser: Browser,
@@ -110,13 +68,13 @@ async function withProfile<T>(
     );
     await startAt(page, server.url);
     if (rows > 0) {
-      const worker = await databaseWorker(page);
-      const error = (await worker.evaluate(execWaitingScript(seedHistorySql(siteName, rows)))) as
+      const worker = await databaseReady(page, 'history');
+      const error = (await worker.evaluate(workerExecScript(seedHistorySql(siteName, rows)))) as
         string | null;
       if (error) throw new Error(`seeding the history failed: ${error}`);
       // Read back before the reload, so the rows are in the file the next page opens.
       const counted = (await worker.evaluate(
-        execWaitingScript(
+        workerExecScript(
           `SELECT CASE WHEN (SELECT count(*) FROM history) <> ${rows} THEN json('not seeded') END`,
         ),
       )) as string | null;
