@@ -2,6 +2,22 @@
 // (`waitForFunction`) would ship Playwright's injected script into the page while it starts.
 import type { ConsoleMessage, Page } from 'playwright-core';
 
+/** Runs `action`, then resolves to what follows each prefix on the first console line with it. */
+async function textsAfter(
+  page: Page,
+  prefixes: readonly string[],
+  action: () => Promise<unknown>,
+  timeout: number,
+): Promise<string[]> {
+  const lines = prefixes.map((prefix) =>
+    page.waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix), timeout }),
+  );
+  // When the action fails, its own error is the one to report.
+  for (const line of lines) line.catch(() => undefined);
+  await action();
+  return Promise.all(lines.map(async (line, i) => (await line).text().slice(prefixes[i].length)));
+}
+
 /** Runs `action`, then resolves to the numbers on the first console lines with each prefix. */
 export async function linesAfter(
   page: Page,
@@ -9,15 +25,7 @@ export async function linesAfter(
   action: () => Promise<unknown>,
   timeout: number,
 ): Promise<number[]> {
-  const lines = prefixes.map((prefix) =>
-    page.waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix), timeout }),
-  );
-  // When the action fails, its own error is the one to report.
-  for (const line of lines) line.catch(() => undefined);
-  await action();
-  return Promise.all(
-    lines.map(async (line, i) => Number((await line).text().slice(prefixes[i].length))),
-  );
+  return (await textsAfter(page, prefixes, action, timeout)).map(Number);
 }
 
 /** Runs `action`, then resolves to what follows `prefix` on the first console line starting with it. */
@@ -27,14 +35,8 @@ export async function lineText(
   action: () => Promise<unknown>,
   timeout: number,
 ): Promise<string> {
-  const line = page.waitForEvent('console', {
-    predicate: (m) => m.text().startsWith(prefix),
-    timeout,
-  });
-  // When the action fails, its own error is the one to report.
-  line.catch(() => undefined);
-  await action();
-  return (await line).text().slice(prefix.length);
+  const [text] = await textsAfter(page, [prefix], action, timeout);
+  return text;
 }
 
 /** Runs `action`, then resolves to the number on the first console line starting with `prefix`. */
