@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { openRowMenu } from './gestures';
 import { browserSkipReason, editContent, PHONE_CONTEXT, startApp, type AppHandle } from './harness';
 import { waitForReadText } from './page_steps';
 import { logInOverHttp, plantToken } from './session';
@@ -328,26 +329,16 @@ const SCREENS: Screen[] = [
     name: 'favourites with the long-press menu',
     open: async ({ page, baseUrl }) => {
       await openFavorites(page, baseUrl);
-      const row = page.getByText('春眠不觉晓', { exact: true });
-      const box = (await row.boundingBox())!;
-      await page.mouse.move(box.x + 20, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.getByTestId('overlay-sheet').getByText('分享', { exact: true }).waitFor();
-      await page.mouse.up();
+      await openRowMenu(page, page.getByText('春眠不觉晓', { exact: true }), '分享');
     },
   },
   {
     name: 'favourites with the tag chips and the tag sheet',
     open: async ({ page, baseUrl }) => {
       await openFavorites(page, baseUrl);
-      const row = page.getByText('春眠不觉晓', { exact: true });
-      const box = (await row.boundingBox())!;
-      await page.mouse.move(box.x + 20, box.y + box.height / 2);
-      await page.mouse.down();
-      const entry = page.getByTestId('overlay-sheet').getByText('标签', { exact: true });
-      await entry.waitFor();
-      await page.mouse.up();
-      await entry.click();
+      await (
+        await openRowMenu(page, page.getByText('春眠不觉晓', { exact: true }), '标签')
+      ).click();
       // The second scheme finds the tag there already, and adding it again changes nothing.
       await page.getByLabel('添加标签').fill('唐诗');
       await page.getByLabel('添加标签').press('Enter');

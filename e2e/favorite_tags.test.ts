@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { openRowMenu } from './gestures';
 import { browserSkipReason, PHONE_CONTEXT, startApp, type AppHandle } from './harness';
 import { shootLightAndDark } from './screenshots';
 
@@ -25,14 +26,7 @@ const earlierFile = JSON.stringify({
 
 /** Presses on the row until its long-press menu is up, lets go, and opens 标签. */
 async function openTagSheet(page: Page, text: string) {
-  const row = page.getByText(text, { exact: true });
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + box.height / 2);
-  await page.mouse.down();
-  const entry = page.getByTestId('overlay-sheet').getByText('标签', { exact: true });
-  await entry.waitFor();
-  await page.mouse.up();
-  await entry.click();
+  await (await openRowMenu(page, page.getByText(text, { exact: true }), '标签')).click();
   await page.getByTestId('favorite-tags-sheet').waitFor();
 }
 

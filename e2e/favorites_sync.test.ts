@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { writeExport } from '../src/repo/favorites_export';
-import { dragRow } from './gestures';
+import { dragRow, openRowMenu } from './gestures';
 import { browserSkipReason, PHONE_CONTEXT, startApp, type AppHandle } from './harness';
 import { shootLightAndDark } from './screenshots';
 import { logInOverHttp } from './session';
@@ -103,14 +103,7 @@ async function keepReadText(page: Page): Promise<string> {
 }
 
 async function addTagOffline(page: Page, text: string, tag: string) {
-  const row = page.getByText(text, { exact: true });
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + box.height / 2);
-  await page.mouse.down();
-  const entry = page.getByTestId('overlay-sheet').getByText('标签', { exact: true });
-  await entry.waitFor();
-  await page.mouse.up();
-  await entry.click();
+  await (await openRowMenu(page, page.getByText(text, { exact: true }), '标签')).click();
   const field = page.getByLabel('添加标签');
   await field.fill(tag);
   await field.press('Enter');

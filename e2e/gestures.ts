@@ -50,3 +50,18 @@ export async function swipeRowByFinger(
     await cdp.detach();
   }
 }
+
+/**
+ * Presses on a favourite's row until its long-press menu shows `entry`, lets go, and returns that
+ * entry. Held until the menu is up: a long press, however long the page takes to answer.
+ */
+export async function openRowMenu(page: Page, row: Locator, entry: string): Promise<Locator> {
+  const box = await row.boundingBox();
+  assert.ok(box, 'the row is on screen');
+  await page.mouse.move(box.x + 20, box.y + box.height / 2);
+  await page.mouse.down();
+  const item = page.getByTestId('overlay-sheet').getByText(entry, { exact: true });
+  await item.waitFor();
+  await page.mouse.up();
+  return item;
+}

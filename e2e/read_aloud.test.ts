@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { openRowMenu } from './gestures';
 import { browserSkipReason, startApp, type AppHandle } from './harness';
 import { waitForReadText } from './page_steps';
 import { shootLightAndDark } from './screenshots';
@@ -199,18 +200,18 @@ describe('reading aloud', { skip: browserSkipReason() }, () => {
     await row.waitFor();
 
     const before = (await speechLog(page)).spoken.length;
-    await longPress(page, row);
+    await openRowMenu(page, row, '生成图片');
     await page.getByTestId('overlay-sheet').getByText('朗读', { exact: true }).click();
     await waitForSpeaking(page, true);
     const log = await speechLog(page);
     assert.deepEqual(log.spoken.slice(before), [{ text, lang: 'zh-CN', voiceLang: 'zh-CN' }]);
 
-    await longPress(page, row);
+    await openRowMenu(page, row, '生成图片');
     await page.getByTestId('overlay-sheet').getByText('停止朗读', { exact: true }).click();
     await waitForSpeaking(page, false);
 
     // Leaving the screen stops a reading begun there.
-    await longPress(page, row);
+    await openRowMenu(page, row, '生成图片');
     await page.getByTestId('overlay-sheet').getByText('朗读', { exact: true }).click();
     await waitForSpeaking(page, true);
     await page.getByLabel('返回').click();
@@ -237,12 +238,3 @@ describe('reading aloud without a Chinese voice', { skip: browserSkipReason() },
     await page.getByRole('button', { name: '朗读', exact: true }).waitFor();
   });
 });
-
-/** Presses on a favourite's row until its long-press menu is up, and lets go. */
-async function longPress(page: Page, row: ReturnType<Page['getByText']>) {
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.getByTestId('overlay-sheet').getByText('生成图片', { exact: true }).waitFor();
-  await page.mouse.up();
-}
