@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext } from 'playwright-core';
 
 import { browserSkipReason, PHONE_CONTEXT, startApp, type AppHandle } from './harness';
-import { CATALOGUE_BLOCK, rewriteAppPage } from './page_steps';
+import { CATALOGUE_BLOCK, rewriteAppPage, servedCatalogue } from './page_steps';
 
 type Tile = { title: string };
 
@@ -49,10 +49,7 @@ describe('the catalogue at the first start', { skip: browserSkipReason() }, () =
   let current: Tile[];
   before(async () => {
     app = await startApp({ path: null });
-    const answer = (await (await fetch(`${app.baseUrl}/api/config/applist`)).json()) as {
-      data: string;
-    };
-    current = JSON.parse(answer.data) as Tile[];
+    current = await servedCatalogue<Tile>(app.baseUrl);
   });
   after(() => app?.close());
 

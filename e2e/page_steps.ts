@@ -50,3 +50,9 @@ export async function rewriteAppPage(
     await route.fulfill({ response: sent, body: rewrite(await sent.text()) });
   });
 }
+
+/** The catalogue the stand-in server answers with now; its "data" holds the list as JSON text. */
+export async function servedCatalogue<T>(baseUrl: string): Promise<T[]> {
+  const answer = (await (await fetch(`${baseUrl}/api/config/applist`)).json()) as { data: string };
+  return JSON.parse(answer.data) as T[];
+}

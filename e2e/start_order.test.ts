@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { browserSkipReason, PHONE_CONTEXT, startApp, type AppHandle } from './harness';
-import { waitForReadText } from './page_steps';
+import { servedCatalogue, waitForReadText } from './page_steps';
 
 // The database engine's worker script, as the web export names it.
 const ENGINE_SCRIPT = /\/_expo\/static\/js\/web\/(engine_)?worker-[0-9a-f]+\.js$/;
@@ -62,10 +62,7 @@ describe('the start and the database engine', { skip: browserSkipReason() }, () 
   let generators: Generator[];
   before(async () => {
     app = await startApp({ path: null });
-    const answer = (await (await fetch(`${app.baseUrl}/api/config/applist`)).json()) as {
-      data: string;
-    };
-    generators = JSON.parse(answer.data) as Generator[];
+    generators = await servedCatalogue<Generator>(app.baseUrl);
   });
   after(() => app?.close());
 
