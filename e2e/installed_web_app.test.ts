@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { precompress } from '../scripts/precompress.mjs';
 import { writeServiceWorker } from '../scripts/web_shell.mjs';
 import { browserSkipReason, startApp, type AppHandle } from './harness';
-import { waitForReadText } from './page_steps';
+import { recordPolicyViolations, waitForReadText } from './page_steps';
 import { shootLightAndDark } from './screenshots';
 import { ensureWebBuild } from './web_build';
 
@@ -39,22 +39,11 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
-declare global {
-  interface Window {
-    __violations?: string[];
-  }
-}
-
 describe('the web app installed and offline', { skip: browserSkipReason() }, () => {
   let app: AppHandle;
   before(async () => {
     app = await startApp({ serviceWorkers: true, path: null });
-    await app.page.addInitScript(() => {
-      window.__violations = [];
-      document.addEventListener('securitypolicyviolation', (e) =>
-        window.__violations!.push(`${e.violatedDirective} ${e.blockedURI}`),
-      );
-    });
+    await recordPolicyViolations(app.page);
     await app.page.goto(`${app.baseUrl}/`);
   });
   after(() => app?.close());

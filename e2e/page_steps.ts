@@ -3,6 +3,12 @@ import type { Page } from 'playwright-core';
 
 import type { AppHandle } from './harness';
 
+declare global {
+  interface Window {
+    __violations?: string[];
+  }
+}
+
 /** Lets the page read and write the clipboard, for the copy buttons. */
 export async function allowClipboard(app: AppHandle): Promise<void> {
   await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
@@ -55,4 +61,14 @@ export async function rewriteAppPage(
 export async function servedCatalogue<T>(baseUrl: string): Promise<T[]> {
   const answer = (await (await fetch(`${baseUrl}/api/config/applist`)).json()) as { data: string };
   return JSON.parse(answer.data) as T[];
+}
+
+/** Keeps each Content-Security-Policy violation of the page in `window.__violations`, from the start. */
+export async function recordPolicyViolations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      window.__violations!.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
 }

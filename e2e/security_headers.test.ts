@@ -4,12 +4,11 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { browserSkipReason, startApp, type AppHandle } from './harness';
-import { waitForReadText } from './page_steps';
+import { recordPolicyViolations, waitForReadText } from './page_steps';
 import { WEB_DIR } from './web_build';
 
 declare global {
   interface Window {
-    __violations?: string[];
     __injected?: boolean;
   }
 }
@@ -22,12 +21,7 @@ describe('the web app under its Content-Security-Policy', { skip: browserSkipRea
     app.page.on('console', (m) => {
       if (m.type() === 'error') consoleErrors.push(m.text());
     });
-    await app.page.addInitScript(() => {
-      window.__violations = [];
-      document.addEventListener('securitypolicyviolation', (e) =>
-        window.__violations!.push(`${e.violatedDirective} ${e.blockedURI}`),
-      );
-    });
+    await recordPolicyViolations(app.page);
     await app.page.goto(`${app.baseUrl}/`);
   });
   after(() => app?.close());
