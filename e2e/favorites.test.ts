@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { dragRow as drag } from './gestures';
 import { browserSkipReason, startApp, type AppHandle } from './harness';
-import { allowClipboard } from './page_steps';
+import { allowClipboard, waitForReadText } from './page_steps';
 import { shootLightAndDark } from './screenshots';
 
 const shownText = (page: Page) =>
@@ -13,10 +13,7 @@ const shownText = (page: Page) =>
 
 /** Taps "再来一条" until the reading screen shows a text other than those in seen. */
 async function nextNewText(page: Page, seen: string[]): Promise<string> {
-  await page.waitForFunction(() => {
-    const text = document.querySelector('[data-testid="detail-text"]')?.textContent;
-    return text && text !== 'Loading...';
-  });
+  await waitForReadText(page);
   for (let i = 0; i < 20; i++) {
     const text = await shownText(page);
     if (!seen.includes(text)) return text;

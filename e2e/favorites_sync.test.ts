@@ -10,6 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { writeExport } from '../src/repo/favorites_export';
 import { dragRow, openRowMenu } from './gestures';
 import { browserSkipReason, PHONE_CONTEXT, startApp, type AppHandle } from './harness';
+import { waitForReadText } from './page_steps';
 import { shootLightAndDark } from './screenshots';
 import { logInOverHttp } from './session';
 
@@ -89,10 +90,7 @@ async function importTexts(page: Page, dir: string, name: string, texts: string[
 /** Keeps the text the reader shows and returns it. */
 async function keepReadText(page: Page): Promise<string> {
   await page.getByLabel('每日一句').click();
-  await page.waitForFunction(() => {
-    const text = document.querySelector('[data-testid="detail-text"]')?.textContent;
-    return text && text !== 'Loading...';
-  });
+  await waitForReadText(page);
   const text = await page.evaluate(
     () => document.querySelector('[data-testid="detail-text"]')?.textContent ?? '',
   );
