@@ -4,7 +4,7 @@ import Appbar from 'react-native-paper/lib/module/components/Appbar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUiContext } from '../ui_context';
-import { fingerTarget } from './finger_target';
+import { ICON_TARGET } from './finger_target';
 
 type Props = {
   title: string;
@@ -24,7 +24,7 @@ export function BackAppBar({ title, onBack, style, children }: Props) {
     <Appbar.Header dark style={[styles.bar, style]} statusBarHeight={insets.top}>
       <Appbar.BackAction
         containerColor="transparent"
-        style={BAR_TARGET}
+        style={ICON_TARGET}
         accessibilityLabel="返回"
         onPress={onBack ?? (() => context.navigation.pop())}
       />
@@ -33,8 +33,6 @@ export function BackAppBar({ title, onBack, style, children }: Props) {
     </Appbar.Header>
   );
 }
-
-const BAR_TARGET = fingerTarget();
 
 const styles = StyleSheet.create({
   bar: { elevation: 0 },

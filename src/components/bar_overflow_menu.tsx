@@ -6,7 +6,7 @@ import TouchableRipple from 'react-native-paper/lib/module/components/TouchableR
 
 import { useUiContext } from '../ui_context';
 import { unobserved } from '../utils/unobserved';
-import { fingerTarget } from './finger_target';
+import { ICON_TARGET } from './finger_target';
 import { MaterialIcon } from './material_icon';
 
 export const MORE_LABEL = '更多';
@@ -40,7 +40,7 @@ export const BarOverflowMenu = memo(function BarOverflowMenu(props: {
   return (
     <IconButton
       containerColor="transparent"
-      style={fingerTarget()}
+      style={ICON_TARGET}
       accessibilityLabel={MORE_LABEL}
       icon={icon}
       onPress={() => unobserved(open(), 'BarOverflowMenu')}

@@ -10,14 +10,13 @@ import { showSnackbar } from '../utils/snackbar_utils';
 import type { FavoriteLibraryActions } from '../view_models/favorite_library_actions';
 import { AlertDialog } from './alert_dialog';
 import { MaterialIcon } from './material_icon';
-import { fingerTarget } from './finger_target';
+import { ICON_TARGET } from './finger_target';
 
 const FAILED = { backgroundColor: RED_ACCENT, iconData: 'error_outline', duration: 3000 };
 
 type ExportChoice = 'file' | 'text';
 
 /** The favourites screen's app-bar actions "导出收藏" and "导入收藏". */
-const BAR_TARGET = fingerTarget();
 
 export function FavoriteLibraryMenu({ actions }: { actions: FavoriteLibraryActions }) {
   const context = useUiContext();
@@ -26,14 +25,14 @@ export function FavoriteLibraryMenu({ actions }: { actions: FavoriteLibraryActio
       <Appbar.Action
         accessibilityLabel="导入收藏"
         containerColor="transparent"
-        style={BAR_TARGET}
+        style={ICON_TARGET}
         icon={({ size }) => <MaterialIcon name="file-upload" size={size} color={WHITE} />}
         onPress={() => void importFavorites(context, actions)}
       />
       <Appbar.Action
         accessibilityLabel="导出收藏"
         containerColor="transparent"
-        style={BAR_TARGET}
+        style={ICON_TARGET}
         icon={({ size }) => <MaterialIcon name="file-download" size={size} color={WHITE} />}
         onPress={() => void exportFavorites(context, actions)}
       />

@@ -18,3 +18,6 @@ export function fingerTarget(size = 24, margin = 6) {
   const grow = fingerReach(box);
   return { width: box + 2 * grow, height: box + 2 * grow, margin: margin - grow };
 }
+
+/** The usual icon button's target, made once rather than on every render. */
+export const ICON_TARGET = fingerTarget();

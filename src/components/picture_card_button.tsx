@@ -4,7 +4,7 @@ import IconButton from 'react-native-paper/lib/module/components/IconButton/Icon
 import { useUiContext } from '../ui_context';
 import { MaterialIcon } from './material_icon';
 import { openPictureCard } from './picture_card_preview';
-import { fingerTarget } from './finger_target';
+import { ICON_TARGET } from './finger_target';
 
 type Props = {
   /** The text shown, read at the press. */
@@ -26,7 +26,7 @@ export const PictureCardButton = memo(function PictureCardButton(props: Props) {
   return (
     <IconButton
       containerColor="transparent"
-      style={fingerTarget()}
+      style={ICON_TARGET}
       accessibilityLabel="生成图片"
       disabled={props.disabled}
       icon={icon}

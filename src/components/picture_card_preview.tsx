@@ -28,7 +28,7 @@ import {
 import { AlertDialog } from './alert_dialog';
 import { MaterialIcon } from './material_icon';
 import { PictureCard } from './picture_card';
-import { fingerTarget } from './finger_target';
+import { ICON_TARGET } from './finger_target';
 
 export const SAVED_MESSAGE = '图片已保存';
 export const CARD_FAILED_MESSAGE = '生成图片失败，请重试';
@@ -102,7 +102,7 @@ function PictureCardPreview({
         {controlsShown ? (
           <IconButton
             containerColor="transparent"
-            style={fingerTarget()}
+            style={ICON_TARGET}
             accessibilityLabel="关闭"
             icon={({ size, color }) => <MaterialIcon name="close" size={size} color={color} />}
             onPress={close}

@@ -5,7 +5,7 @@ import { useUiContext } from '../ui_context';
 import { userAction } from '../utils/unobserved';
 import { shareText } from '../view_models/text_sharing';
 import { MaterialIcon } from './material_icon';
-import { fingerTarget } from './finger_target';
+import { ICON_TARGET } from './finger_target';
 
 export const SHARE_FAILED_MESSAGE = '分享失败，请重试';
 
@@ -27,7 +27,7 @@ export const ShareButton = memo(function ShareButton({ text, disabled, color }: 
   return (
     <IconButton
       containerColor="transparent"
-      style={fingerTarget()}
+      style={ICON_TARGET}
       accessibilityLabel="分享"
       disabled={disabled}
       icon={icon}

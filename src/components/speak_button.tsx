@@ -11,7 +11,7 @@ import {
   SpeechViewModel,
   type SpeakOutcome,
 } from '../view_models/speech_view_model';
-import { fingerTarget } from './finger_target';
+import { ICON_TARGET } from './finger_target';
 import { MaterialIcon } from './material_icon';
 
 export const SPEAK_LABEL = '朗读';
@@ -43,7 +43,7 @@ export const SpeakButton = memo(function SpeakButton({ text, disabled, color }: 
   return (
     <IconButton
       containerColor="transparent"
-      style={fingerTarget()}
+      style={ICON_TARGET}
       accessibilityLabel={speaking ? STOP_SPEAKING_LABEL : SPEAK_LABEL}
       disabled={disabled && !speaking}
       icon={icon}

@@ -22,7 +22,7 @@ import { unobserved } from '../utils/unobserved';
 import { GlobalStateViewModel } from '../view_models/global_state_view_model';
 import { MaterialIcon } from '../components/material_icon';
 import { sessionOf } from './login_utils';
-import { fingerReach, fingerTarget } from '../components/finger_target';
+import { fingerReach, ICON_TARGET } from '../components/finger_target';
 
 export const DELETION_NOTICE =
   '注销账号之后，您在平台上的所有数据、以及充值的额度都将全部清除，注销申请提交后将会退出登陆，在30天内重新登录即可取消注销，若超过30天未再登陆，则将注销完毕，并且无法恢复。';
@@ -147,7 +147,7 @@ export function AccountDeletionView() {
         <Appbar.Action
           icon={({ size }) => <MaterialIcon name="arrow-back" size={size} color={WHITE} />}
           containerColor="transparent"
-          style={fingerTarget()}
+          style={ICON_TARGET}
           accessibilityLabel="返回"
           onPress={() => context.navigation.pop()}
         />

@@ -12,7 +12,7 @@ import { WebPage } from '../platform/web_view';
 import { isWebAddress } from '../platform/web_view/types';
 import { MaterialIcon } from '../components/material_icon';
 import { GREEN_500, textInk, WHITE } from '../themes';
-import { fingerTarget } from '../components/finger_target';
+import { ICON_TARGET } from '../components/finger_target';
 
 /** Whether the page may move to url: everything except addresses under the blocked prefix. */
 export function shouldLoad(url: string, blockedPrefix: string): boolean {
@@ -60,7 +60,7 @@ export function BrowserView() {
           color={ink}
           // MD2 icon buttons sit on a surface-coloured disc on web unless told otherwise.
           containerColor="transparent"
-          style={fingerTarget()}
+          style={ICON_TARGET}
           accessibilityLabel="返回"
           onPress={() => navigation.goBack()}
         />

@@ -34,7 +34,7 @@ import { DetailViewModel, type ReadSite } from '../view_models/detail_view_model
 import { SiteViewModel } from '../view_models/site_view_model';
 import { SpeechViewModel } from '../view_models/speech_view_model';
 import { MaterialIcon } from '../components/material_icon';
-import { fingerTarget } from '../components/finger_target';
+import { fingerTarget, ICON_TARGET } from '../components/finger_target';
 
 export const KEEP_FAILED_MESSAGE = '收藏失败，请重试';
 export const COPY_FAILED_MESSAGE = '复制失败，请重试';
@@ -342,7 +342,7 @@ const DetailAppBar = memo(function DetailAppBar(props: {
     >
       <Appbar.BackAction
         containerColor="transparent"
-        style={fingerTarget()}
+        style={ICON_TARGET}
         accessibilityLabel="返回"
         onPress={props.onBack}
       />

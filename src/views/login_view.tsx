@@ -23,7 +23,7 @@ import type { TextEditingController } from '../utils/text_editing_controller';
 import { useNotifier } from '../utils/use_notifier';
 import { CODE_LENGTH, LoginViewModel, PHONE_LENGTH } from '../view_models/login_view_model';
 import { MaterialIcon } from '../components/material_icon';
-import { fingerReach, fingerTarget } from '../components/finger_target';
+import { fingerReach, fingerTarget, ICON_TARGET } from '../components/finger_target';
 
 const DIGITS = /^\d*$/;
 
@@ -146,7 +146,7 @@ export function LoginView({ title }: { title: string }) {
           icon={({ size, color }) => <MaterialIcon name="close" size={size} color={color} />}
           iconColor={textInk(false)}
           containerColor="transparent"
-          style={fingerTarget()}
+          style={ICON_TARGET}
           accessibilityLabel="关闭"
           disabled={busy}
           onPress={() => context.navigation.pop()}

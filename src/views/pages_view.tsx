@@ -25,7 +25,7 @@ import { PromptsViewModel } from '../view_models/prompts_view_model';
 import { VersionViewModel } from '../view_models/version_view_model';
 import { openCustomSite, openFavoriteView } from './screen_openers';
 import { MaterialIcon } from '../components/material_icon';
-import { fingerTarget } from '../components/finger_target';
+import { ICON_TARGET } from '../components/finger_target';
 
 const TABS: readonly { label: string; icon: MaterialIconName }[] = [
   { label: '首页', icon: 'home' },
@@ -44,7 +44,6 @@ const PRIVACY_CHECK_DELAY_MS = 100;
  * Opens the update sheet and holds further prompts. Its close button releases the hold; back or a
  * drag closes a sheet that is not forced and keeps the hold; a forced one refuses them all.
  */
-const BAR_TARGET = fingerTarget();
 
 export function showUpdateDialog(context: UiContext, model: VersionViewModel): void {
   model.toggleShowUpdateDialog();
@@ -120,14 +119,14 @@ export function PagesView({ route }: Partial<RouteProps<'/'>>) {
         <Appbar.Content title="青屿文案" />
         <Appbar.Action
           containerColor="transparent"
-          style={BAR_TARGET}
+          style={ICON_TARGET}
           icon={({ size, color }) => <MaterialIcon name="favorite" size={size} color={color} />}
           accessibilityLabel="我的收藏"
           onPress={() => openFavoriteView(context)}
         />
         <Appbar.Action
           containerColor="transparent"
-          style={BAR_TARGET}
+          style={ICON_TARGET}
           icon={({ size, color }) => <MaterialIcon name="add-box" size={size} color={color} />}
           accessibilityLabel="添加自定义生成器"
           onPress={() => openCustomSite(context)}
