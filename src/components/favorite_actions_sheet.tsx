@@ -5,14 +5,13 @@ import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import type { FavoriteModel } from '../models/favorite_model';
 import type { UiContext } from '../ui_context';
-import { unobserved, userAction } from '../utils/unobserved';
+import { unobserved } from '../utils/unobserved';
 import type { FavoriteViewModel } from '../view_models/favorite_view_model';
 import { SpeechViewModel } from '../view_models/speech_view_model';
-import { shareText } from '../view_models/text_sharing';
 import { showFavoriteTags, TAGS_LABEL } from './favorite_tags_sheet';
 import { MaterialIcon } from './material_icon';
 import { openPictureCard } from './picture_card_preview';
-import { SHARE_FAILED_MESSAGE } from './share_button';
+import { shareWithFeedback } from './share_button';
 import { reportSpeaking, SPEAK_LABEL, STOP_SPEAKING_LABEL } from './speak_button';
 
 type Choice = 'share' | 'picture' | 'tags' | 'speak';
@@ -30,13 +29,7 @@ export async function showFavoriteActions(
   );
   if (choice === 'speak')
     unobserved(reportSpeaking(context, speech.toggleSpeaking(favorite.content)), 'FavoriteActions');
-  else if (choice === 'share')
-    userAction(
-      context,
-      shareText(context, favorite.content),
-      SHARE_FAILED_MESSAGE,
-      'FavoriteActions',
-    );
+  else if (choice === 'share') shareWithFeedback(context, favorite.content, 'FavoriteActions');
   else if (choice === 'picture') openPictureCard(context, favorite.content, favorite.siteName);
   else if (choice === 'tags') await showFavoriteTags(context, favorite, model);
 }

@@ -2,11 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { FingerButton } from './finger_button';
 
 import { useUiContext } from '../ui_context';
-import { userAction } from '../utils/unobserved';
-import { shareText } from '../view_models/text_sharing';
 import { MaterialIcon } from './material_icon';
 import { openPictureCard } from './picture_card_preview';
-import { SHARE_FAILED_MESSAGE } from './share_button';
+import { shareWithFeedback } from './share_button';
 
 type Props = { text: string; caption: string; disabled: boolean };
 
@@ -19,9 +17,7 @@ export function ShareActionsRow({ text, caption, disabled }: Props) {
         compact
         disabled={disabled}
         icon={({ size, color }) => <MaterialIcon name="share" size={size} color={color} />}
-        onPress={() =>
-          userAction(context, shareText(context, text), SHARE_FAILED_MESSAGE, 'ShareActionsRow')
-        }
+        onPress={() => shareWithFeedback(context, text, 'ShareActionsRow')}
       >
         分享
       </FingerButton>

@@ -15,10 +15,9 @@ import { NextTextButton } from '../components/next_text_button';
 import { PictureCardButton } from '../components/picture_card_button';
 import { useRoutedRecord } from '../components/routed_record';
 import type { SiteModel } from '../models/site_list_model';
-import { SHARE_FAILED_MESSAGE, ShareButton } from '../components/share_button';
+import { ShareButton, shareWithFeedback } from '../components/share_button';
 import { BarOverflowMenu } from '../components/bar_overflow_menu';
 import { openPictureCard } from '../components/picture_card_preview';
-import { shareText } from '../view_models/text_sharing';
 import { config } from '../config';
 import { databaseFailureText } from '../repo/database_failure';
 import { reportOutcome } from './reading_outcome';
@@ -213,8 +212,7 @@ const PassOnButtons = memo(function PassOnButtons(props: {
       {
         label: '分享',
         disabled: busy || !canKeep,
-        onPress: () =>
-          userAction(context, shareText(context, text()), SHARE_FAILED_MESSAGE, 'ShareButton'),
+        onPress: () => shareWithFeedback(context, text(), 'ShareButton'),
       },
       {
         label: '生成图片',
