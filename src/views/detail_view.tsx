@@ -206,17 +206,18 @@ const PassOnButtons = memo(function PassOnButtons(props: {
   const { detail, caption, onWordLibrary } = props;
   const busy = useNotifierValue(detail, busyOf);
   const canKeep = useNotifierValue(detail, canKeepOf);
+  const nothingToPass = busy || !canKeep;
   const text = useCallback(() => detail.text, [detail]);
   if (onWordLibrary) {
     const items = [
       {
         label: '分享',
-        disabled: busy || !canKeep,
+        disabled: nothingToPass,
         onPress: () => shareWithFeedback(context, text(), 'ShareButton'),
       },
       {
         label: '生成图片',
-        disabled: busy || !canKeep,
+        disabled: nothingToPass,
         onPress: () => openPictureCard(context, text(), caption),
       },
       { label: '词库下载', onPress: onWordLibrary },
@@ -224,7 +225,7 @@ const PassOnButtons = memo(function PassOnButtons(props: {
     return (
       <>
         <SpeechEndsWithText detail={detail} />
-        <SpeakButton text={text} disabled={busy || !canKeep} color={WHITE} />
+        <SpeakButton text={text} disabled={nothingToPass} color={WHITE} />
         <BarOverflowMenu items={items} color={WHITE} />
       </>
     );
@@ -232,9 +233,9 @@ const PassOnButtons = memo(function PassOnButtons(props: {
   return (
     <>
       <SpeechEndsWithText detail={detail} />
-      <SpeakButton text={text} disabled={busy || !canKeep} color={WHITE} />
-      <ShareButton text={text} disabled={busy || !canKeep} color={WHITE} />
-      <PictureCardButton text={text} caption={caption} disabled={busy || !canKeep} color={WHITE} />
+      <SpeakButton text={text} disabled={nothingToPass} color={WHITE} />
+      <ShareButton text={text} disabled={nothingToPass} color={WHITE} />
+      <PictureCardButton text={text} caption={caption} disabled={nothingToPass} color={WHITE} />
     </>
   );
 });
